@@ -1,0 +1,85 @@
+import { Hono } from 'hono';
+import type Database from 'better-sqlite3';
+import { BAD_PARAM, NOT_FOUND, Params, Refusal, fail, ok, readParams } from './envelope';
+import { mediaUrls, registerMedia } from './media';
+import { openDb, resetDb } from './db';
+import type { Handler, ServerModule } from './module';
+import { modules as allModules } from './modules/index';
+
+export const SERVER_ERROR = 500000;
+
+/** Knobs the development host turns: added latency and a share of answers that fail. */
+export interface ServerControls {
+  latencyMs: number;
+  failRate: number;
+}
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (tests). */
+  dbFile: string;
+  /** The server's own absolute origin, used in media addresses. */
+  origin: string;
+  modules?: ServerModule[];
+  random?: () => number;
+}
+
+export interface StandInServer {
+  app: Hono;
+  db: Database.Database;
+  controls: ServerControls;
+  reset(): void;
+}
+
+/**
+ * The stand-in platform server. API paths live under `/api/` (the host's base address), e.g.
+ * `GET /api/kyr-editor-api/game?offset=0&limit=20`; generated media under `/media/`;
+ * the host's controls under `/__control/`.
+ */
+export function createServer(opts: ServerOptions): StandInServer {
+  const modules = opts.modules ?? allModules;
+  const media = mediaUrls(opts.origin);
+  const db = openDb(opts.dbFile, modules, media);
+  const controls: ServerControls = { latencyMs: 0, failRate: 0 };
+  const random = opts.random ?? Math.random;
+  const app = new Hono();
+
+  registerMedia(app);
+
+  app.get('/__control', (c) => c.json(controls));
+  app.post('/__control', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as Partial<ServerControls>;
+    if (typeof body.latencyMs === 'number' && body.latencyMs >= 0)
+      controls.latencyMs = Math.min(body.latencyMs, 30_000);
+    if (typeof body.failRate === 'number' && body.failRate >= 0 && body.failRate <= 1)
+      controls.failRate = body.failRate;
+    return c.json(controls);
+  });
+  app.post('/__control/reset', (c) => {
+    resetDb(db, modules, media);
+    return c.json({ reset: true });
+  });
+
+  const api = new Hono();
+  const register = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, handler: Handler) => {
+    api.on(method, '/' + path.replace(/^\//, ''), async (c) => {
+      if (controls.latencyMs > 0) await new Promise((r) => setTimeout(r, controls.latencyMs));
+      if (controls.failRate > 0 && random() < controls.failRate)
+        return fail(c, SERVER_ERROR, '服务器繁忙，请稍后再试');
+      try {
+        const raw = { ...(await readParams(c)), ...c.req.param() };
+        const data = await handler({ p: new Params(raw), db, media, userId: 1 });
+        return ok(c, data);
+      } catch (e) {
+        if (e instanceof Refusal) return fail(c, e.code, e.message);
+        console.error(`[server] ${method} ${path}:`, e);
+        return fail(c, SERVER_ERROR, '服务器内部错误');
+      }
+    });
+  };
+  for (const m of modules) m.routes(register);
+  api.notFound((c) => fail(c, NOT_FOUND, '接口不存在'));
+  api.onError((e, c) => fail(c, BAD_PARAM, e instanceof Error ? e.message : '请求错误'));
+  app.route('/api', api);
+
+  return { app, db, controls, reset: () => resetDb(db, modules, media) };
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The module build: one index.html with hashed assets, one chunk per page unit.
+// A relative base lets a native app load dist/ from its bundle or from any URL path.
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: ['es2020', 'safari14', 'chrome80'],
+    chunkSizeWarningLimit: 600,
+  },
+});
