@@ -16,7 +16,23 @@ export async function main(): Promise<void> {
   await launch(routes, (options) => {
     const el = document.getElementById('root')!;
     createRoot(el, options).render(<App />);
+    prefetchWhenIdle();
   });
+}
+
+/** Loads the other page units once the first page had its time, so later pages open without a wait. */
+function prefetchWhenIdle(): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 5000 })
+      : setTimeout(fn, 200);
+  setTimeout(
+    () =>
+      idle(() => {
+        for (const load of routes.values()) load().catch(() => {});
+      }),
+    3000,
+  );
 }
 
 void main();
