@@ -77,9 +77,12 @@ export function createServer(opts: ServerOptions): StandInServer {
     });
   };
   for (const m of modules) m.routes(register);
-  api.notFound((c) => fail(c, NOT_FOUND, '接口不存在'));
   api.onError((e, c) => fail(c, BAD_PARAM, e instanceof Error ? e.message : '请求错误'));
   app.route('/api', api);
+  // A mounted app's notFound is not consulted by Hono, so unknown API paths are answered here.
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/') ? fail(c, NOT_FOUND, '接口不存在') : c.text('Not Found', 404),
+  );
 
   return { app, db, controls, reset: () => resetDb(db, modules, media) };
 }
