@@ -80,6 +80,10 @@ export function createServer(opts: ServerOptions): StandInServer {
   api.notFound((c) => fail(c, NOT_FOUND, '接口不存在'));
   api.onError((e, c) => fail(c, BAD_PARAM, e instanceof Error ? e.message : '请求错误'));
   app.route('/api', api);
+  // A mounted app's own notFound is not consulted by its parent: unknown API paths still get the envelope.
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/') ? fail(c, NOT_FOUND, '接口不存在') : c.text('Not Found', 404),
+  );
 
   return { app, db, controls, reset: () => resetDb(db, modules, media) };
 }
