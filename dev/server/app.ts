@@ -5,6 +5,7 @@ import { mediaUrls, registerMedia } from './media';
 import { openDb, resetDb } from './db';
 import type { Handler, ServerModule } from './module';
 import { modules as allModules } from './modules/index';
+import { registerUploads } from './uploads';
 
 export const SERVER_ERROR = 500000;
 
@@ -44,6 +45,7 @@ export function createServer(opts: ServerOptions): StandInServer {
   const app = new Hono();
 
   registerMedia(app);
+  registerUploads(app, db, opts.origin);
 
   app.get('/__control', (c) => c.json(controls));
   app.post('/__control', async (c) => {
