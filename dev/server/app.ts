@@ -5,6 +5,7 @@ import { mediaUrls, registerMedia } from './media';
 import { openDb, resetDb } from './db';
 import type { Handler, ServerModule } from './module';
 import { modules as allModules } from './modules/index';
+import { registerPurchaseControl } from './modules/purchases';
 import { registerUploads } from './uploads';
 
 export const SERVER_ERROR = 500000;
@@ -56,6 +57,7 @@ export function createServer(opts: ServerOptions): StandInServer {
       controls.failRate = body.failRate;
     return c.json(controls);
   });
+  registerPurchaseControl(app, db);
   app.post('/__control/reset', (c) => {
     resetDb(db, modules, media);
     return c.json({ reset: true });
