@@ -68,7 +68,8 @@ export function buildNetRequest(params: unknown): NetRequest | { refused: string
  * backslashes are refused so that a page cannot point the host's requests elsewhere.
  */
 export function checkPath(url: string): string | null {
-  const path = url.replace(/^\/+/, '');
+  if (url.startsWith('//')) return null;
+  const path = url.replace(/^\//, '');
   if (path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.includes('\\')) return null;
   if ([...path].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f' || ch === '#')) return null;
   const pathname = path.split('?')[0]!;
