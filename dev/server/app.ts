@@ -5,6 +5,8 @@ import { mediaUrls, registerMedia } from './media';
 import { openDb, resetDb } from './db';
 import type { Handler, ServerModule } from './module';
 import { modules as allModules } from './modules/index';
+import { registerPurchaseControl } from './modules/purchases';
+import { registerUploads } from './uploads';
 
 export const SERVER_ERROR = 500000;
 
@@ -44,6 +46,7 @@ export function createServer(opts: ServerOptions): StandInServer {
   const app = new Hono();
 
   registerMedia(app);
+  registerUploads(app, db, opts.origin);
 
   app.get('/__control', (c) => c.json(controls));
   app.post('/__control', async (c) => {
@@ -54,6 +57,7 @@ export function createServer(opts: ServerOptions): StandInServer {
       controls.failRate = body.failRate;
     return c.json(controls);
   });
+  registerPurchaseControl(app, db);
   app.post('/__control/reset', (c) => {
     resetDb(db, modules, media);
     return c.json({ reset: true });
@@ -77,9 +81,12 @@ export function createServer(opts: ServerOptions): StandInServer {
     });
   };
   for (const m of modules) m.routes(register);
-  api.notFound((c) => fail(c, NOT_FOUND, '接口不存在'));
   api.onError((e, c) => fail(c, BAD_PARAM, e instanceof Error ? e.message : '请求错误'));
   app.route('/api', api);
+  // A mounted app's notFound is not consulted by Hono, so unknown API paths are answered here.
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/') ? fail(c, NOT_FOUND, '接口不存在') : c.text('Not Found', 404),
+  );
 
   return { app, db, controls, reset: () => resetDb(db, modules, media) };
 }

@@ -1,0 +1,142 @@
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launchChromium } from './browser';
+import { serveFolder } from './static_server';
+
+const root = resolve(import.meta.dirname, '..');
+const fixtureOut = resolve(root, '.build/e2e-shell');
+
+// A native host in a few lines: records what the module sends, answers env and every call with success,
+// and sends host calls through window.kyrChannel.receive as a native app evaluates them.
+function nativeHost(platform: 'ios' | 'android') {
+  return `(() => {
+    const sent = (window.__sent = []);
+    const waiting = {};
+    let next = 0;
+    const ok = (data) => JSON.stringify({ state: { code: 200000, message: 'Ok' }, data });
+    const post = (text) => {
+      const m = JSON.parse(text);
+      sent.push(m);
+      if (m.kind === 'call') {
+        const result = m.method === 'kyr.sys.env' ? ok({ mode: 'release', area: 'cn', appVer: '2.0.0' }) : ok({});
+        setTimeout(() => window.kyrChannel.receive(JSON.stringify({ kind: 'result', id: m.id, result })), 0);
+      } else if (waiting[m.id]) {
+        waiting[m.id](m);
+      }
+    };
+    window.__hostCall = (method, params) =>
+      new Promise((resolve) => {
+        const id = ++next;
+        waiting[id] = resolve;
+        window.kyrChannel.receive(JSON.stringify({ kind: 'call', id, method, argument: JSON.stringify(params) }));
+      });
+    if (${JSON.stringify(platform)} === 'ios') window.webkit = { messageHandlers: { 'kyr.csformat': { postMessage: post } } };
+    else window.kyrCsformat = { postMessage: post };
+  })();`;
+}
+
+type Sent = { kind: string; method?: string; argument?: string | null; result?: string | null };
+
+async function open(browser: Browser, url: string, platform: 'ios' | 'android'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 414, height: 896 } });
+  await page.addInitScript(nativeHost(platform));
+  await page.goto(`${url}?platform=${platform}`);
+  await page.waitForFunction(() => (window as unknown as { __sent: Sent[] }).__sent.length > 0);
+  return page;
+}
+
+const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
+const hostCall = (page: Page, method: string, params: unknown) =>
+  page.evaluate(
+    ([m, p]) =>
+      (window as unknown as { __hostCall: (m: unknown, p: unknown) => Promise<Sent> }).__hostCall(m, p),
+    [method, params] as const,
+  );
+const OK = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
+
+describe.skipIf(!chromiumPath)('the module under a native host', () => {
+  let browser: Browser;
+  let dist: Awaited<ReturnType<typeof serveFolder>>;
+  let fixture: Awaited<ReturnType<typeof serveFolder>>;
+
+  beforeAll(async () => {
+    await build({
+      root: resolve(root, 'e2e/fixtures/shell'),
+      base: './',
+      logLevel: 'warn',
+      configFile: false,
+      plugins: [react()],
+      build: { outDir: fixtureOut, emptyOutDir: true },
+    });
+    [browser, dist, fixture] = await Promise.all([
+      launchChromium(),
+      serveFolder(resolve(root, 'dist')),
+      serveFolder(fixtureOut),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await dist?.close();
+    await fixture?.close();
+  });
+
+  it.each(['ios', 'android'] as const)(
+    '%s: the built module asks for env first, then shows and destroys pages',
+    async (platform) => {
+      const page = await open(browser, dist.url, platform);
+      const first = (await sent(page))[0]!;
+      expect(first).toMatchObject({ kind: 'call', method: 'kyr.sys.env', argument: 'null' });
+
+      const shown = await hostCall(page, 'kyr.sys.setRootPage', {
+        routeName: '/game/editor',
+        instanceId: '1',
+        params: {},
+      });
+      expect(shown).toMatchObject({ kind: 'result', result: OK });
+      await page.locator('[data-page-url="/game/editor/1"] .kyr-page').waitFor();
+      const bad = await hostCall(page, 'kyr.sys.setRootPage', { routeName: '/nope', instanceId: '1' });
+      expect(bad.result).toBe('{"state":{"code":400200,"message":"未配置`/nope`路由"},"data":{}}');
+      expect(
+        await hostCall(page, 'kyr.sys.page.destory', { routeName: '/game/editor', instanceId: '1' }),
+      ).toMatchObject({ result: OK });
+      await page.locator('[data-page-url="/game/editor/1"]').waitFor({ state: 'detached' });
+
+      const methods = (await sent(page)).filter((m) => m.kind === 'call').map((m) => m.method);
+      if (platform === 'ios') expect(methods).toContain('kyr.sys.page.afterUpdate');
+      else {
+        expect(methods).not.toContain('kyr.sys.page.afterUpdate');
+        expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
+      }
+      expect(methods).not.toContain('kyr.sys.catchError');
+      await page.close();
+    },
+  );
+
+  it.each(['ios', 'android'] as const)(
+    '%s: an error in one page view is reported once; other pages stay usable',
+    async (platform) => {
+      const page = await open(browser, fixture.url, platform);
+      await hostCall(page, 'kyr.sys.setRootPage', { routeName: '/fixture/flaky', instanceId: 'a' });
+      await hostCall(page, 'kyr.sys.setRootPage', { routeName: '/fixture/flaky', instanceId: 'b' });
+      await page.getByRole('button', { name: 'break b' }).click();
+      await page.waitForTimeout(300);
+      const reports = (await sent(page)).filter((m) => m.method === 'kyr.sys.catchError');
+      expect(reports).toHaveLength(1);
+      expect(JSON.parse(reports[0]!.argument!)).toMatchObject({ error: 'Error: fixture view broke' });
+      expect(await page.locator('[data-page-url="/fixture/flaky/b"]').textContent()).toBe('');
+
+      await hostCall(page, 'kyr.sys.setRootPage', { routeName: '/fixture/flaky', instanceId: 'a' });
+      const other = page.getByRole('button', { name: 'break a' });
+      await expect(other.isVisible()).resolves.toBe(true);
+      // The inactive, broken layer is skipped by focus and screen readers.
+      expect(await page.locator('[data-page-url="/fixture/flaky/b"]').getAttribute('aria-hidden')).toBe(
+        'true',
+      );
+      await page.close();
+    },
+  );
+});

@@ -1,0 +1,38 @@
+import { createRoot } from 'react-dom/client';
+import { Bridge } from './service/base/bridge';
+import { launch } from './service/base/launch';
+import { applyInsets } from './service/base/platform';
+import { App } from './service/page/app';
+import { routes } from './routes';
+import './main.css';
+
+export { routes };
+
+/** The entry: starts the module once the host has answered its environment request. */
+export async function main(): Promise<void> {
+  applyInsets(document, location.search);
+  // Choose the transport now, so hosts see the channel before the first call.
+  void Bridge.instance;
+  await launch(routes, (options) => {
+    const el = document.getElementById('root')!;
+    createRoot(el, options).render(<App />);
+    prefetchWhenIdle();
+  });
+}
+
+/** Loads the other page units once the first page had its time, so later pages open without a wait. */
+function prefetchWhenIdle(): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 5000 })
+      : setTimeout(fn, 200);
+  setTimeout(
+    () =>
+      idle(() => {
+        for (const load of routes.values()) load().catch(() => {});
+      }),
+    3000,
+  );
+}
+
+void main();

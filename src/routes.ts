@@ -1,0 +1,28 @@
+import type { PageLoader, RouteTable } from './service/page/base_page';
+
+// Each page unit is its own chunk, loaded when its route is first shown.
+const emptyPage =
+  (name: string): PageLoader =>
+  () =>
+    import('./page/empty_page').then((m) => m.emptyPageOf(name));
+
+/** The route table, in this order. */
+export const routes: RouteTable = new Map<string, PageLoader>([
+  ['/character/ranking', emptyPage('CharacterRankingPage')],
+  ['/app/about', emptyPage('AppAboutPage')],
+  ['/game/home/create', emptyPage('GameHomeCreatePage')],
+  ['/aiDraw/history', emptyPage('AiDrawHistory')],
+  ['/zqmb/my', emptyPage('MyZqmbPage')],
+  ['/game/editor', emptyPage('GameEditorPage')],
+  ['/game/editor/review-fail', emptyPage('GameEditorReviewFailPage')],
+  ['/game/editor/tag', emptyPage('GameEditorTagPage')],
+  ['/game/editor/detail', emptyPage('GameEditorDetailPage')],
+  ['/game/editor/shop', emptyPage('GameEditorShopPage')],
+  ['/material/order/list', emptyPage('MaterialOrderList')],
+  ['/game/material/detail', emptyPage('GameMaterialDetail')],
+  ['/game/editor/material/manage', emptyPage('GameEditorMaterialManagePage')],
+  ['/game/editor/school/search', emptyPage('GameEditorSchoolSearchPage')],
+  ['/game/editor/tmpls', emptyPage('GameEditorTmplsPage')],
+  ['/game/editor/tutorial', emptyPage('GameEditorTutorialPage')],
+  ['/game/uimodel/detail', emptyPage('GameUIModelDetail')],
+]);

@@ -1,0 +1,205 @@
+import { ChannelError, MethodChannel } from './channel';
+import { chooseTransport, type ChannelWindow } from './transports';
+import { HostMethod } from './host_methods';
+
+export type JsonMap = Record<string, unknown>;
+
+export const SUCCESS_CODE = 200000;
+/** Code of a `CallNativeErr` when the channel itself failed. */
+export const CHANNEL_FAILED = -1;
+
+/** The error of a host call. */
+export class CallNativeErr {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+}
+
+export type CallNativeCallback = (err: CallNativeErr | undefined, data: JsonMap | undefined) => void;
+
+/** One-shot responder of a host-originated call. */
+export class ListenNativeMakeResp {
+  answered = false;
+
+  success(): string | undefined {
+    return this.answer(SUCCESS_CODE, 'Ok');
+  }
+
+  fail(code: number, message: string): string | undefined {
+    return this.answer(code, message);
+  }
+
+  private answer(code: number, message: string): string | undefined {
+    if (this.answered) return undefined;
+    this.answered = true;
+    return JSON.stringify({ state: { code, message }, data: {} });
+  }
+}
+
+export type ListenNativeHandlerFn = (
+  data: JsonMap | null,
+  resp: ListenNativeMakeResp,
+) => Promise<string | null | undefined | void> | string | null | undefined | void;
+
+/** Wraps one registered handler function. */
+export class ListenNativeMsgHandler {
+  constructor(readonly fn: ListenNativeHandlerFn) {}
+}
+
+/** Decodes a bridge envelope, or explains why the text is not one. */
+export function decodeEnvelope(text: string): { code: number; message: string; data: JsonMap } | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'answer is not JSON';
+  }
+  if (!isMap(value)) return 'answer is not an object';
+  const state = value.state;
+  if (!isMap(state)) return 'answer has no state';
+  if (typeof state.code !== 'number' || !Number.isSafeInteger(state.code))
+    return 'state.code is not an integer';
+  if (typeof state.message !== 'string') return 'state.message is not a text';
+  if (!isMap(value.data)) return 'data is not an object';
+  return { code: state.code, message: state.message, data: value.data };
+}
+
+export function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Where faults of the wire go: malformed host answers, failed fire-and-forget deliveries, throwing
+ * handlers. The error guard points this at the host's error report; until then they surface as
+ * uncaught errors.
+ */
+let faultSink: (error: Error) => void = (error) => {
+  queueMicrotask(() => {
+    throw error;
+  });
+};
+
+/** The module's only door to the host. */
+export class Bridge {
+  private static _instance: Bridge | undefined;
+  private readonly handlers = new Map<string, ListenNativeMsgHandler>();
+
+  private constructor(readonly channel: MethodChannel) {
+    channel.setHandler((method, argument) => this.handleNativeCall(method, argument));
+    channel.setFaultReporter((error) => Bridge.reportFault(error));
+  }
+
+  static get instance(): Bridge {
+    if (!Bridge._instance) {
+      const win = typeof window === 'undefined' ? undefined : (window as unknown as ChannelWindow);
+      Bridge._instance = new Bridge(new MethodChannel(win ? chooseTransport(win) : null));
+    }
+    return Bridge._instance;
+  }
+
+  /** Puts the bridge on a given channel (start-up with a chosen transport, tests). */
+  static install(channel: MethodChannel): Bridge {
+    Bridge._instance = new Bridge(channel);
+    return Bridge._instance;
+  }
+
+  static setFaultSink(sink: (error: Error) => void): void {
+    faultSink = sink;
+  }
+
+  static reportFault(error: Error): void {
+    try {
+      faultSink(error);
+    } catch {
+      // Reporting must never throw into the caller.
+    }
+  }
+
+  /** Sends a call to the host; returns at once. Without a callback the call is fire-and-forget. */
+  static callNative(method: string, params?: JsonMap | null, callback?: CallNativeCallback): void {
+    Bridge.instance._callNative(method, params ?? undefined, callback);
+  }
+
+  /** Registers the handler of a host-originated call, replacing an earlier one of the same name. */
+  static listenNative(method: string, handler: ListenNativeHandlerFn): void {
+    Bridge.instance._listenNative(method, handler);
+  }
+
+  _callNative(method: string, params: JsonMap | undefined, callback?: CallNativeCallback): void {
+    let argument: string;
+    try {
+      argument = JSON.stringify(params ?? null);
+    } catch (e) {
+      const err = new CallNativeErr(CHANNEL_FAILED, e instanceof Error ? e.message : String(e));
+      if (callback) callback(err, undefined);
+      else this.deliveryFailed(method, err.message);
+      return;
+    }
+    const sent = this.channel.invoke(method, argument);
+    if (!callback) {
+      sent.catch((e: unknown) => this.deliveryFailed(method, errorText(e)));
+      return;
+    }
+    sent.then(
+      (result) => {
+        if (typeof result !== 'string') {
+          callback(new CallNativeErr(CHANNEL_FAILED, `${method}: the host answered no text`), undefined);
+          return;
+        }
+        const env = decodeEnvelope(result);
+        if (typeof env === 'string') {
+          // A malformed answer still ends the call, so no page waits for ever; the fault is reported.
+          Bridge.reportFault(new Error(`${method}: ${env}`));
+          callback(new CallNativeErr(CHANNEL_FAILED, MALFORMED_ANSWER), undefined);
+          return;
+        }
+        if (env.code === SUCCESS_CODE) callback(undefined, env.data);
+        else callback(new CallNativeErr(env.code, env.message), env.data);
+      },
+      (e: unknown) => callback(new CallNativeErr(CHANNEL_FAILED, errorText(e)), undefined),
+    );
+  }
+
+  _listenNative(method: string, handler: ListenNativeHandlerFn): void {
+    this.handlers.set(method, new ListenNativeMsgHandler(handler));
+  }
+
+  /** Answers one host-originated call: the handler's text, or an empty result. */
+  async handleNativeCall(method: string, argument: string | null): Promise<string | null> {
+    const handler = this.handlers.get(method);
+    if (!handler) return null;
+    let data: JsonMap | null = null;
+    if (argument !== null) {
+      let value: unknown;
+      try {
+        value = JSON.parse(argument);
+      } catch {
+        throw new ChannelError('bad-argument', `${method}: argument is not JSON`);
+      }
+      if (value !== null && !isMap(value))
+        throw new ChannelError('bad-argument', `${method}: argument is not an object`);
+      data = value;
+    }
+    try {
+      const result = await handler.fn(data, new ListenNativeMakeResp());
+      return typeof result === 'string' ? result : null;
+    } catch (e) {
+      Bridge.reportFault(e instanceof Error ? e : new Error(String(e)));
+      throw new ChannelError('handler-failed', `${method}: ${errorText(e)}`);
+    }
+  }
+
+  private deliveryFailed(method: string, reason: string): void {
+    // A report that cannot be delivered is dropped: reporting it would feed the report itself.
+    if (method === HostMethod.sysCatchError) return;
+    Bridge.reportFault(new Error(`${method}: delivery failed: ${reason}`));
+  }
+}
+
+/** The text a caller gets when the host's answer is not an envelope. */
+export const MALFORMED_ANSWER = '宿主应答格式错误';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,51 @@
+import type { PageEntry } from './launch';
+
+/** A handle on the running root view: set when `AppLifeCycle` mounts, cleared when it unmounts. */
+export class GlobalKey<T> {
+  current: T | null = null;
+
+  set(value: T | null): void {
+    this.current = value;
+  }
+}
+
+export interface AppLifeCycleHandle {
+  /** Closes every dialog and sheet above the page layers. */
+  popAll(): void;
+}
+
+/** The page layer stack: `list` (first = bottom) and the key of the life-cycle view. */
+export class PageStack {
+  list: PageEntry[] = [];
+  key: GlobalKey<AppLifeCycleHandle> = new GlobalKey();
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Rebuilds the layer stack (no-op for nobody listening). */
+  rebuild(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+}
+
+export class Global {
+  private static _instance: Global | undefined;
+  readonly page = new PageStack();
+
+  static get instance(): Global {
+    return (Global._instance ??= new Global());
+  }
+
+  /** A fresh registry (start-up, tests). */
+  static create(): Global {
+    Global._instance = new Global();
+    return Global._instance;
+  }
+}

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Global } from './global';
+import { destroyPage, listeningPageChange, listeningPageDestory, PageRegistry, showPage } from './launch';
+import { ListenNativeMakeResp } from './bridge';
+import { BasePageState, definePage, type PageLoader } from '../page/base_page';
+import { routes } from '../../routes';
+import { FakeHost, flush } from '../../testing/fake_host';
+
+class CounterState extends BasePageState {
+  count = 0;
+  inits = 0;
+  disposed_ = 0;
+  override initState() {
+    this.inits++;
+  }
+  override dispose() {
+    this.disposed_++;
+  }
+  buildv2() {
+    return null;
+  }
+}
+
+const counterPage = definePage('CounterPage', (a) => new CounterState(a));
+const load: PageLoader = () => Promise.resolve(counterPage);
+
+beforeEach(() => {
+  Global.create();
+  PageRegistry.reset(
+    new Map([
+      ['/a', load],
+      ['/b', load],
+    ]),
+  );
+});
+
+const show = (data: Record<string, unknown> | null) => showPage(data, new ListenNativeMakeResp());
+const destroy = (data: Record<string, unknown> | null) => destroyPage(data, new ListenNativeMakeResp());
+const state = (url: string) =>
+  PageRegistry.mappingUrlToGlobalKeys.get(url)?.state as CounterState | undefined;
+async function build(url: string) {
+  await PageRegistry.mappingUrlToGlobalKeys.get(url)!.load();
+  return state(url)!;
+}
+const OK = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
+
+describe('show and destroy refusals', () => {
+  it.each([
+    ['show without routeName', show, { instanceId: '1' }, 400100, '缺少参数`routeName`'],
+    ['show with no data', show, null, 400100, '缺少参数`routeName`'],
+    ['show without instanceId', show, { routeName: '/a' }, 400101, '缺少参数`instanceId`'],
+    ['show with empty instanceId', show, { routeName: '/a', instanceId: '' }, 400101, '缺少参数`instanceId`'],
+    ['show an unknown route', show, { routeName: '/nope', instanceId: '1' }, 400200, '未配置`/nope`路由'],
+    ['destroy without routeName', destroy, { instanceId: '1' }, 400100, '缺少参数`routeName`'],
+    [
+      'destroy with empty instanceId',
+      destroy,
+      { routeName: '/a', instanceId: '' },
+      400101,
+      '缺少参数`instanceId`',
+    ],
+  ] as const)('%s', (_n, fn, data, code, message) => {
+    expect(fn(data)).toBe(JSON.stringify({ state: { code, message }, data: {} }));
+    expect(Global.instance.page.list).toEqual([]);
+    expect(PageRegistry.curPageUrl).toBeUndefined();
+  });
+});
+
+describe('page instances', () => {
+  it('keys pages by route and instance, keeps their state, and keeps exactly the last shown active', async () => {
+    expect(show({ routeName: '/a', instanceId: '1', params: { gameId: 7 } })).toBe(OK);
+    const one = await build('/a/1');
+    one.count = 5;
+    show({ routeName: '/a', instanceId: '2' });
+    const two = await build('/a/2');
+    expect([one.active, two.active]).toEqual([false, true]);
+    expect(one.params).toEqual({ gameId: 7 });
+    expect(two.params).toEqual({});
+
+    show({ routeName: '/a', instanceId: '1' });
+    expect(state('/a/1')).toBe(one);
+    expect([one.count, one.inits, one.active, two.active]).toEqual([5, 1, true, false]);
+    // Showing again keeps the layer's place.
+    expect(Global.instance.page.list.map((e) => e.url)).toEqual(['/a/1', '/a/2']);
+  });
+
+  it('each page gets its own parameters even when both units load later', async () => {
+    show({ routeName: '/a', instanceId: '1', params: { x: 1 } });
+    show({ routeName: '/b', instanceId: '1', params: { x: 2 } });
+    const [a, b] = [await build('/a/1'), await build('/b/1')];
+    expect([a.params, b.params]).toEqual([{ x: 1 }, { x: 2 }]);
+    // A page whose unit arrives after another was shown starts inactive.
+    expect([a.active, b.active]).toEqual([false, true]);
+  });
+
+  it('destroying the shown page leaves no active page and keeps curPageUrl; unknown pages destroy fine', async () => {
+    show({ routeName: '/a', instanceId: '1' });
+    const a = await build('/a/1');
+    expect(destroy({ routeName: '/a', instanceId: '1' })).toBe(OK);
+    expect(a.disposed_).toBe(1);
+    expect(Global.instance.page.list).toEqual([]);
+    expect(PageRegistry.curPageUrl).toBe('/a/1');
+    expect(destroy({ routeName: '/a', instanceId: '404' })).toBe(OK);
+    // Showing it again builds a fresh page.
+    show({ routeName: '/a', instanceId: '1' });
+    expect(await build('/a/1')).not.toBe(a);
+  });
+
+  it('a page destroyed before its unit loaded never builds a state', async () => {
+    let release!: () => void;
+    PageRegistry.routes = new Map([['/slow', () => new Promise((r) => (release = () => r(counterPage)))]]);
+    show({ routeName: '/slow', instanceId: '1' });
+    const key = PageRegistry.mappingUrlToGlobalKeys.get('/slow/1')!;
+    const loading = key.load();
+    destroy({ routeName: '/slow', instanceId: '1' });
+    release();
+    await loading;
+    expect(key.state).toBeUndefined();
+  });
+
+  it('accepts a numeric instance id as its text', () => {
+    expect(show({ routeName: '/a', instanceId: 3 })).toBe(OK);
+    expect(PageRegistry.curPageUrl).toBe('/a/3');
+  });
+});
+
+it('the host handlers answer over the channel', async () => {
+  const host = new FakeHost().install();
+  listeningPageChange();
+  listeningPageDestory();
+  expect((await host.send('kyr.sys.setRootPage', { routeName: '/b', instanceId: 'x' })).result).toBe(OK);
+  expect((await host.send('kyr.sys.page.destory', { routeName: '/b' })).result).toContain('400101');
+  await flush();
+});
+
+it('the route table has the 17 routes in order', () => {
+  expect([...routes.keys()]).toEqual([
+    '/character/ranking',
+    '/app/about',
+    '/game/home/create',
+    '/aiDraw/history',
+    '/zqmb/my',
+    '/game/editor',
+    '/game/editor/review-fail',
+    '/game/editor/tag',
+    '/game/editor/detail',
+    '/game/editor/shop',
+    '/material/order/list',
+    '/game/material/detail',
+    '/game/editor/material/manage',
+    '/game/editor/school/search',
+    '/game/editor/tmpls',
+    '/game/editor/tutorial',
+    '/game/uimodel/detail',
+  ]);
+});

@@ -1,0 +1,193 @@
+import { Bridge, type JsonMap, type ListenNativeMakeResp, isMap } from './bridge';
+import { CatchError } from './catch_error';
+import { Env } from './env';
+import { Global } from './global';
+import { HostMethod } from './host_methods';
+import { isAndroid } from './platform';
+import { KeyValueStore } from './store';
+import type { BasePageState, PageConstructor, Params, RouteTable } from '../page/base_page';
+
+/** The key that reaches one page's state: the state is made once its unit has loaded. */
+export class PageKey {
+  state: BasePageState | undefined;
+  failed = false;
+  destroyed = false;
+  private loading: Promise<void> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly entry: Omit<PageEntry, 'key'>,
+    private readonly loader: () => Promise<PageConstructor>,
+  ) {}
+
+  /** Loads the unit and makes the state (once); the state starts active only if it is still on screen. */
+  load(): Promise<void> {
+    return (this.loading ??= this.loader().then(
+      (page) => {
+        if (this.destroyed) return;
+        const { routeName, instanceId, url, params } = this.entry;
+        try {
+          const state = page.createState({ routeName, instanceId, url, params });
+          state.active = PageRegistry.curPageUrl === url;
+          state.initState();
+          this.state = state;
+        } catch (e) {
+          this.failed = true;
+          CatchError.reportError(e);
+        }
+        this.emit();
+      },
+      (e: unknown) => {
+        this.failed = true;
+        CatchError.reportError(e);
+        this.emit();
+      },
+    ));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    const state = this.state;
+    this.state = undefined;
+    try {
+      state?._destroy();
+    } catch (e) {
+      CatchError.reportError(e);
+    }
+    this.emit();
+  }
+}
+
+/** One page instance in the layer stack. */
+export interface PageEntry {
+  url: string;
+  routeName: string;
+  instanceId: string;
+  params: Params;
+  key: PageKey;
+}
+
+/** The page registry of the start-up unit. */
+export class PageRegistry {
+  static routes: RouteTable = new Map();
+  static readonly mappingUrlToPage = new Map<string, PageEntry>();
+  static readonly mappingUrlToGlobalKeys = new Map<string, PageKey>();
+  static curPageUrl: string | undefined;
+
+  static reset(routes: RouteTable = new Map()): void {
+    for (const key of PageRegistry.mappingUrlToGlobalKeys.values()) key.destroy();
+    PageRegistry.routes = routes;
+    PageRegistry.mappingUrlToPage.clear();
+    PageRegistry.mappingUrlToGlobalKeys.clear();
+    PageRegistry.curPageUrl = undefined;
+  }
+}
+
+export const ROUTE_NAME_MISSING = 400100;
+export const INSTANCE_ID_MISSING = 400101;
+export const ROUTE_NOT_CONFIGURED = 400200;
+
+type Checked = { routeName: string; instanceId: string; url: string } | { fail: string | undefined };
+
+function checkTarget(data: JsonMap | null, resp: ListenNativeMakeResp): Checked {
+  const routeName = data?.routeName;
+  if (typeof routeName !== 'string') return { fail: resp.fail(ROUTE_NAME_MISSING, '缺少参数`routeName`') };
+  const raw = data?.instanceId;
+  const instanceId = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
+  if (typeof instanceId !== 'string' || instanceId === '')
+    return { fail: resp.fail(INSTANCE_ID_MISSING, '缺少参数`instanceId`') };
+  return { routeName, instanceId, url: `${routeName}/${instanceId}` };
+}
+
+/** "kyr.sys.setRootPage": shows a page, building it on first show. */
+export function showPage(data: JsonMap | null, resp: ListenNativeMakeResp): string | undefined {
+  const target = checkTarget(data, resp);
+  if ('fail' in target) return target.fail;
+  const { routeName, instanceId, url } = target;
+  const stack = Global.instance.page;
+
+  let entry = PageRegistry.mappingUrlToPage.get(url);
+  if (!entry) {
+    const loader = PageRegistry.routes.get(routeName);
+    if (!loader) return resp.fail(ROUTE_NOT_CONFIGURED, '未配置`' + routeName + '`路由');
+    const params: Params = isMap(data?.params) ? { ...data.params } : {};
+    const base = { url, routeName, instanceId, params };
+    const key = new PageKey(base, loader);
+    entry = { ...base, key };
+    PageRegistry.mappingUrlToPage.set(url, entry);
+    PageRegistry.mappingUrlToGlobalKeys.set(url, key);
+  }
+  if (!stack.list.includes(entry)) stack.list = [...stack.list, entry];
+  stack.rebuild();
+
+  const previous = PageRegistry.curPageUrl;
+  PageRegistry.curPageUrl = url;
+  const prevState =
+    previous === undefined ? undefined : PageRegistry.mappingUrlToGlobalKeys.get(previous)?.state;
+  if (prevState && previous !== url) prevState.setState(() => (prevState.active = false));
+  const state = entry.key.state;
+  if (state) state.setState(() => (state.active = true));
+  return resp.success();
+}
+
+/** "kyr.sys.page.destory": removes a page instance; success also when there was none. */
+export function destroyPage(data: JsonMap | null, resp: ListenNativeMakeResp): string | undefined {
+  const target = checkTarget(data, resp);
+  if ('fail' in target) return target.fail;
+  const { url } = target;
+  const stack = Global.instance.page;
+  const entry = PageRegistry.mappingUrlToPage.get(url);
+  PageRegistry.mappingUrlToPage.delete(url);
+  PageRegistry.mappingUrlToGlobalKeys.delete(url);
+  if (entry) {
+    stack.list = stack.list.filter((e) => e !== entry);
+    entry.key.destroy();
+  }
+  stack.rebuild();
+  return resp.success();
+}
+
+export function listeningPageChange(): void {
+  Bridge.listenNative(HostMethod.sysSetRootPage, showPage);
+}
+
+export function listeningPageDestory(): void {
+  Bridge.listenNative(HostMethod.sysPageDestory, destroyPage);
+}
+
+/** On Android, asks for a white status bar with dark icons, as a page can: the host owns the real bar. */
+export function updateStyle(doc: Document | undefined = globalThis.document): void {
+  if (!doc || !isAndroid()) return;
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.appendChild(meta);
+  }
+  meta.content = '#ffffff';
+  doc.documentElement.style.colorScheme = 'light';
+}
+
+/** Starts the root view; given by the entry so this unit stays free of the view layer. */
+export type RootStarter = Parameters<typeof CatchError.guard>[0];
+
+/** The start-up sequence. */
+export async function launch(routes: RouteTable, startRoot: RootStarter): Promise<void> {
+  Bridge.setFaultSink((error) => CatchError.reportError(error));
+  await KeyValueStore.ready();
+  PageRegistry.routes = routes;
+  Global.create();
+  Env.onReady(() => CatchError.guard(startRoot));
+  listeningPageChange();
+  listeningPageDestory();
+  updateStyle();
+}

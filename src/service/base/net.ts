@@ -1,0 +1,93 @@
+import { Bridge, isMap, type CallNativeErr, type JsonMap } from './bridge';
+import { HostMethod, type NetRequest } from './host_methods';
+
+export const SERVER_OK = 200000;
+
+/** The error of a server request: `message` is the text to show. */
+export class NetErr {
+  constructor(readonly message: string) {}
+}
+
+export type NetCallback = (err: NetErr | undefined, data: unknown) => void;
+
+type Method = NetRequest['method'];
+
+/** Server requests, performed by the host over "kyr.sys.net". */
+export class Net {
+  private static readonly instance = new Net();
+
+  static get(path: string, callback: NetCallback, params?: JsonMap): void {
+    Net.instance.request('GET', path, params, callback);
+  }
+
+  static post(path: string, callback: NetCallback, params?: JsonMap): void {
+    Net.instance.request('POST', path, params, callback);
+  }
+
+  static put(path: string, callback: NetCallback, params?: JsonMap): void {
+    Net.instance.request('PUT', path, params, callback);
+  }
+
+  static delete(path: string, callback: NetCallback, params?: JsonMap): void {
+    Net.instance.request('DELETE', path, params, callback);
+  }
+
+  request(method: Method, path: string, params: JsonMap | undefined, callback: NetCallback): void {
+    const body = params ?? {};
+    const req: NetRequest = {
+      method,
+      url: path,
+      headers: {},
+      body,
+      headers_str: '{}',
+      body_str: JSON.stringify(body),
+    };
+    Bridge.callNative(HostMethod.sysNet, req as unknown as JsonMap, (err, data) =>
+      Net.answer(method, path, err, data, callback),
+    );
+  }
+
+  private static answer(
+    method: Method,
+    path: string,
+    err: CallNativeErr | undefined,
+    data: JsonMap | undefined,
+    callback: NetCallback,
+  ): void {
+    if (err) {
+      callback(new NetErr(err.message), data);
+      return;
+    }
+    const server = decodeServerAnswer(data?.raw);
+    if (typeof server === 'string') {
+      // A malformed answer still ends the request; the fault goes to the host's error report.
+      Bridge.reportFault(new Error(`${method} ${path}: ${server}`));
+      callback(new NetErr(MALFORMED_SERVER_ANSWER), undefined);
+      return;
+    }
+    if (server.code === SERVER_OK) callback(undefined, server.data);
+    else callback(new NetErr(server.message), server.data);
+  }
+}
+
+/** The text a caller gets when the server's answer is not its envelope. */
+export const MALFORMED_SERVER_ANSWER = '服务器返回数据格式错误';
+
+/** Decodes the server envelope carried in `raw`, or explains why it is not one. */
+export function decodeServerAnswer(raw: unknown): { code: number; message: string; data: unknown } | string {
+  if (typeof raw !== 'string') return 'answer has no raw text';
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return 'raw is not JSON';
+  }
+  if (!isMap(value)) return 'raw is not an object';
+  const state = isMap(value.state) ? value.state : undefined;
+  const data = value.data === undefined ? null : value.data;
+  if (state?.code === SERVER_OK) return { code: SERVER_OK, message: String(state.message ?? ''), data };
+  if (!state || typeof state.code !== 'number' || !Number.isSafeInteger(state.code))
+    return 'state.code is not an integer';
+  if (typeof state.message !== 'string') return 'state.message is not a text';
+  return { code: state.code, message: state.message, data };
+}

@@ -1,0 +1,89 @@
+/** The on-device key-value store: JSON values over localStorage, in memory where that is unavailable. */
+export class KeyValueStore {
+  private static backend: Storage | undefined;
+  private static readonly memory = new Map<string, string>();
+  private static readyPromise: Promise<void> | undefined;
+
+  /** Resolves once the store is usable; probes localStorage once. */
+  static ready(storage?: Storage): Promise<void> {
+    if (storage) {
+      KeyValueStore.backend = storage;
+      KeyValueStore.readyPromise = Promise.resolve();
+    }
+    return (KeyValueStore.readyPromise ??= Promise.resolve().then(() => {
+      KeyValueStore.backend = probe();
+    }));
+  }
+
+  /** The stored value, or undefined when absent or when the stored text does not parse. */
+  static get<T = unknown>(key: string): T | undefined {
+    const text = KeyValueStore.read(key);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Stores a value; false when it could not be stored (full store, value not serialisable). */
+  static set(key: string, value: unknown): boolean {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return false;
+    }
+    if (text === undefined) return false;
+    const backend = KeyValueStore.backend;
+    if (backend) {
+      try {
+        backend.setItem(key, text);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    KeyValueStore.memory.set(key, text);
+    return true;
+  }
+
+  static remove(key: string): void {
+    try {
+      KeyValueStore.backend?.removeItem(key);
+    } catch {
+      // Nothing to undo.
+    }
+    KeyValueStore.memory.delete(key);
+  }
+
+  private static read(key: string): string | null {
+    const backend = KeyValueStore.backend;
+    if (!backend) return KeyValueStore.memory.get(key) ?? null;
+    try {
+      return backend.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets the backend (tests). */
+  static reset(): void {
+    KeyValueStore.backend = undefined;
+    KeyValueStore.readyPromise = undefined;
+    KeyValueStore.memory.clear();
+  }
+}
+
+function probe(): Storage | undefined {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return undefined;
+    const k = '__kyr_probe__';
+    storage.setItem(k, '1');
+    storage.removeItem(k);
+    return storage;
+  } catch {
+    return undefined;
+  }
+}

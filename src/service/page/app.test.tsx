@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { App } from './app';
+import { BasePageState, definePage, usePageState, type PageLoader } from './base_page';
+import { Bridge } from '../base/bridge';
+import { CatchError } from '../base/catch_error';
+import { Global } from '../base/global';
+import { listeningPageChange, listeningPageDestory, PageRegistry } from '../base/launch';
+import { setPlatform } from '../base/platform';
+import { Tool } from '../base/tool';
+import { overlays } from '../../ui/overlay_stack';
+import { FakeHost, flush } from '../../testing/fake_host';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class TextState extends BasePageState {
+  clicks = 0;
+  buildv2() {
+    return <TextView state={this} />;
+  }
+}
+function TextView({ state }: { state: TextState }) {
+  usePageState(state);
+  return (
+    <button onClick={() => state.setState(() => state.clicks++)}>
+      {String(state.params.label)}:{state.clicks}
+    </button>
+  );
+}
+class ThrowingState extends BasePageState {
+  buildv2() {
+    return <Thrower />;
+  }
+}
+function Thrower(): never {
+  throw new Error('page view broke');
+}
+
+const loaders: Record<string, PageLoader> = {
+  '/text': async () => definePage('TextPage', (a) => new TextState(a)),
+  '/boom': async () => definePage('BoomPage', (a) => new ThrowingState(a)),
+};
+
+let host: FakeHost;
+let container: HTMLDivElement;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  setPlatform('ios');
+  host = new FakeHost().install();
+  Bridge.setFaultSink((e) => CatchError.reportError(e));
+  Global.create();
+  PageRegistry.reset(new Map(Object.entries(loaders)));
+  listeningPageChange();
+  listeningPageDestory();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  await act(async () => {
+    CatchError.guard((options) => createRoot(container, options).render(<App />), window);
+  });
+});
+
+afterEach(() => {
+  setPlatform(undefined);
+  container.remove();
+});
+
+async function hostSend(method: string, params: Record<string, unknown>) {
+  let reply: unknown;
+  await act(async () => {
+    reply = await host.send(method, params);
+    await flush(10);
+  });
+  await act(async () => {
+    await flush(10);
+  });
+  return reply;
+}
+
+const layer = (url: string) => container.querySelector<HTMLElement>(`[data-page-url="${url}"]`)!;
+
+it('shows pages as layers, only the last one active, inert and hidden otherwise', async () => {
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '1', params: { label: 'one' } });
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '2', params: { label: 'two' } });
+  expect(layer('/text/1').textContent).toBe('one:0');
+  expect(layer('/text/1').hasAttribute('inert')).toBe(true);
+  expect(layer('/text/1').getAttribute('aria-hidden')).toBe('true');
+  expect(layer('/text/2').hasAttribute('inert')).toBe(false);
+  expect(layer('/text/2').getAttribute('aria-hidden')).toBeNull();
+
+  await act(async () => layer('/text/2').querySelector('button')!.click());
+  expect(layer('/text/2').textContent).toBe('two:1');
+  await hostSend('kyr.sys.page.destory', { routeName: '/text', instanceId: '2' });
+  expect(layer('/text/2')).toBeNull();
+  expect(layer('/text/1').hasAttribute('inert')).toBe(true);
+});
+
+it('a page whose view throws is an empty layer, reported once; other pages keep working', async () => {
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '1', params: { label: 'ok' } });
+  await hostSend('kyr.sys.setRootPage', { routeName: '/boom', instanceId: '1' });
+  await act(async () => flush(10));
+  const reports = host.callsOf('kyr.sys.catchError');
+  expect(reports).toHaveLength(1);
+  expect(reports[0]!.params).toMatchObject({ error: 'Error: page view broke' });
+  expect(layer('/boom/1').textContent).toBe('');
+
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '1' });
+  await act(async () => layer('/text/1').querySelector('button')!.click());
+  expect(layer('/text/1').textContent).toBe('ok:1');
+});
+
+it('tells an iOS host after each update of the layer stack', async () => {
+  const before = host.callsOf('kyr.sys.page.afterUpdate').length;
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '1', params: { label: 'x' } });
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  const after = host.callsOf('kyr.sys.page.afterUpdate');
+  expect(after.length).toBeGreaterThan(before);
+  expect(after.at(-1)!.argument).toBe('null');
+});
+
+it('navigatorPopAll closes the overlays drawn above the pages', async () => {
+  await act(async () => {
+    overlays.open(() => <div role="dialog">sheet</div>);
+  });
+  expect(container.querySelector('[role=dialog]')).not.toBeNull();
+  await act(async () => Tool.navigatorPopAll());
+  expect(container.querySelector('[role=dialog]')).toBeNull();
+});

@@ -1,0 +1,170 @@
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Bridge } from '../base/bridge';
+import { Env, type AppLocale } from '../base/env';
+import { Global, GlobalKey, type AppLifeCycleHandle } from '../base/global';
+import { HostMethod } from '../base/host_methods';
+import type { PageEntry } from '../base/launch';
+import { Localize, LocalizeDelegate, resolveDeviceLocale, supportedLocales } from '../base/localize';
+import { isIOS } from '../base/platform';
+import { OverlayHost } from '../../ui/overlay_host';
+import { overlays } from '../../ui/overlay_stack';
+import { usePageState, type BasePageState } from './base_page';
+
+const LocalizeContext = createContext<Localize>(new Localize(supportedLocales[0]!));
+
+/** The `Localize` in force at this place of the view tree. */
+export function useLocalize(): Localize {
+  return useContext(LocalizeContext);
+}
+
+const delegate = new LocalizeDelegate();
+
+function deviceLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+}
+
+/** Overrides the locale below it with `Env.locale`, or the locale resolved from the device. */
+export function LocaleSrv({ children }: { children: ReactNode }) {
+  const locale: AppLocale = Env.locale ?? resolveDeviceLocale(deviceLanguages());
+  const localize = useMemo(
+    () => (delegate.isSupported(locale) ? delegate.load(locale) : new Localize(locale)),
+    [locale],
+  );
+  // Pages read texts without a context of their own (Localize.Text); keep it on the locale in force.
+  Localize.setCurrent(localize);
+  return (
+    <LocalizeContext.Provider value={localize}>
+      <div className="kyr-locale" lang={locale.toLanguageTag()}>
+        {children}
+      </div>
+    </LocalizeContext.Provider>
+  );
+}
+
+/**
+ * The page frame: fixed to the height the WebView had before any on-screen keyboard opened, so the
+ * keyboard overlays the page instead of resizing it. It follows rotation and real window growth.
+ */
+function PageFrame({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    const root = document.documentElement;
+    let width = window.innerWidth;
+    let height = window.innerHeight;
+    root.style.setProperty('--kyr-frame-height', `${height}px`);
+    const onResize = () => {
+      const w = window.innerWidth;
+      const h = window.innerHeight;
+      // Same width and a smaller height is a keyboard: keep the frame.
+      if (w === width && h < height) return;
+      width = w;
+      height = h;
+      root.style.setProperty('--kyr-frame-height', `${h}px`);
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return <div className="kyr-frame">{children}</div>;
+}
+
+class LayerBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function PageBody({ state }: { state: BasePageState }) {
+  usePageState(state);
+  return <>{state.buildv2()}</>;
+}
+
+function LayerView({ state, url }: { state: BasePageState; url: string }) {
+  usePageState(state);
+  const active = state.active;
+  return (
+    <div
+      className={active ? 'kyr-layer' : 'kyr-layer kyr-layer--inactive'}
+      data-page-url={url}
+      inert={!active}
+      aria-hidden={active ? undefined : true}
+    >
+      <LayerBoundary>
+        <PageBody state={state} />
+      </LayerBoundary>
+    </div>
+  );
+}
+
+/** One page layer: empty until the page's unit has loaded and its state exists. */
+function PageLayer({ entry }: { entry: PageEntry }) {
+  const key = entry.key;
+  useSyncExternalStore(
+    key.subscribe,
+    () => key.state ?? key.failed,
+    () => key.state ?? key.failed,
+  );
+  useEffect(() => {
+    void key.load();
+  }, [key]);
+  if (!key.state)
+    return <div className="kyr-layer kyr-layer--inactive" data-page-url={entry.url} inert aria-hidden />;
+  return <LayerView state={key.state} url={entry.url} />;
+}
+
+/** The layer stack of `Global.page.list` in a white box, with the overlays above it. */
+export function AppLifeCycle({ globalKey }: { globalKey: GlobalKey<AppLifeCycleHandle> }) {
+  const stack = Global.instance.page;
+  useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+
+  useEffect(() => {
+    globalKey.set({ popAll: () => overlays.closeAll() });
+    return () => globalKey.set(null);
+  }, [globalKey]);
+
+  // After each build of the layer stack, iOS hosts are told the frame is up to date.
+  useEffect(() => {
+    if (!isIOS()) return;
+    const frame = requestAnimationFrame(() => Bridge.callNative(HostMethod.sysPageAfterUpdate));
+    return () => cancelAnimationFrame(frame);
+  });
+
+  return (
+    <div className="kyr-lifecycle">
+      {stack.list.map((entry) => (
+        <PageLayer key={entry.url} entry={entry} />
+      ))}
+      <OverlayHost />
+    </div>
+  );
+}
+
+/** The application shell. */
+export function App() {
+  const [key] = useState(() => {
+    const k = new GlobalKey<AppLifeCycleHandle>();
+    Global.instance.page.key = k;
+    return k;
+  });
+  return (
+    <LocaleSrv>
+      <PageFrame>
+        <AppLifeCycle globalKey={key} />
+      </PageFrame>
+    </LocaleSrv>
+  );
+}

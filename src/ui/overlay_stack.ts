@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+
+/** What an overlay's content gets: whether it is showing, and how to close itself. */
+export interface OverlayRenderProps {
+  /** False once closing started; animated content plays its exit while still mounted. */
+  visible: boolean;
+  close(): void;
+}
+
+export interface OverlayOptions {
+  /** How long a closing overlay stays mounted for its exit animation. */
+  exitMs?: number;
+  /** Called once when the overlay closes, by its own close or by closing all. */
+  onClose?: () => void;
+}
+
+export interface OverlayHandle {
+  readonly id: number;
+  readonly closed: boolean;
+  close(): void;
+}
+
+interface Entry {
+  id: number;
+  render: (props: OverlayRenderProps) => ReactNode;
+  visible: boolean;
+  handle: OverlayHandle;
+}
+
+/**
+ * Sheets, dialogs and menus above the page layers, like a navigator's routes: `open` pushes one, its
+ * handle's `close` removes it, `closeAll` removes every one.
+ */
+export class OverlayStack {
+  private entries: Entry[] = [];
+  private snapshot: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
+    const id = this.nextId++;
+    let closed = false;
+    const handle: OverlayHandle = {
+      id,
+      get closed() {
+        return closed;
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this.update(id, false);
+        const remove = () => this.remove(id);
+        if (options.exitMs && options.exitMs > 0) setTimeout(remove, options.exitMs);
+        else remove();
+        options.onClose?.();
+      },
+    };
+    this.entries = [...this.entries, { id, render, visible: true, handle }];
+    this.emit();
+    return handle;
+  }
+
+  /** Closes every open overlay, topmost first. */
+  closeAll(): void {
+    for (const e of [...this.entries].reverse()) e.handle.close();
+  }
+
+  get size(): number {
+    return this.entries.filter((e) => e.visible).length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Entry[] => this.snapshot;
+
+  private update(id: number, visible: boolean): void {
+    this.entries = this.entries.map((e) => (e.id === id ? { ...e, visible } : e));
+    this.emit();
+  }
+
+  private remove(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    if (this.entries.length !== before) this.emit();
+  }
+
+  private emit(): void {
+    this.snapshot = this.entries;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export type OverlayEntry = Entry;
+
+/** The module's one overlay stack. */
+export const overlays = new OverlayStack();
