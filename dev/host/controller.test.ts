@@ -271,7 +271,7 @@ describe('payment and upload', () => {
     ],
   ])('answers %s to the page that asked', async (_n, source, success, hook, method, params) => {
     const purchase = vi.fn((_init?: RequestInit) => hook());
-    const { ctl, frame } = setup({ hooks: { '/__purchase': purchase } });
+    const { ctl, frame } = setup({ hooks: { '/__control/purchase': purchase } });
     await frame.call('kyr.sys.env');
     await frame.call(source === 'shop' ? 'game_material_shop.pay' : 'game_material_detail.pay', order);
     const screen = ctl.getSnapshot().screens[0]!;

@@ -455,7 +455,7 @@ export class HostController {
         const res = await this.deps.fetch(`${this.origin}/__upload`, { method: 'POST', body: form });
         const body = (await res.json()) as Rec;
         if (!res.ok || typeof body.url !== 'string') throw new Error(String(body.message ?? res.status));
-        items.push({ ...body, ...f.extra, name: f.name });
+        items.push({ ...f.extra, ...body, name: f.name });
       } catch (e) {
         this.toast('error', `「${f.name}」上传失败：${e instanceof Error ? e.message : String(e)}`);
       }
@@ -474,7 +474,7 @@ export class HostController {
     let res = 0;
     if (success) {
       try {
-        const r = await this.deps.fetch(`${this.origin}/__purchase`, {
+        const r = await this.deps.fetch(`${this.origin}/__control/purchase`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify(screen.order),

@@ -1,31 +1,9 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../browser';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+export { chromiumPath };
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else the first Chromium or Chrome on PATH; null when there is none. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return executable(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of NAMES) if (executable(join(dir, name))) return join(dir, name);
-  }
-  return null;
-}
-
-export const chromiumPath = findChromium();
-
+/** Headless Chromium for host tests: sounds may start without a gesture (the host plays what pages ask). */
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
   return chromium.launch({
@@ -38,6 +16,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-dev-shm-usage',
       '--disable-gpu',
       '--mute-audio',
+      '--no-first-run',
+      '--disable-background-networking',
     ],
   });
 }

@@ -77,9 +77,11 @@ export class HostPage {
         timeout,
       },
     );
-    const reply = await this.waitForEntry(
-      (e) => e.kind === 'result' && e.method === 'kyr.sys.env' && e.dir === 'to-module',
-    );
+    // The last answer: after a reload the log holds the earlier ones too.
+    const reply = (await this.log())
+      .filter((e) => e.kind === 'result' && e.method === 'kyr.sys.env' && e.dir === 'to-module')
+      .at(-1);
+    if (!reply) throw new Error('the env request has no reply');
     const result = (JSON.parse(reply.text) as { result: string }).result;
     return (JSON.parse(result) as { data: Rec }).data;
   }
@@ -104,14 +106,15 @@ export class HostPage {
   }
 
   private async launcherAction(name: 'Show' | 'Destroy'): Promise<string> {
-    const before = await this.log();
     const panel = this.page.getByRole('region', { name: 'Launcher' });
+    const result = panel.getByRole('status', { name: 'launcher result' });
+    const before = (await result.count()) ? await result.getAttribute('data-run') : null;
     await panel.getByRole('button', { name, exact: true }).click();
-    const method = name === 'Show' ? 'kyr.sys.setRootPage' : 'kyr.sys.page.destory';
-    await this.waitForEntry(
-      (e) => e.seq > (before.at(-1)?.seq ?? 0) && e.kind !== 'call' && e.method === method,
-    );
-    return (await this.page.getByRole('status', { name: 'launcher result' }).textContent()) ?? '';
+    await this.page.waitForFunction((prev) => {
+      const el = document.querySelector('[aria-label="launcher result"]');
+      return !!el && el.getAttribute('data-run') !== prev;
+    }, before);
+    return (await result.textContent()) ?? '';
   }
 
   /** Shows or destroys straight through the host controller, without the launcher. */

@@ -71,9 +71,6 @@ export class HostSuite {
   }
 }
 
-if (!chromiumPath)
-  console.warn('Browser tests skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH).');
-
 /**
  * A describe block with its own dev host and browser; skipped, with a message, where no Chromium exists.
  * Use it once per test file: `describeHost('works home', {}, (suite) => { it(...) })`.

@@ -29,7 +29,7 @@ export function Launcher() {
   const [presetIndex, setPresetIndex] = useState(0);
   const [paramsText, setParamsText] = useState<string | null>(null);
   const [instanceId, setInstanceId] = useState<string | null>(null);
-  const [result, setResult] = useState<{ ok: boolean; message: string } | null>(null);
+  const [result, setResult] = useState<{ ok: boolean; message: string; run: number } | null>(null);
   const [busy, setBusy] = useState(false);
 
   const preset = presets[Math.min(presetIndex, presets.length - 1)];
@@ -50,7 +50,7 @@ export function Launcher() {
     setBusy(true);
     const r = what === 'show' ? await c.show(route, id, parsed.params) : await c.destroy(route, id);
     setBusy(false);
-    setResult(r);
+    setResult((prev) => ({ ...r, run: (prev?.run ?? 0) + 1 }));
     if (r.ok) setInstanceId(null);
   };
 
@@ -134,7 +134,12 @@ export function Launcher() {
         </button>
       </div>
       {result && (
-        <div className={result.ok ? 'ok-text' : 'error-text'} role="status" aria-label="launcher result">
+        <div
+          className={result.ok ? 'ok-text' : 'error-text'}
+          role="status"
+          aria-label="launcher result"
+          data-run={result.run}
+        >
           {result.ok ? 'ok' : result.message}
         </div>
       )}
