@@ -222,9 +222,15 @@ async function main(): Promise<void> {
     .map((s) => s.trim())
     .filter(Boolean)
     .map((s) => new URL(s).origin);
+  const db = argValue(args, '--db') ?? process.env.KYR_DB;
   let host: DevHost;
   try {
-    host = await startDevHost({ port, server: server || undefined, siteOrigins });
+    host = await startDevHost({
+      port,
+      server: server || undefined,
+      siteOrigins,
+      dbFile: db ? resolve(db) : undefined,
+    });
   } catch (e) {
     const code = (e as { code?: string }).code;
     console.error(
