@@ -1,8 +1,8 @@
 // One local HTTP server for development: the host page at /, the module's build at /module/, the stand-in
 // platform server (/api/, /media/, /__control, …) and the stand-in web site at /site/.
-import { serve } from '@hono/node-server';
-import type { ServerType } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,8 @@ export interface DevHostOptions {
   siteOrigins?: string[];
   moduleDir?: string;
   hostDir?: string;
+  /** Serve the module and the host from Vite's dev servers (hot reload) instead of their builds. */
+  vite?: boolean;
 }
 
 export interface DevHost {
@@ -177,11 +179,22 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     return staticResponse(hostDir, path, 'The development host');
   };
 
-  const { http, port } = await new Promise<{ http: ServerType; port: number }>((ok, fail) => {
-    const http = serve({ fetch: handle, port: opts.port ?? 5173, hostname }, (info: AddressInfo) =>
-      ok({ http, port: info.port }),
-    );
+  const vite = opts.vite ? await startVite() : null;
+  const listener = getRequestListener(handle);
+  const http = createHttpServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    if (vite && !isServerPath(path)) {
+      const dev = path.startsWith('/module/') ? vite.module : vite.host;
+      return dev.middlewares(req, res, () => void listener(req, res));
+    }
+    void listener(req, res);
+  });
+  const port = await new Promise<number>((ok, fail) => {
     http.once('error', fail);
+    http.listen(opts.port ?? 5173, hostname, () => ok((http.address() as AddressInfo).port));
+  }).catch(async (e: unknown) => {
+    await vite?.close();
+    throw e;
   });
   const origin = `http://${hostname.includes(':') ? `[${hostname}]` : hostname}:${port}`;
   let server: StandInServer;
@@ -189,6 +202,7 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     server = createServer({ dbFile, origin });
   } catch (e) {
     http.close();
+    await vite?.close();
     throw e;
   }
   standIn = server;
@@ -204,12 +218,41 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     (closing ??= new Promise<void>((done) => {
       http.close(() => {
         server.db.close();
-        done();
+        void (vite?.close() ?? Promise.resolve()).then(done);
       });
       // Keep-alive connections of a browser would hold the close open.
       if ('closeAllConnections' in http) http.closeAllConnections();
     }));
   return { url: `${origin}/`, server, close };
+}
+
+/** Paths the start script answers itself in every mode; the rest is the host's or the module's. */
+function isServerPath(path: string): boolean {
+  return /^\/(api|media|site)(\/|$)/.test(path) || path.startsWith('/__');
+}
+
+type Middlewares = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/** Vite dev servers for the module (at /module/) and the host (at /), each with its own hot-reload socket. */
+async function startVite(): Promise<{
+  module: { middlewares: Middlewares };
+  host: { middlewares: Middlewares };
+  close(): Promise<void>;
+}> {
+  const { createServer: createVite } = await import('vite');
+  const module = await createVite({
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    base: '/module/',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: { port: 24678 } },
+  });
+  const host = await createVite({
+    configFile: resolve(ROOT, 'vite.host.config.ts'),
+    base: '/',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: { port: 24679 } },
+  });
+  return { module, host, close: async () => void (await Promise.all([module.close(), host.close()])) };
 }
 
 /** The origin the stored data's media addresses were made for; records the current one on first use. */
@@ -250,6 +293,7 @@ async function main(): Promise<void> {
       server: server || undefined,
       siteOrigins,
       dbFile: db ? resolve(db) : undefined,
+      vite: args.includes('--vite'),
     });
   } catch (e) {
     const code = (e as { code?: string }).code;

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from './channel';
-import { handleModuleCall, type HostActions, type StandIn } from './host_methods';
+import { hostMethods } from '../../src/service/base/host_methods';
+import {
+  HOST_METHODS,
+  MODULE_METHODS,
+  handleModuleCall,
+  type HostActions,
+  type StandIn,
+} from './host_methods';
 import { readEnvelope } from './protocol';
 
 type Rec = Record<string, unknown>;
@@ -188,5 +195,14 @@ describe('refusals', () => {
       mode: 'release',
       area: 'jp',
     });
+  });
+});
+
+describe('the module catalogue', () => {
+  it('has a host side for every method the module calls, and the host calls only methods it lists', () => {
+    const toHost = hostMethods.filter((m) => m.way === 'toHost').map((m) => m.name);
+    const toModule = hostMethods.filter((m) => m.way === 'toModule').map((m) => m.name);
+    expect([...HOST_METHODS].sort()).toEqual([...toHost].sort());
+    expect(MODULE_METHODS.map((m) => m.method).sort()).toEqual([...toModule].sort());
   });
 });
