@@ -164,7 +164,7 @@ export function Stack() {
         {list.map((i) => (
           <li key={i.key} className={i.key === s.current ? 'current' : ''} aria-current={i.key === s.current}>
             <span className="mono">{i.key}</span>
-            {s.titles[i.key] && <span className="muted"> · {s.titles[i.key]}</span>}
+            <span className="muted stack-title">{s.titles[i.key] ? ` · ${s.titles[i.key]}` : ''}</span>
             <span className="stack-actions">
               <button onClick={() => void c.show(i.route, i.instanceId)} aria-label={`Show ${i.key}`}>
                 Show
