@@ -167,8 +167,7 @@ const refuse = (c: Context, status: 400 | 404 | 413 | 415, error: string) => c.j
  * `duration` of a sound and the `width`/`height` of a picture where they can be read; `GET /media/upload/:id`
  * serves them. Only the development host calls these; the module itself never does.
  */
-export function registerUploads(app: Hono, db: Database.Database, origin: string): void {
-  const root = origin.replace(/\/$/, '');
+export function registerUploads(app: Hono, db: Database.Database, origin?: string): void {
   db.exec(UPLOAD_SCHEMA);
 
   app.post(
@@ -210,7 +209,7 @@ export function registerUploads(app: Hono, db: Database.Database, origin: string
           ).lastInsertRowid,
       );
       return c.json({
-        url: root + uploadPath(id),
+        url: (origin ?? new URL(c.req.url).origin).replace(/\/$/, '') + uploadPath(id),
         name,
         size: bytes.length,
         type,
