@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevHost, type DevHost } from './start';
 
 let dir: string;
@@ -157,27 +157,5 @@ describe('forwarding to another server', () => {
     const climb = await rawGet(front.url, '/api/..%2f..%2fadmin');
     expect(JSON.parse(climb.body)).toMatchObject({ state: { code: 400000 } });
     expect(seen).toEqual([]);
-  });
-});
-
-describe('stored data', () => {
-  it('warns when the data was made for another port, until it is reset', async () => {
-    const db = join(dir, 'kept.sqlite');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      const first = await startDevHost({ port: 0, dbFile: db, hostDir: join(dir, 'host') });
-      await first.close();
-      expect(warn).not.toHaveBeenCalled();
-      const second = await startDevHost({ port: 0, dbFile: db, hostDir: join(dir, 'host') });
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining(first.url.slice(0, -1)));
-      await fetch(second.url + '__control/reset', { method: 'POST' });
-      await second.close();
-      warn.mockClear();
-      const third = await startDevHost({ port: 0, dbFile: db, hostDir: join(dir, 'host') });
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining(second.url.slice(0, -1)));
-      await third.close();
-    } finally {
-      warn.mockRestore();
-    }
   });
 });

@@ -170,12 +170,8 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     if (path === '/module') return Response.redirect(new URL('/module/', req.url).href, 302);
     if (path.startsWith('/module/'))
       return staticResponse(moduleDir, path.slice('/module'.length), 'The module');
-    if (path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/__')) {
-      const res = await server.app.fetch(req);
-      // A reset seeds afresh, with addresses for this origin.
-      if (path === '/__control/reset' && req.method === 'POST') rememberOrigin(server, origin, true);
-      return res;
-    }
+    if (path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/__'))
+      return server.app.fetch(req);
     return staticResponse(hostDir, path, 'The development host');
   };
 
@@ -206,12 +202,6 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     throw e;
   }
   standIn = server;
-  const seededFor = rememberOrigin(server, origin);
-  if (seededFor && seededFor !== origin)
-    console.warn(
-      `The data in ${dbFile} was made for ${seededFor}; its picture and sound addresses point there. ` +
-        'Start on that port again, or reset the data from the Server panel.',
-    );
 
   let closing: Promise<void> | null = null;
   const close = () =>
@@ -253,15 +243,6 @@ async function startVite(): Promise<{
     server: { middlewareMode: true, hmr: { port: 24679 } },
   });
   return { module, host, close: async () => void (await Promise.all([module.close(), host.close()])) };
-}
-
-/** The origin the stored data's media addresses were made for; records the current one on first use. */
-function rememberOrigin(server: StandInServer, origin: string, overwrite = false): string | null {
-  const meta = server.db.prepare("SELECT value FROM meta WHERE key = 'origin'");
-  const row = meta.get() as { value: string } | undefined;
-  if (!row || overwrite)
-    server.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('origin', ?)").run(origin);
-  return row?.value ?? null;
 }
 
 function argValue(args: string[], name: string): string | undefined {
