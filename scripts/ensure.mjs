@@ -15,7 +15,10 @@ function run(cmd, args) {
 // The installed tree is current when it was installed from this very lockfile (by content, not by time:
 // a fresh checkout has new file times, and a shared node_modules serves several checkouts).
 const stamp = join(root, 'node_modules', '.kyr-lock-sha256');
-const lockHash = () => createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+const lockHash = () =>
+  createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
 
 function packagesStale() {
   if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) return true;
