@@ -110,4 +110,19 @@ describeHost('development host with the module', {}, (suite) => {
     // iOS hosts are told after each frame.
     expect(log.some((e) => e.method === 'kyr.sys.page.afterUpdate')).toBe(true);
   });
+
+  it('a server failure injected by the controls reaches the page as its error, shown by the host', async () => {
+    const host = await suite.openStarted();
+    expect(await host.show('/game/home/create', 'fail', {})).toBe('ok');
+    await host.setControls({ failRate: 1 });
+    try {
+      await host.module.getByRole('button', { name: '创建家园' }).click();
+      const toast = host.page.locator('.toast[data-type="error"]');
+      await expect.poll(() => toast.textContent()).toContain('服务器繁忙，请稍后再试');
+      const put = await host.waitForEntry((e) => e.method === 'kyr.sys.net' && e.kind === 'result');
+      expect(put).toMatchObject({ status: 'fail', outcome: 'ok · server 500000 服务器繁忙，请稍后再试' });
+    } finally {
+      await host.setControls({ failRate: 0 });
+    }
+  });
 });
