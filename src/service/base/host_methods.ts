@@ -223,3 +223,11 @@ export interface PageDestoryPayload {
   routeName?: string;
   instanceId?: string;
 }
+
+/** "game_editor_detail.click": the work record from the route parameter, unchanged. */
+export interface GameEditorDetailClickPayload {
+  tag: 'editGame' | 'makeGame';
+  game: Record<string, unknown>;
+  /** Only for a tap on a scene: open the editor at that scene. */
+  sceneId?: number;
+}
