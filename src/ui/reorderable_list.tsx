@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -158,7 +159,13 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
               if (item === undefined || v.size === 0) return null;
               return (
                 <SortableRow key={v.key} id={String(v.key)} start={v.start} size={v.size}>
-                  {renderRow(item, v.index, { dragging: v.index === activeIndex, overlay: false })}
+                  <RowContent
+                    item={item}
+                    index={v.index}
+                    dragging={v.index === activeIndex}
+                    renderRow={renderRow as RenderRow}
+                    revision={revision}
+                  />
                 </SortableRow>
               );
             })}
@@ -175,6 +182,19 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     </DndContext>
   );
 }
+
+type RenderRow = (item: object, index: number, state: RowState) => ReactNode;
+
+// Rows re-render with the drag context on every register and move; their content only when it changed.
+const RowContent = memo(function RowContent(props: {
+  item: object;
+  index: number;
+  dragging: boolean;
+  renderRow: RenderRow;
+  revision: number | undefined;
+}) {
+  return props.renderRow(props.item, props.index, { dragging: props.dragging, overlay: false });
+});
 
 function SortableRow(props: { id: string; start: number; size: number; children: ReactNode }) {
   const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: props.id });
