@@ -10,10 +10,13 @@ const emptyPage =
 export const routes: RouteTable = new Map<string, PageLoader>([
   ['/character/ranking', emptyPage('CharacterRankingPage')],
   ['/app/about', emptyPage('AppAboutPage')],
-  ['/game/home/create', emptyPage('GameHomeCreatePage')],
+  [
+    '/game/home/create',
+    () => import('./page/game_home_create/game_home_create_page').then((m) => m.GameHomeCreatePage),
+  ],
   ['/aiDraw/history', emptyPage('AiDrawHistory')],
   ['/zqmb/my', emptyPage('MyZqmbPage')],
-  ['/game/editor', emptyPage('GameEditorPage')],
+  ['/game/editor', () => import('./page/game_editor/game_editor_page').then((m) => m.GameEditorPage)],
   ['/game/editor/review-fail', emptyPage('GameEditorReviewFailPage')],
   ['/game/editor/tag', emptyPage('GameEditorTagPage')],
   [

@@ -1,12 +1,17 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type Database from 'better-sqlite3';
-import { BAD_PARAM, NOT_FOUND, Params, Refusal, fail, ok, readParams } from './envelope';
+import { BAD_PARAM, NOT_FOUND, OK_CODE, Params, Refusal, fail, readParams } from './envelope';
 import { mediaUrls, registerMedia } from './media';
 import { openDb, resetDb } from './db';
 import type { Handler, ServerModule } from './module';
 import { modules as allModules } from './modules/index';
+import { registerPurchaseControl } from './modules/purchases';
+import { registerUploads } from './uploads';
 
 export const SERVER_ERROR = 500000;
+
+/** Placeholder origin of the media addresses kept in the database. */
+export const MEDIA_ORIGIN = 'http://kyr-media.invalid';
 
 /** Knobs the development host turns: added latency and a share of answers that fail. */
 export interface ServerControls {
@@ -17,8 +22,11 @@ export interface ServerControls {
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (tests). */
   dbFile: string;
-  /** The server's own absolute origin, used in media addresses. */
-  origin: string;
+  /**
+   * The origin written into media addresses. Absent: the origin each request arrived at, so addresses
+   * stay right when the server moves to another port or host.
+   */
+  origin?: string;
   modules?: ServerModule[];
   random?: () => number;
 }
@@ -37,13 +45,16 @@ export interface StandInServer {
  */
 export function createServer(opts: ServerOptions): StandInServer {
   const modules = opts.modules ?? allModules;
-  const media = mediaUrls(opts.origin);
+  // Stored rows carry a placeholder origin; answers carry the real one.
+  const media = mediaUrls(MEDIA_ORIGIN);
+  const originOf = (c: Context) => (opts.origin ?? new URL(c.req.url).origin).replace(/\/$/, '');
   const db = openDb(opts.dbFile, modules, media);
   const controls: ServerControls = { latencyMs: 0, failRate: 0 };
   const random = opts.random ?? Math.random;
   const app = new Hono();
 
   registerMedia(app);
+  registerUploads(app, db, opts.origin);
 
   app.get('/__control', (c) => c.json(controls));
   app.post('/__control', async (c) => {
@@ -54,6 +65,7 @@ export function createServer(opts: ServerOptions): StandInServer {
       controls.failRate = body.failRate;
     return c.json(controls);
   });
+  registerPurchaseControl(app, db);
   app.post('/__control/reset', (c) => {
     resetDb(db, modules, media);
     return c.json({ reset: true });
@@ -68,7 +80,10 @@ export function createServer(opts: ServerOptions): StandInServer {
       try {
         const raw = { ...(await readParams(c)), ...c.req.param() };
         const data = await handler({ p: new Params(raw), db, media, userId: 1 });
-        return ok(c, data);
+        const text = JSON.stringify({ state: { code: OK_CODE, message: 'Ok' }, data: data ?? null });
+        return c.body(text.replaceAll(MEDIA_ORIGIN, originOf(c)), 200, {
+          'content-type': 'application/json; charset=utf-8',
+        });
       } catch (e) {
         if (e instanceof Refusal) return fail(c, e.code, e.message);
         console.error(`[server] ${method} ${path}:`, e);

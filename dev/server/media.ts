@@ -1,4 +1,4 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { MediaUrls } from './module';
 
 // Pictures and sounds are generated from a seed text, so the seed data needs no files.
@@ -71,45 +71,100 @@ const clampSize = (v: string | undefined, fallback: number) => {
   return Number.isFinite(n) && n >= 1 ? Math.min(Math.round(n), 4096) : fallback;
 };
 
-/** Addresses under `base` (the server's absolute origin, e.g. "http://127.0.0.1:5173"). */
+/** Path of a stored upload (see uploads.ts); absolute addresses put the server's origin before it. */
+export const uploadPath = (id: number) => `/media/upload/${id}`;
+
+/**
+ * Addresses under `base` (the server's absolute origin, e.g. "http://127.0.0.1:5173"). Sizes and labels travel
+ * as path segments so that an address carries no query of its own: the module's resize helper appends
+ * `?fop=...` without checking for an existing query.
+ */
 export function mediaUrls(base: string): MediaUrls {
   const root = base.replace(/\/$/, '');
   return {
     image: (seed, w, h, label) =>
-      `${root}/media/img/${encodeURIComponent(seed)}.svg?w=${Math.round(w)}&h=${Math.round(h)}` +
-      (label ? `&t=${encodeURIComponent(label)}` : ''),
-    sound: (seed, ms) => `${root}/media/snd/${encodeURIComponent(seed)}.wav?ms=${Math.round(ms)}`,
+      `${root}/media/img/${Math.round(w)}x${Math.round(h)}/${encodeURIComponent(seed)}` +
+      (label ? `/${encodeURIComponent(label)}` : '') +
+      '.svg',
+    sound: (seed, ms) => `${root}/media/snd/${Math.round(ms)}/${encodeURIComponent(seed)}.wav`,
+    upload: (id) => root + uploadPath(id),
   };
 }
 
+/** The image service's resize request, wherever it stands after the path (also after a second "?"). */
+function fopSize(url: string): [number, number] | undefined {
+  const q = url.indexOf('?');
+  if (q < 0) return undefined;
+  const m = /imageView\/\d+\/w\/(\d+)\/h\/(\d+)/.exec(decodeQuery(url.slice(q + 1)));
+  return m ? [Number(m[1]), Number(m[2])] : undefined;
+}
+
+function decodeQuery(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+function sendSvg(c: Context, seed: string, w0: number, h0: number, label: string): Response {
+  let w = w0;
+  let h = h0;
+  const fop = fopSize(c.req.url);
+  if (fop) {
+    const scale = Math.min(clampSize(String(fop[0]), w) / w, clampSize(String(fop[1]), h) / h);
+    w = Math.max(1, Math.round(w * scale));
+    h = Math.max(1, Math.round(h * scale));
+  }
+  return c.body(drawSvg(seed, w, h, label), 200, {
+    'content-type': 'image/svg+xml; charset=utf-8',
+    'cache-control': 'public, max-age=86400',
+  });
+}
+
+function sendWav(c: Context, seed: string, ms: number): Response {
+  return c.body(makeWav(seed, ms), 200, {
+    'content-type': 'audio/wav',
+    'cache-control': 'public, max-age=86400',
+  });
+}
+
+const stripExt = (name: string, ext: string) => (name.endsWith(ext) ? name.slice(0, -ext.length) : name);
+
+function parseSize(text: string): [number, number] {
+  const m = /^(\d+)x(\d+)$/.exec(text);
+  return [clampSize(m?.[1], 300), clampSize(m?.[2], 300)];
+}
+
 /**
- * Serves generated media. The image service's resize query (`fop=imageView/0/w/W/h/H}/f/webp`) is honoured
- * for its size; the answer stays SVG.
+ * Serves generated media. The image service's resize request (`fop=imageView/0/w/W/h/H}/f/webp`) is honoured
+ * for its size; the answer stays SVG. Hono hands path parameters over decoded.
  */
 export function registerMedia(app: Hono): void {
-  app.get('/media/img/:name', (c) => {
-    const name = c.req.param('name').replace(/\.svg$/, '');
-    let w = clampSize(c.req.query('w'), 300);
-    let h = clampSize(c.req.query('h'), 300);
-    const fop = /imageView\/\d+\/w\/(\d+)\/h\/(\d+)/.exec(c.req.query('fop') ?? '');
-    if (fop) {
-      const fw = clampSize(fop[1], w);
-      const fh = clampSize(fop[2], h);
-      const scale = Math.min(fw / w, fh / h);
-      w = Math.max(1, Math.round(w * scale));
-      h = Math.max(1, Math.round(h * scale));
-    }
-    return c.body(drawSvg(decodeURIComponent(name), w, h, c.req.query('t') ?? ''), 200, {
-      'content-type': 'image/svg+xml; charset=utf-8',
-      'cache-control': 'public, max-age=86400',
-    });
+  app.get('/media/img/:size/:seed/:label', (c) => {
+    const [w, h] = parseSize(c.req.param('size'));
+    return sendSvg(c, c.req.param('seed'), w, h, stripExt(c.req.param('label'), '.svg'));
   });
-  app.get('/media/snd/:name', (c) => {
-    const name = c.req.param('name').replace(/\.wav$/, '');
-    const ms = clampSize(c.req.query('ms'), 3000);
-    return c.body(makeWav(decodeURIComponent(name), ms), 200, {
-      'content-type': 'audio/wav',
-      'cache-control': 'public, max-age=86400',
-    });
+  app.get('/media/img/:size/:seed', (c) => {
+    const [w, h] = parseSize(c.req.param('size'));
+    return sendSvg(c, stripExt(c.req.param('seed'), '.svg'), w, h, '');
   });
+  app.get('/media/snd/:ms/:seed', (c) =>
+    sendWav(c, stripExt(c.req.param('seed'), '.wav'), clampSize(c.req.param('ms'), 3000)),
+  );
+  // Earlier addresses carried size and label in a query; databases seeded with them keep working, also
+  // when a resize request was appended after a second "?".
+  const legacy = (c: Context, key: string) => (c.req.query(key) ?? '').split('?')[0] ?? '';
+  app.get('/media/img/:name', (c) =>
+    sendSvg(
+      c,
+      stripExt(c.req.param('name'), '.svg'),
+      clampSize(legacy(c, 'w'), 300),
+      clampSize(legacy(c, 'h'), 300),
+      legacy(c, 't'),
+    ),
+  );
+  app.get('/media/snd/:name', (c) =>
+    sendWav(c, stripExt(c.req.param('name'), '.wav'), clampSize(legacy(c, 'ms'), 3000)),
+  );
 }

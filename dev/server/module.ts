@@ -17,6 +17,8 @@ export interface MediaUrls {
   image(seed: string, w: number, h: number, label?: string): string;
   /** A short WAV tone of ms milliseconds, pitched from the seed. */
   sound(seed: string, ms: number): string;
+  /** Absolute address of a stored upload (uploads.ts). */
+  upload?(id: number): string;
 }
 
 export type Handler = (ctx: HandlerContext) => unknown;

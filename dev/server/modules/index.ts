@@ -3,7 +3,10 @@ import { accountModule } from './account';
 import { chaptersModule } from './chapters';
 import { coursesModule } from './courses';
 import { homeCreateModule } from './home_create';
+import { libraryModule } from './library';
 import { portalModule } from './portal';
+import { purchasesModule } from './purchases';
+import { shopModule } from './shop';
 import { tagsModule } from './tags';
 import { templatesModule } from './templates';
 import { worksModule } from './works';
@@ -18,4 +21,8 @@ export const modules: ServerModule[] = [
   templatesModule,
   coursesModule,
   accountModule,
+  // The shop before purchases and the library: their seeded collections read its materials.
+  shopModule,
+  purchasesModule,
+  libraryModule,
 ];

@@ -224,6 +224,38 @@ export interface PageDestoryPayload {
   instanceId?: string;
 }
 
+// ---- Works home ----
+
+/** The entry tiles' tags of "game_editor.click". */
+export type GameEditorTileTag = 'newGame' | 'schoolTalk' | 'spPic' | 'activity' | 'shop' | 'talk' | 'data';
+
+/** "game_editor.click". */
+export interface GameEditorClickPayload {
+  tag: GameEditorTileTag;
+}
+
+/** What a work card's tap asks the host to do. */
+export type GameEditorGameTag = 'editGame' | 'editInfo' | 'detail' | 'contract' | 'more' | 'review';
+
+/** "game_editor.game.click": `tag`, the action's extra pairs, then the work record. */
+export interface GameEditorGameClickPayload {
+  tag: GameEditorGameTag;
+  gameId?: number | null;
+  versionId?: number | null;
+  isReserve?: 0 | 1;
+  game: Record<string, unknown>;
+}
+
+/** "game_editor.fetchIsContract" (to module). */
+export interface GameEditorFetchIsContractPayload {
+  authorId?: string;
+}
+
+/** "openGame". */
+export interface OpenGamePayload {
+  gameId: number;
+}
+
 /** "game_editor_detail.click": the work record from the route parameter, unchanged. */
 export interface GameEditorDetailClickPayload {
   tag: 'editGame' | 'makeGame';

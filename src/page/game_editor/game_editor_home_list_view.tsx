@@ -1,0 +1,78 @@
+import { asset } from '../../ui/asset';
+import { RemoteImage } from '../../ui/remote_image';
+import { StatusBadge } from '../../ui/status_badge';
+import { cardButtons, sendGameClick, versionStrip, type CardButton } from './game_editor_home_list';
+import type { GameEditorHomeListGame } from './game_editor_records';
+import styles from './game_editor_home_list.module.css';
+
+const BUTTONS: Record<CardButton, { icon: string; label: string }> = {
+  editInfo: { icon: 'asset/image/game_editor_game_edit.png', label: '编辑' },
+  detail: { icon: 'asset/image/game_editor_game_detail.png', label: '详情' },
+  contract: { icon: 'asset/image/game_editor_game_contract.png', label: '签约' },
+  more: { icon: 'asset/image/game_editor_game_more.png', label: '更多' },
+};
+
+/** One work of the works list as a 116-high row; every tap goes to the host. */
+export function GameEditorHomeListView({
+  game,
+  canSignContract,
+}: {
+  game: GameEditorHomeListGame;
+  canSignContract: boolean;
+}) {
+  const strip = versionStrip(game);
+  const { buttons, width } = cardButtons(game, canSignContract);
+  return (
+    <div className={styles.row} data-game-id={game.id}>
+      <div
+        className={styles.cover}
+        role="button"
+        aria-label="封面"
+        onClick={() => sendGameClick('editGame', game)}
+      >
+        {game.cover ? (
+          <RemoteImage src={game.cover} fit="cover" className={styles.coverImage} />
+        ) : (
+          <div className={styles.coverImage} />
+        )}
+        {strip && (
+          <div
+            className={strip.failed ? `${styles.strip} ${styles.stripFailed}` : styles.strip}
+            style={{ backgroundImage: `url("${asset('asset/image/game_editor_game_version_st_bg.png')}")` }}
+            role={strip.failed ? 'button' : undefined}
+            onClick={
+              strip.failed
+                ? (e) => {
+                    e.stopPropagation();
+                    sendGameClick('review', game, strip.review);
+                  }
+                : undefined
+            }
+          >
+            <span>{strip.text}</span>
+            {strip.failed && <span>，查看原因&gt;</span>}
+          </div>
+        )}
+      </div>
+      <div className={styles.body}>
+        <div className={styles.title} role="button" onClick={() => sendGameClick('editGame', game)}>
+          <span className={styles.name}>{game.gameName ?? ''}</span>
+          <StatusBadge status={game.status} className={styles.badge} />
+        </div>
+        <div className={styles.buttons} style={{ maxWidth: width }} data-buttons={buttons.length}>
+          {buttons.map((b) => (
+            <button
+              key={b}
+              type="button"
+              className={styles.button}
+              aria-label={BUTTONS[b].label}
+              onClick={() => sendGameClick(b, game)}
+            >
+              <img src={asset(BUTTONS[b].icon)} alt="" width={20} height={20} draggable={false} />
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

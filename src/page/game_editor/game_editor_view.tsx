@@ -1,0 +1,200 @@
+import type { JsonMap } from '../../service/base/bridge';
+import type { GameEditorTileTag } from '../../service/base/host_methods';
+import { Tool } from '../../service/base/tool';
+import { usePageState } from '../../service/page/base_page';
+import { asset } from '../../ui/asset';
+import { Carousel } from '../../ui/carousel';
+import { FitText } from '../../ui/fit_text';
+import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
+import { RemoteImage } from '../../ui/remote_image';
+import { scaleFactor, screenWidth } from '../../ui/scale';
+import { GameEditorHomeListView } from './game_editor_home_list_view';
+import { SEG_TAGS } from './game_editor_records';
+import type { GameEditorPageState } from './game_editor_state';
+import styles from './game_editor.module.css';
+
+const FOOTER_TEXTS: RefreshFooterTexts = {
+  idle: '点击或上拉加载更多',
+  ready: '点击或上拉加载更多',
+  loading: '正在加载',
+  noMore: '',
+};
+
+export function GameEditorView({ state }: { state: GameEditorPageState }) {
+  usePageState(state);
+  return (
+    <div className="kyr-page">
+      <div className={styles.page}>
+        <RefreshList
+          controller={state.refreshController}
+          onRefresh={state.onRefresh}
+          onLoad={state.onLoad}
+          footerTexts={FOOTER_TEXTS}
+          headerHeight={60}
+          footerHeight={60}
+          headerDoneMs={600}
+          footerDoneMs={300}
+        >
+          <div className={styles.gap20} />
+          {state.ads.length > 0 && <AdCarousel state={state} />}
+          <div className={styles.gap8} />
+          <Tiles onTap={(tag) => state.clickTile(tag)} />
+          <div className={styles.gap8} />
+          <section className={styles.works}>
+            <SectionHeader state={state} />
+            <Works state={state} />
+            <div className={styles.filler} style={{ height: state.fillerHeight }} />
+          </section>
+        </RefreshList>
+      </div>
+    </div>
+  );
+}
+
+function AdCarousel({ state }: { state: GameEditorPageState }) {
+  const width = screenWidth();
+  const s = scaleFactor(width);
+  const size = { width: (width - 36) * s, height: 212 * s };
+  return (
+    <Carousel
+      className={styles.carousel}
+      items={state.ads}
+      itemKey={(ad, i) => (typeof ad.id === 'number' || typeof ad.id === 'string' ? ad.id : i)}
+      onPageChanged={(i) => state.onAdChanged(i)}
+      renderSlide={(ad: JsonMap) => (
+        <RemoteImage
+          src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, size) : undefined}
+          fit="cover"
+          lazy={false}
+          className={styles.adImage}
+          onClick={() => state.clickAd(ad)}
+        />
+      )}
+      indicator={(index, count) => (
+        <div className={styles.dots}>
+          {Array.from({ length: count }, (_, i) => (
+            <span
+              key={i}
+              data-dot={i === index ? 'on' : 'off'}
+              className={i === index ? `${styles.dot} ${styles.dotOn}` : styles.dot}
+            />
+          ))}
+        </div>
+      )}
+    />
+  );
+}
+
+interface TileInfo {
+  tag: GameEditorTileTag;
+  text: string;
+  icon: string;
+}
+
+const SECOND_ROW: TileInfo[] = [
+  { tag: 'activity', text: '赛事活动', icon: 'asset/image/game_editor_activity.png' },
+  { tag: 'shop', text: '素材商店', icon: 'asset/image/game_editor_store.png' },
+  { tag: 'talk', text: '讨论交流', icon: 'asset/image/game_editor_talk.png' },
+  { tag: 'data', text: '作品数据', icon: 'asset/image/game_editor_data.png' },
+];
+
+function Tiles({ onTap }: { onTap: (tag: GameEditorTileTag) => void }) {
+  return (
+    <div className={styles.tiles}>
+      <div className={styles.tileRow1}>
+        <button
+          type="button"
+          className={`${styles.tile} ${styles.newGame}`}
+          style={{ backgroundImage: `url("${asset('asset/image/game_editor_newGame_bg2.png')}")` }}
+          aria-label="新建作品"
+          onClick={() => onTap('newGame')}
+        >
+          <img src={asset('asset/image/game_editor_newGame.png')} alt="" width={37} height={39} />
+          <img
+            src={asset('asset/image/game_editor_newGame_title.png')}
+            alt=""
+            width={70}
+            height={25}
+            className={styles.newGameTitle}
+          />
+        </button>
+        <button
+          type="button"
+          className={`${styles.tile} ${styles.tileSchool}`}
+          onClick={() => onTap('schoolTalk')}
+        >
+          <img src={asset('asset/image/game_editor_schoolTalk.png')} alt="" width={33} height={26} />
+          <span className={styles.tileText}>教程中心</span>
+        </button>
+        <button type="button" className={`${styles.tile} ${styles.tileSpPic}`} onClick={() => onTap('spPic')}>
+          <img src={asset('asset/image/game_editor_spPic.png')} alt="" width={33} height={33} />
+          <FitText className={styles.tileText}>图片交流区</FitText>
+        </button>
+      </div>
+      <div className={styles.tileRow2}>
+        {SECOND_ROW.map((t) => (
+          <button key={t.tag} type="button" className={styles.tile} onClick={() => onTap(t.tag)}>
+            <img src={asset(t.icon)} alt="" width={33} height={33} />
+            <span className={styles.tileText}>{t.text}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SectionHeader({ state }: { state: GameEditorPageState }) {
+  return (
+    <div className={styles.header}>
+      <div className={styles.headerPanel}>
+        <div className={styles.headerTitle}>
+          <span className={styles.headerBar} />
+          <h2 className={styles.headerText}>我的作品</h2>
+        </div>
+        <div className={styles.segs} role="tablist">
+          {SEG_TAGS.map((s) => (
+            <button
+              key={s.tag}
+              type="button"
+              role="tab"
+              aria-selected={s.tag === state.seg}
+              className={s.tag === state.seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
+              onClick={() => state.clickSeg(s.tag)}
+            >
+              {s.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Works({ state }: { state: GameEditorPageState }) {
+  const games = state.games;
+  if (games === undefined) return null;
+  if (games.length === 0)
+    return (
+      <div className={styles.empty}>
+        <p className={styles.emptyText}>新建一个作品吧~</p>
+        <button type="button" className={styles.emptyButton} onClick={() => state.clickTile('newGame')}>
+          <img
+            src={asset('asset/image/game_editor_game_no_data_or_newGame.png')}
+            alt=""
+            width={18}
+            height={18}
+          />
+          <span>新建作品</span>
+        </button>
+      </div>
+    );
+  return (
+    <div className={styles.list} role="list">
+      {games.map((g, i) => (
+        <div key={`${i}:${g.id ?? ''}`} role="listitem" className={styles.listItem}>
+          <GameEditorHomeListView game={g} canSignContract={state.canSignContract} />
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostMethod } from '../../service/base/host_methods';
+import { FakeHost, ServerFailure, flush } from '../../testing/fake_host';
+import { CREATE_PATH, GameHomeCreatePageState, PROGRESS_PATH, Status } from './game_home_create_state';
+
+let host: FakeHost;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  host = new FakeHost().install();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function start(params: Record<string, unknown> = {}) {
+  const state = new GameHomeCreatePageState({
+    routeName: '/game/home/create',
+    instanceId: '1',
+    url: '/game/home/create/1',
+    params,
+  });
+  state.initState();
+  return state;
+}
+
+const progressRequests = () => host.requests().filter((r) => r.url === PROGRESS_PATH);
+const createRequests = () => host.requests().filter((r) => r.url === CREATE_PATH);
+
+/** Answers progress requests from a script of answers, one per request; the last one repeats. */
+function scriptProgress(...answers: (Record<string, unknown> | 'fail')[]) {
+  let n = 0;
+  host.route('GET', PROGRESS_PATH, () => {
+    const a = answers[Math.min(n++, answers.length - 1)]!;
+    return a === 'fail' ? new ServerFailure(500000, '服务器繁忙') : a;
+  });
+}
+
+const tick = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+};
+
+describe('start', () => {
+  it.each([
+    ['nothing', {}, Status.preCreate, false],
+    ['a work without a status', { gameId: 5 }, Status.preCreate, false],
+    ['a status without a work', { status: 2 }, Status.preCreate, false],
+    ['a build in progress', { gameId: 5, status: 2, percent: '50%' }, Status.creating, true],
+    ['a finished build', { gameId: 5, status: 4 }, Status.createDone, false],
+  ])('with %s opens in state %s', async (_name, params, status, polls) => {
+    const state = start(params);
+    expect(state.curStatus).toBe(status);
+    expect(state.shownStatus).toBe(status);
+    await flush();
+    expect(progressRequests()).toHaveLength(0);
+    await tick(3000);
+    expect(progressRequests()).toHaveLength(polls ? 1 : 0);
+    state._destroy();
+  });
+
+  it('shows the percent it was given, or 0%', () => {
+    expect(start({ gameId: 5, status: 2, percent: '50%' }).progressText).toBe('50%');
+    expect(start({ gameId: 5, status: 2 }).progressText).toBe('0%');
+  });
+
+  it('opens a finished home with its id', () => {
+    const state = start({ gameId: 5, status: 4 });
+    state.open();
+    expect(host.callsOf(HostMethod.openGame).map((c) => c.argument)).toEqual(['{"gameId":5}']);
+  });
+
+  it('sends nothing for "进入家园" while the work is unknown', () => {
+    start().open();
+    expect(host.callsOf(HostMethod.openGame)).toEqual([]);
+  });
+});
+
+describe('create', () => {
+  it('sends one create request for two quick taps', async () => {
+    host.route('PUT', CREATE_PATH, () => ({ gameId: 9, status: 0, percent: '0%' }));
+    scriptProgress({ gameId: 9, status: 1, percent: '25%' });
+    const state = start();
+    state.create();
+    state.create();
+    await flush();
+    expect(createRequests()).toHaveLength(1);
+    expect(createRequests()[0]!.body_str).toBe('{}');
+    state._destroy();
+  });
+
+  it('follows the build: polls at once and every 3 s, pauses 800 ms on 100%, then stops', async () => {
+    host.route('PUT', CREATE_PATH, () => ({ gameId: 9, status: 0, percent: '0%' }));
+    scriptProgress(
+      { gameId: 9, status: 1, percent: '25%' },
+      { gameId: 9, status: 2, percent: '50%' },
+      { gameId: 9, status: 4, percent: '100%' },
+    );
+    const state = start();
+    state.create();
+    await flush();
+    expect(state.shownStatus).toBe(Status.creating);
+    expect(progressRequests()).toHaveLength(1);
+    expect(state.progressText).toBe('25%');
+
+    await tick(3000);
+    expect(state.progressText).toBe('50%');
+    await tick(3000);
+    expect(state.progressText).toBe('100%');
+    expect(state.curStatus).toBe(Status.createDone);
+    expect(state.shownStatus).toBe(Status.creating);
+    expect(state.timer).toBeUndefined();
+
+    await tick(799);
+    expect(state.shownStatus).toBe(Status.creating);
+    await tick(1);
+    expect(state.shownStatus).toBe(Status.createDone);
+    await tick(9000);
+    expect(progressRequests()).toHaveLength(3);
+    state.open();
+    expect(host.callsOf(HostMethod.openGame)[0]!.argument).toBe('{"gameId":9}');
+  });
+
+  it('shows a failed create as an error toast and still follows the build', async () => {
+    host.route('PUT', CREATE_PATH, () => new ServerFailure(409000, '家园正在创建中，请稍候'));
+    scriptProgress({ gameId: 9, status: 2, percent: '50%' });
+    const state = start();
+    state.create();
+    await flush();
+    expect(host.callsOf(HostMethod.sysToast).map((c) => c.argument)).toEqual([
+      '{"type":"error","message":"家园正在创建中，请稍候"}',
+    ]);
+    expect(progressRequests()).toHaveLength(1);
+    expect(state.shownStatus).toBe(Status.creating);
+    expect(state.progressText).toBe('50%');
+    state._destroy();
+  });
+
+  it('goes straight to the done view when the build was done before the page followed it', async () => {
+    host.route('PUT', CREATE_PATH, () => new ServerFailure(409000, '你已经拥有一个家园了'));
+    scriptProgress({ gameId: 9, status: 4, percent: '100%' });
+    const state = start();
+    state.create();
+    await flush();
+    expect(state.shownStatus).toBe(Status.createDone);
+    // The next step finds the work done and stops the timer without asking again.
+    await tick(3000);
+    expect(state.timer).toBeUndefined();
+    expect(progressRequests()).toHaveLength(1);
+  });
+});
+
+describe('progress answers', () => {
+  it.each([
+    ['a status below the stored one', { gameId: 5, status: 2, percent: '40%' }],
+    ['the same status', { gameId: 5, status: 3, percent: '80%' }],
+    ['an answer without a work (a step back)', { status: 4, percent: '100%' }],
+    ['an answer without a status', { gameId: 5, percent: '90%' }],
+  ])('ignores %s', async (_name, answer) => {
+    scriptProgress(answer);
+    const state = start({ gameId: 5, status: 3, percent: '75%' });
+    await tick(3000);
+    expect(progressRequests()).toHaveLength(1);
+    expect(state.progressText).toBe('75%');
+    expect(state.status).toBe(3);
+    expect(state.curStatus).toBe(Status.creating);
+    state._destroy();
+  });
+
+  it('keeps the old text when a newer answer has no percent', async () => {
+    scriptProgress({ gameId: 5, status: 3 });
+    const state = start({ gameId: 5, status: 2, percent: '50%' });
+    await tick(3000);
+    expect(state.status).toBe(3);
+    expect(state.progressText).toBe('50%');
+    state._destroy();
+  });
+
+  it('sends no second request while one is outstanding', async () => {
+    host.answer = (call) => (call.method === HostMethod.sysNet ? 'hold' : undefined);
+    const state = start({ gameId: 5, status: 1 });
+    await tick(9000);
+    expect(progressRequests()).toHaveLength(1);
+    state._destroy();
+  });
+
+  it('stops for good after ten failures in a row; a later create sends only its own request', async () => {
+    scriptProgress('fail');
+    const state = start({ gameId: 5, status: 1 });
+    await tick(30_000);
+    expect(progressRequests()).toHaveLength(10);
+    expect(state.failCount).toBe(10);
+    await tick(3000);
+    expect(state.timer).toBeUndefined();
+    await tick(30_000);
+    expect(progressRequests()).toHaveLength(10);
+
+    host.route('PUT', CREATE_PATH, () => ({ gameId: 5, status: 1 }));
+    state.create();
+    await tick(10_000);
+    expect(createRequests()).toHaveLength(1);
+    expect(progressRequests()).toHaveLength(10);
+    expect(state.timer).toBeUndefined();
+  });
+
+  it('counts failures in a row only: a success in between starts the count again', async () => {
+    scriptProgress(...Array<'fail'>(9).fill('fail'), { gameId: 5, status: 2 }, 'fail');
+    const state = start({ gameId: 5, status: 1 });
+    await tick(30_000);
+    expect(state.failCount).toBe(0);
+    await tick(30_000);
+    expect(progressRequests()).toHaveLength(20);
+    state._destroy();
+  });
+
+  it('stops polling and the done pause when the page is destroyed', async () => {
+    scriptProgress({ gameId: 5, status: 4, percent: '100%' });
+    const state = start({ gameId: 5, status: 3 });
+    await tick(3000);
+    expect(state.shownStatus).toBe(Status.creating);
+    state._destroy();
+    await tick(1000);
+    expect(state.shownStatus).toBe(Status.creating);
+
+    const other = start({ gameId: 6, status: 1 });
+    other._destroy();
+    await tick(9000);
+    expect(progressRequests()).toHaveLength(1);
+  });
+});

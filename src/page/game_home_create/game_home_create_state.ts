@@ -1,0 +1,151 @@
+import { createElement } from 'react';
+import { Bridge, isMap } from '../../service/base/bridge';
+import { HostMethod } from '../../service/base/host_methods';
+import { Net } from '../../service/base/net';
+import { Tool, ToastType } from '../../service/base/tool';
+import { BasePageState } from '../../service/page/base_page';
+import { GameHomeCreateView } from './game_home_create_view';
+
+export const CREATE_PATH = 'kyr-editor-api/game/home';
+export const PROGRESS_PATH = 'kyr-portal-api/game/home';
+export const POLL_MS = 3000;
+/** The creating view stays this long with the final percent before the done view. */
+export const DONE_PAUSE_MS = 800;
+/** Server build status of a finished home. */
+export const BUILD_DONE = 4;
+/** Progress requests stop after this many failures in a row. */
+export const MAX_FAILURES = 10;
+
+/** The page's states, in this order. */
+export enum Status {
+  preCreate = 0,
+  creating = 1,
+  createDone = 2,
+}
+
+export function statusFrom(gameId: number | undefined, status: number | undefined): Status {
+  if (gameId === undefined || status === undefined) return Status.preCreate;
+  return status === BUILD_DONE ? Status.createDone : Status.creating;
+}
+
+/** A whole number, also when it arrives as its text. */
+function intOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v);
+  return undefined;
+}
+
+function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+}
+
+/** Creates the author's home and follows its build until it can be entered. */
+export class GameHomeCreatePageState extends BasePageState {
+  gameId: number | undefined;
+  status: number | undefined;
+  percent: string | undefined;
+  curStatus: Status = Status.preCreate;
+  /** The view on screen: behind `curStatus` for the pause after the build finished. */
+  shownStatus: Status = Status.preCreate;
+  progressText = '0%';
+  timer: ReturnType<typeof setInterval> | undefined;
+  isCreating = false;
+  isPolling = false;
+  failCount = 0;
+  private doneTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    this.gameId = intOf(this.params.gameId);
+    this.status = intOf(this.params.status);
+    this.percent = textOf(this.params.percent);
+    this.curStatus = statusFrom(this.gameId, this.status);
+    this.shownStatus = this.curStatus;
+    this.progressText = this.percent ?? '0%';
+    if (this.curStatus === Status.creating) this.startTimer();
+  }
+
+  override dispose(): void {
+    this.stopTimer();
+    if (this.doneTimer !== undefined) clearTimeout(this.doneTimer);
+    this.doneTimer = undefined;
+  }
+
+  override buildv2() {
+    return createElement(GameHomeCreateView, { state: this });
+  }
+
+  /** "创建家园": one create request at a time; progress is followed whatever its answer. */
+  create(): void {
+    if (this.isCreating) return;
+    this.isCreating = true;
+    Net.put(CREATE_PATH, (err) => {
+      this.isCreating = false;
+      if (err) {
+        Tool.toast(err.message, ToastType.error);
+      } else {
+        this.setState(() => {
+          this.curStatus = Status.creating;
+          this.shownStatus = Status.creating;
+        });
+      }
+      this.startTimer();
+      this.progressStep();
+    });
+  }
+
+  startTimer(): void {
+    if (this.timer !== undefined || this.disposed) return;
+    this.timer = setInterval(() => this.progressStep(), POLL_MS);
+  }
+
+  stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  progressStep(): void {
+    if (this.isPolling) return;
+    if (this.failCount >= MAX_FAILURES || this.curStatus === Status.createDone) {
+      this.stopTimer();
+      return;
+    }
+    this.isPolling = true;
+    Net.get(PROGRESS_PATH, (err, data) => {
+      this.isPolling = false;
+      if (err) {
+        this.failCount += 1;
+        return;
+      }
+      this.failCount = 0;
+      const d = isMap(data) ? data : {};
+      const gameId = intOf(d.gameId);
+      const status = intOf(d.status);
+      const next = statusFrom(gameId, status);
+      // Answers that step back, or that are not newer than what is shown, are stale.
+      if (next < this.curStatus) return;
+      if ((this.status ?? 0) >= (status ?? 0)) return;
+      const before = this.curStatus;
+      this.gameId = gameId;
+      this.status = status;
+      this.percent = textOf(d.percent);
+      this.progressText = this.percent ?? this.progressText;
+      this.curStatus = next;
+      if (before === Status.creating && next === Status.createDone) {
+        this.stopTimer();
+        this.setState();
+        this.doneTimer = setTimeout(() => {
+          this.doneTimer = undefined;
+          this.setState(() => (this.shownStatus = Status.createDone));
+        }, DONE_PAUSE_MS);
+        return;
+      }
+      this.setState(() => (this.shownStatus = next));
+    });
+  }
+
+  /** "进入家园". */
+  open(): void {
+    if (this.gameId === undefined) return;
+    Bridge.callNative(HostMethod.openGame, { gameId: this.gameId });
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { RefreshController } from './refresh_controller';
+
+describe('RefreshController', () => {
+  it('ends a pull-down with its result and ignores an end nobody pulled for', async () => {
+    const c = new RefreshController();
+    c.finishRefresh();
+    expect(c.header).toBe('idle');
+    const ended = c.beginRefresh();
+    c.finishRefresh('failed');
+    await ended;
+    expect(c.header).toBe('failed');
+    c.settleHeader();
+    expect(c.header).toBe('idle');
+  });
+
+  it('lets the footer load only when idle, pull-up is on and no pull-down runs', () => {
+    const c = new RefreshController();
+    expect(c.beginLoad()).toBe(true);
+    expect(c.beginLoad()).toBe(false);
+    c.finishLoad();
+    expect(c.footer).toBe('done');
+    expect(c.beginLoad()).toBe(false);
+    c.settleFooter();
+    void c.beginRefresh();
+    expect(c.beginLoad()).toBe(false);
+    c.finishRefresh();
+    c.setLoadEnabled(false);
+    expect(c.beginLoad()).toBe(false);
+    c.setLoadEnabled(true);
+    expect(c.beginLoad()).toBe(true);
+  });
+
+  it('keeps no-more-data through a load result until it is reset', () => {
+    const c = new RefreshController();
+    c.beginLoad();
+    c.finishLoad();
+    c.setNoMore();
+    c.settleFooter();
+    expect(c.footer).toBe('noMore');
+    expect(c.beginLoad()).toBe(false);
+    c.resetFooter();
+    expect(c.footer).toBe('idle');
+    expect(c.beginLoad()).toBe(true);
+    // A load still running is not cut short by a reset.
+    c.resetFooter();
+    expect(c.footer).toBe('loading');
+  });
+});
