@@ -3,7 +3,7 @@ import { CenterDialog } from '../../ui/sheet';
 import { TextInput } from '../../ui/text_input';
 import type { OverlayRenderProps } from '../../ui/overlay_stack';
 import type { NameDialogModel } from './game_editor_detail_state';
-import { asset } from './detail_asset';
+import { asset } from '../../ui/asset';
 import styles from './game_editor_detail.module.css';
 
 /** The name dialog: a title, a one-line field of at most 15 characters, and "确定". */

@@ -2,9 +2,9 @@ import { useCallback, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { definePage, usePageState } from '../../service/page/base_page';
 import { ReorderableList, type RowState } from '../../ui/reorderable_list';
+import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
-import { CoverImage } from './cover_image';
-import { asset } from './detail_asset';
+import { asset } from '../../ui/asset';
 import { DialogView } from './dialog_view';
 import type { FileNode } from './file_node';
 import { GameEditorDetailPageState, type DetailViews } from './game_editor_detail_state';
@@ -70,11 +70,8 @@ function Header({ state }: { state: GameEditorDetailPageState }) {
   const words = state.wordCount;
   return (
     <div className={styles.header}>
-      {cover ? (
-        <CoverImage className={styles.cover} src={cover} />
-      ) : (
-        <div className={styles.cover} aria-hidden />
-      )}
+      {/* Without a cover the light grey ground stands in its place. */}
+      <RemoteImage className={styles.cover} src={cover} fit="cover" lazy={false} placeholder="#eeeeee" />
       <div className={styles.headerText}>
         <div className={styles.title}>
           <span className={styles.gameName}>{state.gameName}</span>

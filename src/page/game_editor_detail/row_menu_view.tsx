@@ -1,7 +1,7 @@
 import { BottomSheet } from '../../ui/sheet';
 import type { OverlayRenderProps } from '../../ui/overlay_stack';
 import type { RowMenuModel } from './game_editor_detail_state';
-import { asset } from './detail_asset';
+import { asset } from '../../ui/asset';
 import styles from './game_editor_detail.module.css';
 
 /** The row menu: a half-screen sheet of actions for one folder or scene row. */
