@@ -1,7 +1,8 @@
 // Installs what a fresh clone is missing: the npm packages and, with --browser, a Chromium for the
 // browser tests (Debian's package, when this machine can install it). Never downloads a browser build.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -11,10 +12,17 @@ function run(cmd, args) {
   execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
 }
 
+// The installed tree is current when it was installed from this very lockfile (by content, not by time:
+// a fresh checkout has new file times, and a shared node_modules serves several checkouts).
+const stamp = join(root, 'node_modules', '.kyr-lock-sha256');
+const lockHash = () =>
+  createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
+
 function packagesStale() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(marker)) return true;
-  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs + 1000;
+  if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) return true;
+  return !existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== lockHash();
 }
 
 export function findChromium() {
@@ -29,7 +37,10 @@ export function findChromium() {
   return null;
 }
 
-if (packagesStale()) run('npm', ['ci', '--no-audit', '--no-fund']);
+if (packagesStale()) {
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, lockHash() + '\n');
+}
 
 if (process.argv.includes('--browser') && !findChromium()) {
   const isRoot = process.getuid?.() === 0;

@@ -1,0 +1,334 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from '../server/app';
+import type { ServerModule } from '../server/module';
+import { HostController, type AudioLike } from './controller';
+import { FakeFrame, ORIGIN, tick } from './fake_frame';
+import { envelope, okEnvelope, readEnvelope } from './protocol';
+
+type Rec = Record<string, unknown>;
+
+// A one-route area of the stand-in server, so net answers come from the real server code.
+const pingModule: ServerModule = {
+  name: 'ping',
+  schema: '',
+  seed: () => undefined,
+  routes: (route) => route('GET', 'kyr-editor-api/ping', ({ p }) => ({ echo: p.str('word', '') })),
+};
+
+class FakeAudio implements AudioLike {
+  static all: FakeAudio[] = [];
+  src = '';
+  paused = false;
+  private fns: Record<string, (() => void)[]> = {};
+  constructor() {
+    FakeAudio.all.push(this);
+  }
+  play() {
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+  addEventListener(type: string, fn: () => void) {
+    (this.fns[type] ??= []).push(fn);
+  }
+  fire(type: 'ended' | 'error') {
+    for (const fn of this.fns[type] ?? []) fn();
+  }
+}
+
+function setup(opts: { hooks?: Record<string, (init?: RequestInit) => Response> } = {}) {
+  const frame = new FakeFrame();
+  const server = createServer({ dbFile: ':memory:', origin: ORIGIN, modules: [pingModule] });
+  const requests: { url: string; init?: RequestInit }[] = [];
+  const fetchFn = (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = String(input);
+    requests.push({ url, init });
+    const path = new URL(url).pathname;
+    const hook = opts.hooks?.[path];
+    if (hook) return hook(init);
+    return server.app.fetch(new Request(url, init));
+  }) as typeof fetch;
+  const store = new Map<string, string>();
+  const openTab = vi.fn();
+  const ctl = new HostController({
+    win: frame.win,
+    store: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) },
+    fetch: fetchFn,
+    openTab,
+    createAudio: () => new FakeAudio(),
+  });
+  ctl.attachFrame({ contentWindow: frame.module });
+  ctl.channel.start();
+  const methods = () => frame.hostCalls.map((c) => c.method);
+  return { frame, ctl, server, requests, openTab, methods };
+}
+
+async function started() {
+  const t = setup();
+  await t.frame.call('kyr.sys.env');
+  return t;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  FakeAudio.all = [];
+});
+
+describe('start-up and pages', () => {
+  it('shows nothing before the env request, then answers env from the stored answer', async () => {
+    const { frame, ctl } = setup();
+    expect((await ctl.show('/game/editor', '1')).ok).toBe(false);
+    expect(frame.hostCalls).toEqual([]);
+    ctl.applyEnv({ mode: 'release', area: 'us', lang: '', appVer: '', httpReferer: 'https://r.test/' });
+    const env = FakeFrame.data(await frame.call('kyr.sys.env'));
+    expect(env.data).toEqual({ mode: 'release', area: 'us', httpReferer: 'https://r.test/' });
+    expect(ctl.getSnapshot().envReady).toBe(true);
+  });
+
+  it('keeps a stack of live pages; back destroys the current one and shows the one under it', async () => {
+    const { ctl, frame, methods } = await started();
+    await ctl.show('/game/editor', '1', { authorId: '1' });
+    await ctl.show('/game/editor/detail', '1', { gameDetailInfo: '{}' });
+    await ctl.show('/game/editor/shop', '1');
+    await ctl.show('/game/editor', '1');
+    expect(ctl.getSnapshot().instances.map((i) => i.key)).toEqual([
+      '/game/editor/detail/1',
+      '/game/editor/shop/1',
+      '/game/editor/1',
+    ]);
+    expect(frame.hostCalls[3]!.params).toEqual({ routeName: '/game/editor', instanceId: '1' });
+    await ctl.back();
+    expect(methods().slice(-2)).toEqual(['kyr.sys.page.destory', 'kyr.sys.setRootPage']);
+    expect(frame.hostCalls.at(-1)!.params).toEqual({ routeName: '/game/editor/shop', instanceId: '1' });
+    expect(ctl.getSnapshot().current).toBe('/game/editor/shop/1');
+  });
+
+  it('a back call from a page that is not on screen closes that page only', async () => {
+    const { ctl, frame } = await started();
+    await ctl.show('/game/editor/tutorial', '1');
+    await ctl.show('/game/editor', '1');
+    await frame.call('game_editor_tutorial.back', {});
+    await vi.waitFor(() => expect(ctl.getSnapshot().instances.map((i) => i.key)).toEqual(['/game/editor/1']));
+    expect(ctl.getSnapshot().current).toBe('/game/editor/1');
+  });
+
+  it('leaves no current page after destroying the one on screen, and none is added on a refusal', async () => {
+    const { ctl, frame } = await started();
+    await ctl.show('/game/editor', '1');
+    await ctl.destroy('/game/editor', '1');
+    expect(ctl.getSnapshot()).toMatchObject({ instances: [], current: null });
+    frame.answer = () => envelope(400200, '未配置`/nope`路由');
+    const r = await ctl.show('/nope', '1');
+    expect(r).toEqual({ ok: false, message: '400200 未配置`/nope`路由' });
+    expect(ctl.getSnapshot().instances).toEqual([]);
+    expect(ctl.getSnapshot().notes.at(-1)!.text).toContain('未配置');
+  });
+
+  it('forgets every page when the module goes away', async () => {
+    const { ctl } = await started();
+    await ctl.show('/game/editor', '1');
+    ctl.moduleGone();
+    expect(ctl.getSnapshot()).toMatchObject({ envReady: false, instances: [], current: null });
+  });
+
+  it('titles the page that named its title', async () => {
+    const { ctl, frame } = await started();
+    await ctl.show('/game/uimodel/detail', '1');
+    await ctl.show('/app/about', '1');
+    await frame.call('game_uimodel_detail.title', { title: '古风模板' });
+    expect(HostController.titleOf(ctl.getSnapshot())).toMatchObject({ title: '关于我们', show: true });
+    await ctl.show('/game/uimodel/detail', '1');
+    expect(HostController.titleOf(ctl.getSnapshot()).title).toBe('古风模板');
+  });
+});
+
+describe('net', () => {
+  it('performs the request on the stand-in server and reports a server failure inside the answer', async () => {
+    const { ctl, frame, server } = await started();
+    const req = (word: string) => ({
+      method: 'GET',
+      url: 'kyr-editor-api/ping',
+      headers: {},
+      body: { word },
+      headers_str: '{}',
+      body_str: JSON.stringify({ word }),
+    });
+    const ok = FakeFrame.data(await frame.call('kyr.sys.net', req('你好')));
+    expect(readEnvelope(ok.data.raw as string)).toMatchObject({ code: 200000, data: { echo: '你好' } });
+    server.controls.failRate = 1;
+    const failed = FakeFrame.data(await frame.call('kyr.sys.net', req('x')));
+    expect(failed.code).toBe(200000);
+    expect(readEnvelope(failed.data.raw as string)?.code).toBe(500000);
+    const last = ctl.log.entries.filter((e) => e.method === 'kyr.sys.net').at(-1)!;
+    expect(last).toMatchObject({ status: 'fail', outcome: expect.stringContaining('server 500000') });
+  });
+});
+
+describe('toasts and web pages', () => {
+  it('keeps the loading indicator until stoploading; short toasts go by themselves', async () => {
+    const { ctl, frame } = await started();
+    vi.useFakeTimers();
+    const toast = (type: string, message = '') => frame.call('kyr.sys.tool.toast', { type, message });
+    void toast('loading');
+    void toast('success', '收藏成功');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctl.getSnapshot()).toMatchObject({
+      loading: '',
+      toasts: [{ type: 'success', message: '收藏成功' }],
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ctl.getSnapshot()).toMatchObject({ loading: '', toasts: [] });
+    void toast('stoploading');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctl.getSnapshot().loading).toBeNull();
+  });
+
+  it('opens site paths embedded, other addresses as links, and os pages in a new tab', async () => {
+    const { ctl, frame, openTab } = await started();
+    await frame.call('kyr.sys.tool.openWebsite', { browser: 'embedded', url: '/creator/reviewGuide' });
+    await frame.call('kyr.sys.tool.openWebsite', { browser: 'embedded', url: 'https://other.test/a' });
+    await frame.call('kyr.sys.tool.openWebsite', { browser: 'os', url: '/appHelp/eula_mall_1.0.0.html' });
+    await frame.call('kyr.sys.tool.openWebsite', { browser: 'os', url: 'javascript:alert(1)' });
+    expect(ctl.getSnapshot().screens).toMatchObject([
+      { kind: 'web', src: '/site/creator/reviewGuide' },
+      { kind: 'link', href: 'https://other.test/a' },
+    ]);
+    expect(openTab.mock.calls).toEqual([[`${ORIGIN}/site/appHelp/eula_mall_1.0.0.html`]]);
+  });
+});
+
+describe('audio', () => {
+  it('tells the page when its sound ends, and only for the sound still playing', async () => {
+    const { ctl, frame } = await started();
+    await frame.call('game_editor_material_manage.playMusic', {
+      id: 1,
+      url: `${ORIGIN}/media/snd/a.wav`,
+      materialAlias: 'A',
+    });
+    await frame.call('game_editor_material_manage.playMusic', {
+      id: 2,
+      url: `${ORIGIN}/media/snd/b.wav`,
+      materialAlias: 'B',
+    });
+    const [a, b] = FakeAudio.all;
+    expect(a!.paused).toBe(true);
+    a!.fire('ended');
+    b!.fire('ended');
+    await tick();
+    expect(frame.hostCalls).toEqual([
+      { method: 'game_editor_material_manage.setState.stopPlayMusic', params: { id: 2 } },
+    ]);
+    expect(ctl.getSnapshot().player).toBeNull();
+  });
+
+  it('sends nothing back when the page itself stops the sound', async () => {
+    const { ctl, frame } = await started();
+    await frame.call('game_editor_shop.playMusic', { id: 3, url: `${ORIGIN}/media/snd/c.wav` });
+    await frame.call('game_editor_shop.stopPlayMusic');
+    FakeAudio.all[0]!.fire('ended');
+    await tick();
+    expect(frame.hostCalls).toEqual([]);
+    expect(ctl.getSnapshot().player).toBeNull();
+  });
+});
+
+describe('payment and upload', () => {
+  const order = { gameId: 7, materialId: 55, payMaterialType: 2, priceCoin: 30 };
+
+  it.each<[string, 'shop' | 'detail', boolean, () => Response, string, Rec]>([
+    [
+      'a shop purchase',
+      'shop',
+      true,
+      () => Response.json({ ok: true }),
+      'kyr.GameMaterialShop.updateBuy',
+      { id: 55, res: 1 },
+    ],
+    [
+      'a detail purchase',
+      'detail',
+      true,
+      () => Response.json({ ok: true }),
+      'kyr.GameMaterialDetail.updateBuy',
+      { res: 1 },
+    ],
+    [
+      'a refused purchase',
+      'shop',
+      true,
+      () => Response.json({ ok: false, message: '余额不足' }, { status: 402 }),
+      'kyr.GameMaterialShop.updateBuy',
+      { id: 55, res: 0 },
+    ],
+    [
+      'a failed payment',
+      'detail',
+      false,
+      () => Response.json({ ok: true }),
+      'kyr.GameMaterialDetail.updateBuy',
+      { res: 0 },
+    ],
+  ])('answers %s to the page that asked', async (_n, source, success, hook, method, params) => {
+    const purchase = vi.fn((_init?: RequestInit) => hook());
+    const { ctl, frame } = setup({ hooks: { '/__control/purchase': purchase } });
+    await frame.call('kyr.sys.env');
+    await frame.call(source === 'shop' ? 'game_material_shop.pay' : 'game_material_detail.pay', order);
+    const screen = ctl.getSnapshot().screens[0]!;
+    await ctl.payResult(screen.id, success);
+    expect(frame.hostCalls).toEqual([{ method, params }]);
+    expect(purchase).toHaveBeenCalledTimes(success ? 1 : 0);
+    if (success) expect(JSON.parse(String(purchase.mock.calls[0]![0]?.body))).toEqual(order);
+    expect(ctl.getSnapshot().screens).toEqual([]);
+  });
+
+  it('stores picked files and hands the stored ones to the library page', async () => {
+    let n = 0;
+    const upload = vi.fn(() => {
+      n++;
+      if (n === 2) return Response.json({ message: '存储失败' }, { status: 500 });
+      return Response.json({
+        url: `${ORIGIN}/media/up/${n}.png`,
+        name: `${n}.png`,
+        size: 10,
+        type: 'image/png',
+      });
+    });
+    const { ctl, frame } = setup({ hooks: { '/__upload': upload } });
+    await frame.call('kyr.sys.env');
+    await frame.call('game_editor_material_manage.uploadMaterial', { fileType: 1 });
+    const screen = ctl.getSnapshot().screens[0]!;
+    const file = (name: string) => ({
+      file: new Blob(['x'], { type: 'image/png' }),
+      name,
+      extra: { width: 4, height: 3 },
+    });
+    await ctl.upload(screen.id, [file('sky.png'), file('bad.png'), file('sea.png')]);
+    expect(upload).toHaveBeenCalledTimes(3);
+    const [cb] = frame.hostCalls;
+    expect(cb!.method).toBe('game_editor_material_manage.uploadMaterialCb');
+    const payload = JSON.parse((cb!.params as { payload: string }).payload) as { data: Rec[] };
+    expect(payload.data).toEqual([
+      { url: `${ORIGIN}/media/up/1.png`, name: 'sky.png', size: 10, type: 'image/png', width: 4, height: 3 },
+      { url: `${ORIGIN}/media/up/3.png`, name: 'sea.png', size: 10, type: 'image/png', width: 4, height: 3 },
+    ]);
+    expect(ctl.getSnapshot().toasts).toMatchObject([
+      { type: 'error', message: expect.stringContaining('bad.png') },
+    ]);
+  });
+
+  it('asks the tag page for its result from the confirm button and shows what comes back', async () => {
+    const { ctl, frame } = await started();
+    await frame.call('game_editor_tag.enable', { enable: true });
+    expect(ctl.getSnapshot().tagEnable).toBe(true);
+    frame.answer = (method) => {
+      if (method === 'kyr.GameEditorTagPage.getGameEditorTags')
+        void frame.call('game_editor_tag.tag', { tags: ['悬疑'], categories: [] });
+      return okEnvelope();
+    };
+    await ctl.confirmTags();
+    await vi.waitFor(() =>
+      expect(ctl.getSnapshot().screens).toMatchObject([{ kind: 'tags', result: { tags: ['悬疑'] } }]),
+    );
+  });
+});

@@ -1,0 +1,610 @@
+import { HostChannel, type CallOutcome, type HostWindow, type ModuleWindow } from './channel';
+import {
+  envData,
+  loadDevice,
+  loadEnv,
+  saveDevice,
+  saveEnv,
+  type Device,
+  type EnvAnswer,
+  type Store,
+} from './env';
+import {
+  handleModuleCall,
+  type HostActions,
+  type MusicOwner,
+  type StandIn,
+  type ToastType,
+} from './host_methods';
+import { performNet } from './net';
+import { OK_CODE } from './protocol';
+import { EMPTY_SEED, nextInstanceId, routeInfo, type Seed } from './routes';
+import { loadSeed } from './seed';
+import { TrafficLog } from './traffic';
+import { resolveWebsite } from './web_target';
+
+type Rec = Record<string, unknown>;
+
+export interface Instance {
+  route: string;
+  instanceId: string;
+  key: string;
+  params?: Rec;
+}
+
+export interface Toast {
+  id: number;
+  type: Exclude<ToastType, 'loading' | 'stoploading'>;
+  message: string;
+}
+
+export type Screen =
+  | { id: number; kind: 'stand-in'; screen: StandIn }
+  | { id: number; kind: 'web'; src: string; url: string }
+  | { id: number; kind: 'link'; href: string }
+  | { id: number; kind: 'viewer'; url: string; name: string }
+  | { id: number; kind: 'upload'; request: Rec }
+  | { id: number; kind: 'pay'; source: 'shop' | 'detail'; order: Rec }
+  | { id: number; kind: 'tags'; result: Rec };
+
+export interface Note {
+  id: number;
+  time: number;
+  text: string;
+  /** Still on the phone's screen; the panel lists every note. */
+  live: boolean;
+}
+
+export interface ErrorReport {
+  id: number;
+  time: number;
+  error: string;
+  stackTrace: string;
+}
+
+export interface Player {
+  owner: MusicOwner;
+  id: unknown;
+  name: string;
+  url: string;
+}
+
+export interface HostConfig {
+  /** Absolute base of "kyr.sys.net", ending in "/". */
+  apiBase: string;
+  /** The server the start script forwards to, when it does. */
+  forwardTo: string | null;
+  /** Origins of the platform web site whose pages open on the stand-in site. */
+  siteOrigins: string[];
+}
+
+export interface Controls {
+  latencyMs: number;
+  failRate: number;
+}
+
+export interface HostState {
+  device: Device;
+  env: EnvAnswer;
+  /** Bumped to load the module afresh. */
+  moduleLoad: number;
+  envReady: boolean;
+  instances: Instance[];
+  current: string | null;
+  titles: Record<string, string>;
+  tagEnable: boolean;
+  toasts: Toast[];
+  loading: string | null;
+  screens: Screen[];
+  notes: Note[];
+  errors: ErrorReport[];
+  player: Player | null;
+  seed: Seed;
+  config: HostConfig;
+  controls: Controls | null;
+}
+
+export interface AudioLike {
+  src: string;
+  play(): Promise<void>;
+  pause(): void;
+  addEventListener(type: 'ended' | 'error', fn: () => void): void;
+}
+
+export interface ControllerDeps {
+  win: HostWindow;
+  store: Store;
+  fetch: typeof fetch;
+  openTab: (url: string) => void;
+  createAudio: () => AudioLike;
+  now?: () => number;
+}
+
+export interface StepResult {
+  ok: boolean;
+  message: string;
+}
+
+const TOAST_MS = 2000;
+const NOTE_MS = 2500;
+
+const keyOf = (route: string, instanceId: string) => `${route}/${instanceId}`;
+
+/** The native app: owns the channel, the page stack, the native screens and what the panels show. */
+export class HostController {
+  readonly log: TrafficLog;
+  readonly channel: HostChannel;
+  private state: HostState;
+  private listeners = new Set<() => void>();
+  private frame: { contentWindow: ModuleWindow | null } | null = null;
+  private seq = 0;
+  private audio: AudioLike | null = null;
+  private envWaiters: (() => void)[] = [];
+  private readonly origin: string;
+
+  constructor(private deps: ControllerDeps) {
+    const now = deps.now ?? Date.now;
+    this.origin = deps.win.location.origin;
+    this.log = new TrafficLog(now);
+    this.state = {
+      device: loadDevice(deps.store),
+      env: loadEnv(deps.store, this.origin),
+      moduleLoad: 0,
+      envReady: false,
+      instances: [],
+      current: null,
+      titles: {},
+      tagEnable: false,
+      toasts: [],
+      loading: null,
+      screens: [],
+      notes: [],
+      errors: [],
+      player: null,
+      seed: EMPTY_SEED,
+      config: { apiBase: `${this.origin}/api/`, forwardTo: null, siteOrigins: [] },
+      controls: null,
+    };
+    this.channel = new HostChannel({
+      win: deps.win,
+      target: () => this.frame?.contentWindow ?? null,
+      log: this.log,
+      handle: (method, params) => handleModuleCall(method, params, this.actions),
+    });
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): HostState => this.state;
+
+  private set(patch: Partial<HostState> | ((s: HostState) => Partial<HostState>)): void {
+    const p = typeof patch === 'function' ? patch(this.state) : patch;
+    this.state = { ...this.state, ...p };
+    for (const fn of this.listeners) fn();
+  }
+
+  private nextId(): number {
+    return ++this.seq;
+  }
+
+  // ---- start-up and the module's frame
+
+  async start(): Promise<void> {
+    this.channel.start();
+    await this.loadConfig();
+    await Promise.all([this.refreshSeed(), this.readControls()]);
+  }
+
+  private async loadConfig(): Promise<void> {
+    try {
+      const res = await this.deps.fetch(`${this.origin}/__host/config`);
+      const c = (await res.json()) as Partial<{
+        apiBase: string;
+        forwardTo: string | null;
+        siteOrigins: string[];
+      }>;
+      const apiBase = new URL(c.apiBase ?? '/api/', this.origin + '/').href;
+      this.set({
+        config: {
+          apiBase: apiBase.endsWith('/') ? apiBase : apiBase + '/',
+          forwardTo: c.forwardTo ?? null,
+          siteOrigins: Array.isArray(c.siteOrigins) ? c.siteOrigins : [],
+        },
+      });
+    } catch {
+      // Served without the start script: the defaults stand.
+    }
+  }
+
+  async refreshSeed(): Promise<void> {
+    this.set({ seed: await loadSeed(this.state.config.apiBase, this.deps.fetch) });
+  }
+
+  /** The iframe that holds the module; null when it is removed. */
+  attachFrame(frame: { contentWindow: ModuleWindow | null } | null): void {
+    this.frame = frame;
+  }
+
+  /** The module's document went away (reload or removal): everything it held is gone. */
+  moduleGone(): void {
+    this.channel.reset('module reloaded');
+    this.stopAudio();
+    this.set({
+      envReady: false,
+      instances: [],
+      current: null,
+      titles: {},
+      tagEnable: false,
+      toasts: [],
+      loading: null,
+      screens: [],
+      player: null,
+    });
+  }
+
+  reloadModule(): void {
+    this.moduleGone();
+    this.set((s) => ({ moduleLoad: s.moduleLoad + 1 }));
+  }
+
+  setDevice(device: Device): void {
+    saveDevice(this.deps.store, device);
+    this.set({ device });
+    this.reloadModule();
+  }
+
+  /** Stores the env answer; the module reads it on its next start, so it is reloaded. */
+  applyEnv(env: EnvAnswer): void {
+    saveEnv(this.deps.store, env);
+    this.set({ env });
+    this.reloadModule();
+  }
+
+  /** Resolves once the module has asked for its environment. */
+  waitForEnv(): Promise<void> {
+    if (this.state.envReady) return Promise.resolve();
+    return new Promise((resolve) => this.envWaiters.push(resolve));
+  }
+
+  // ---- pages
+
+  async show(route: string, instanceId: string, params?: Rec): Promise<StepResult> {
+    if (!this.state.envReady)
+      return { ok: false, message: '模块还没有请求环境（kyr.sys.env），不能显示页面' };
+    if (instanceId === '') return { ok: false, message: '实例 id 不能为空' };
+    const payload: Rec = { routeName: route, instanceId };
+    if (params !== undefined) payload.params = params;
+    const r = await this.callStep('kyr.sys.setRootPage', payload);
+    if (!r.ok) {
+      this.note(`显示 ${keyOf(route, instanceId)} 失败：${r.message}`);
+      return r;
+    }
+    const key = keyOf(route, instanceId);
+    this.set((s) => {
+      const existing = s.instances.find((i) => i.key === key);
+      const rest = s.instances.filter((i) => i.key !== key);
+      return { instances: [...rest, existing ?? { route, instanceId, key, params }], current: key };
+    });
+    return r;
+  }
+
+  async destroy(route: string, instanceId: string): Promise<StepResult> {
+    if (!this.state.envReady) return { ok: false, message: '模块还没有启动' };
+    const r = await this.callStep('kyr.sys.page.destory', { routeName: route, instanceId });
+    if (!r.ok) {
+      this.note(`销毁 ${keyOf(route, instanceId)} 失败：${r.message}`);
+      return r;
+    }
+    const key = keyOf(route, instanceId);
+    this.set((s) => {
+      const titles = { ...s.titles };
+      delete titles[key];
+      return {
+        instances: s.instances.filter((i) => i.key !== key),
+        current: s.current === key ? null : s.current,
+        titles,
+      };
+    });
+    return r;
+  }
+
+  /** Back as the app does it: destroy the page and show the one under it. */
+  async back(route?: string): Promise<StepResult> {
+    const s = this.state;
+    const cur = s.instances.find((i) => i.key === s.current);
+    const target =
+      cur && (route === undefined || cur.route === route)
+        ? cur
+        : [...s.instances].reverse().find((i) => route === undefined || i.route === route);
+    if (!target) return { ok: false, message: '没有可以返回的页面' };
+    const wasCurrent = target.key === s.current;
+    const r = await this.destroy(target.route, target.instanceId);
+    if (!r.ok || !wasCurrent) return r;
+    const under = this.state.instances[this.state.instances.length - 1];
+    return under ? this.show(under.route, under.instanceId) : r;
+  }
+
+  /** Opens a new instance of a route, as a hand-off from a page does. */
+  async open(route: string, params: Rec): Promise<StepResult> {
+    return this.show(route, nextInstanceId(route, this.state.instances), params);
+  }
+
+  private async callStep(method: string, params: Rec): Promise<StepResult> {
+    const o = await this.channel.call(method, params);
+    return stepOf(o);
+  }
+
+  /** A host-originated call; failures are shown as a note. */
+  async callModule(method: string, params: unknown = null): Promise<CallOutcome> {
+    const o = await this.channel.call(method, params);
+    const r = stepOf(o);
+    if (!r.ok) this.note(`${method}：${r.message}`);
+    return o;
+  }
+
+  // ---- what the panels and native screens do
+
+  note(text: string): void {
+    const n: Note = { id: this.nextId(), time: Date.now(), text, live: true };
+    this.set((s) => ({ notes: [...s.notes.slice(-49), n] }));
+    setTimeout(
+      () => this.set((s) => ({ notes: s.notes.map((x) => (x.id === n.id ? { ...x, live: false } : x)) })),
+      NOTE_MS,
+    );
+  }
+
+  toast(type: ToastType, message: string): void {
+    if (type === 'loading') return this.set({ loading: message });
+    if (type === 'stoploading') return this.set({ loading: null });
+    const t: Toast = { id: this.nextId(), type, message };
+    this.set((s) => ({ toasts: [...s.toasts.slice(-2), t] }));
+    setTimeout(() => this.set((s) => ({ toasts: s.toasts.filter((x) => x.id !== t.id) })), TOAST_MS);
+  }
+
+  pushScreen(screen: DistributiveOmit<Screen, 'id'>): number {
+    const id = this.nextId();
+    this.set((s) => ({ screens: [...s.screens, { ...screen, id } as Screen] }));
+    return id;
+  }
+
+  closeScreen(id: number): void {
+    this.set((s) => ({ screens: s.screens.filter((x) => x.id !== id) }));
+  }
+
+  openWebsite(browser: 'embedded' | 'os', url: string): void {
+    const t = resolveWebsite(url, this.origin, this.state.config.siteOrigins);
+    if (t.kind === 'refused') return this.note(`无法打开 ${url}：${t.reason}`);
+    if (browser === 'os') {
+      const href = t.kind === 'site' ? this.origin + t.src : t.href;
+      this.deps.openTab(href);
+      return this.note(`已在系统浏览器打开 ${href}`);
+    }
+    if (t.kind === 'site') this.pushScreen({ kind: 'web', src: t.src, url });
+    else this.pushScreen({ kind: 'link', href: t.href });
+  }
+
+  clearErrors(): void {
+    this.set({ errors: [] });
+  }
+
+  // ---- audio
+
+  playMusic(owner: MusicOwner, record: Rec): void {
+    const url = [record.audioUrl, record.musicUrl, record.url, record.hdUrl].find(
+      (v) => typeof v === 'string' && v,
+    );
+    this.stopAudio();
+    if (typeof url !== 'string') {
+      this.note('这个素材没有音频地址');
+      void this.callModule(`${owner}.setState.stopPlayMusic`, { id: record.id ?? null });
+      return;
+    }
+    const name = typeof record.materialAlias === 'string' ? record.materialAlias : String(record.id ?? '');
+    const audio = this.deps.createAudio();
+    this.audio = audio;
+    const player: Player = { owner, id: record.id ?? null, name, url };
+    this.set({ player });
+    const ended = (why?: string) => {
+      if (this.audio !== audio) return;
+      this.audio = null;
+      this.set({ player: null });
+      if (why) this.note(why);
+      void this.callModule(`${owner}.setState.stopPlayMusic`, { id: player.id });
+    };
+    audio.addEventListener('ended', () => ended());
+    audio.addEventListener('error', () => ended(`无法播放「${name}」`));
+    audio.src = url;
+    audio.play().catch(() => ended(`无法播放「${name}」`));
+  }
+
+  /** The page stopped it: no notice goes back. */
+  stopMusic(owner: MusicOwner): void {
+    if (this.state.player && this.state.player.owner !== owner) return;
+    this.stopAudio();
+    this.set({ player: null });
+  }
+
+  /** Stopped from the host's player: the page learns that playback ended. */
+  stopFromPlayer(): void {
+    const p = this.state.player;
+    if (!p) return;
+    this.stopAudio();
+    this.set({ player: null });
+    void this.callModule(`${p.owner}.setState.stopPlayMusic`, { id: p.id });
+  }
+
+  private stopAudio(): void {
+    const a = this.audio;
+    this.audio = null;
+    a?.pause();
+  }
+
+  // ---- upload, payment, tags
+
+  /** Stores picked files on the server and hands the result to the library page. */
+  async upload(screenId: number, files: { file: Blob; name: string; extra: Rec }[]): Promise<void> {
+    this.closeScreen(screenId);
+    const items: Rec[] = [];
+    for (const f of files) {
+      const form = new FormData();
+      form.append('file', f.file, f.name);
+      try {
+        const res = await this.deps.fetch(`${this.origin}/__upload`, { method: 'POST', body: form });
+        const body = (await res.json()) as Rec;
+        if (!res.ok || typeof body.url !== 'string') throw new Error(String(body.message ?? res.status));
+        items.push({ ...f.extra, ...body, name: f.name });
+      } catch (e) {
+        this.toast('error', `「${f.name}」上传失败：${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    if (items.length === 0) return;
+    await this.callModule('game_editor_material_manage.uploadMaterialCb', {
+      payload: JSON.stringify({ data: items }),
+    });
+  }
+
+  /** Pays (or fails to) and tells the page that asked. */
+  async payResult(screenId: number, success: boolean): Promise<void> {
+    const screen = this.state.screens.find((x) => x.id === screenId);
+    if (!screen || screen.kind !== 'pay') return;
+    this.closeScreen(screenId);
+    let res = 0;
+    if (success) {
+      try {
+        const r = await this.deps.fetch(`${this.origin}/__control/purchase`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(screen.order),
+        });
+        const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
+        if (r.ok && body.ok !== false) res = 1;
+        else this.note(`支付失败：${body.message ?? `HTTP ${r.status}`}`);
+      } catch {
+        this.note('支付失败：网络连接失败');
+      }
+    }
+    if (screen.source === 'shop')
+      await this.callModule('kyr.GameMaterialShop.updateBuy', { id: screen.order.materialId, res });
+    else await this.callModule('kyr.GameMaterialDetail.updateBuy', { res });
+  }
+
+  async confirmTags(): Promise<void> {
+    await this.callModule('kyr.GameEditorTagPage.getGameEditorTags');
+  }
+
+  // ---- server controls
+
+  async readControls(): Promise<void> {
+    try {
+      const r = await this.deps.fetch(`${this.origin}/__control`);
+      this.set({ controls: (await r.json()) as Controls });
+    } catch {
+      this.set({ controls: null });
+    }
+  }
+
+  async setControls(c: Partial<Controls>): Promise<void> {
+    const r = await this.deps.fetch(`${this.origin}/__control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(c),
+    });
+    this.set({ controls: (await r.json()) as Controls });
+  }
+
+  async resetData(): Promise<void> {
+    await this.deps.fetch(`${this.origin}/__control/reset`, { method: 'POST' });
+    this.note('服务器数据已恢复为初始数据');
+    await this.refreshSeed();
+  }
+
+  // ---- the handlers' view of the host
+
+  private readonly actions: HostActions = {
+    envRequested: () => {
+      this.set({ envReady: true });
+      const waiters = this.envWaiters;
+      this.envWaiters = [];
+      for (const w of waiters) w();
+      return envData(this.state.env);
+    },
+    net: (params) => performNet(params, this.state.config.apiBase, this.deps.fetch),
+    toast: (type, message) => this.toast(type, message),
+    openWebsite: (browser, url) => this.openWebsite(browser, url),
+    reportError: (error, stackTrace) => {
+      const e: ErrorReport = { id: this.nextId(), time: Date.now(), error, stackTrace };
+      this.set((s) => ({ errors: [...s.errors.slice(-199), e] }));
+    },
+    setTitle: (route, title) => {
+      const inst = this.instanceOf(route);
+      if (inst) this.set((s) => ({ titles: { ...s.titles, [inst.key]: title } }));
+    },
+    back: (route) => {
+      void this.back(route).then((r) => {
+        if (!r.ok) this.note(r.message);
+      });
+    },
+    open: (route, params) => {
+      void this.open(route, params);
+    },
+    standIn: (screen) => {
+      this.pushScreen({ kind: 'stand-in', screen });
+    },
+    note: (text) => this.note(text),
+    upload: (request) => {
+      this.pushScreen({ kind: 'upload', request });
+    },
+    viewPicture: (record) => {
+      const url = String(record.hdUrl ?? record.url);
+      const name = typeof record.materialAlias === 'string' ? record.materialAlias : '';
+      this.pushScreen({ kind: 'viewer', url, name });
+    },
+    playMusic: (owner, record) => this.playMusic(owner, record),
+    stopMusic: (owner) => this.stopMusic(owner),
+    pay: (source, order) => {
+      this.pushScreen({ kind: 'pay', source, order });
+    },
+    tagEnable: (enable) => this.set({ tagEnable: enable }),
+    tagResult: (result) => {
+      this.pushScreen({ kind: 'tags', result });
+    },
+    callModule: (method, params) => {
+      void this.callModule(method, params ?? null);
+    },
+    isLive: (route) => this.state.instances.some((i) => i.route === route),
+  };
+
+  /** The page a page method speaks for: the current one when it is of that route, else the newest. */
+  private instanceOf(route: string): Instance | undefined {
+    const s = this.state;
+    const cur = s.instances.find((i) => i.key === s.current);
+    if (cur?.route === route) return cur;
+    return [...s.instances].reverse().find((i) => i.route === route);
+  }
+
+  /** Title shown in the host's bar for the current page. */
+  static titleOf(s: HostState): { show: boolean; title: string; route: string | null } {
+    const cur = s.instances.find((i) => i.key === s.current);
+    if (!cur) return { show: false, title: '', route: null };
+    const info = routeInfo(cur.route);
+    return {
+      show: info?.titleBar ?? true,
+      title: s.titles[cur.key] ?? info?.title ?? cur.route,
+      route: cur.route,
+    };
+  }
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+export function stepOf(o: CallOutcome): StepResult {
+  if (o.kind === 'no-reply') return { ok: false, message: `没有回复（${o.why}）` };
+  if (o.kind === 'error') return { ok: false, message: `通道错误 ${o.code}：${o.message}` };
+  if (o.result === null) return { ok: false, message: '空结果：模块没有注册这个方法' };
+  if (!o.envelope) return { ok: false, message: '回复不是信封格式' };
+  if (o.envelope.code !== OK_CODE) return { ok: false, message: `${o.envelope.code} ${o.envelope.message}` };
+  return { ok: true, message: o.envelope.message };
+}

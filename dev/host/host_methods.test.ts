@@ -1,0 +1,208 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChannelError } from './channel';
+import { hostMethods } from '../../src/service/base/host_methods';
+import {
+  HOST_METHODS,
+  MODULE_METHODS,
+  handleModuleCall,
+  type HostActions,
+  type StandIn,
+} from './host_methods';
+import { readEnvelope } from './protocol';
+
+type Rec = Record<string, unknown>;
+
+function fakeActions(live: string[] = []) {
+  const calls: [string, ...unknown[]][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+  const a: HostActions = {
+    envRequested: () => ({ mode: 'debug' }),
+    net: async () => '{"state":{"code":200000,"message":"Ok"},"data":{"raw":"{}"}}',
+    toast: record('toast'),
+    openWebsite: record('openWebsite'),
+    reportError: record('reportError'),
+    setTitle: record('setTitle'),
+    back: record('back'),
+    open: record('open'),
+    standIn: (s: StandIn) => calls.push(['standIn', s.title]),
+    note: record('note'),
+    upload: record('upload'),
+    viewPicture: record('viewPicture'),
+    playMusic: record('playMusic'),
+    stopMusic: record('stopMusic'),
+    pay: record('pay'),
+    tagEnable: record('tagEnable'),
+    tagResult: record('tagResult'),
+    callModule: record('callModule'),
+    isLive: (route) => live.includes(route),
+  };
+  return { a, calls };
+}
+
+const game = { id: 7, gameName: '星之海', authorId: 10001, orientationMode: 1 };
+
+describe('hand-offs of page methods', () => {
+  it.each<[string, string, Rec, unknown[]]>([
+    [
+      'a tile with a route',
+      'game_editor.click',
+      { tag: 'schoolTalk' },
+      ['open', '/game/editor/tutorial', {}],
+    ],
+    ['the shop tile', 'game_editor.click', { tag: 'shop' }, ['open', '/game/editor/shop', { gameId: 0 }]],
+    ['a tile without a route', 'game_editor.click', { tag: 'spPic' }, ['standIn', '图片交流区']],
+    [
+      'the card detail',
+      'game_editor.game.click',
+      { tag: 'detail', game },
+      ['open', '/game/editor/detail', { gameDetailInfo: JSON.stringify({ game }) }],
+    ],
+    [
+      'a rejected version',
+      'game_editor.game.click',
+      { tag: 'review', gameId: 7, versionId: 70, isReserve: 1, game },
+      ['open', '/game/editor/review-fail', { gameId: 7, versionId: 70, isReserve: 1 }],
+    ],
+    ['the card editor', 'game_editor.game.click', { tag: 'editGame', game }, ['standIn', '作品编辑器']],
+    ['a scene', 'game_editor_detail.click', { tag: 'makeGame', game, sceneId: 3 }, ['standIn', '剧情编辑器']],
+    ['the tutorial search', 'game_editor_tutorial.search', {}, ['open', '/game/editor/school/search', {}]],
+    ['the tutorial back', 'game_editor_tutorial.back', {}, ['back', '/game/editor/tutorial']],
+    ['the search back', 'game_editor_school_search.tapBack', {}, ['back', '/game/editor/school/search']],
+    ['the library back', 'game_editor_material_manage.tapBack', {}, ['back', '/game/editor/material/manage']],
+    ['the shop back', 'game_editor_shop.tapBack', {}, ['back', '/game/editor/shop']],
+    [
+      'a shop item',
+      'game_editor_shop.tapItem',
+      { id: 5, type: 1, otherParam: { gameId: 7 } },
+      ['open', '/game/material/detail', { id: 5, type: 1, otherParam: { gameId: 7 } }],
+    ],
+    [
+      'a template preview',
+      'game_editor_tmpls.tapView',
+      { obj: { id: 2, name: '古风' }, orientation: 1, gameId: 7 },
+      [
+        'open',
+        '/game/uimodel/detail',
+        { obj: { id: 2, name: '古风' }, orientation: 1, gameId: 7, fromType: 2 },
+      ],
+    ],
+    [
+      'a template title',
+      'game_uimodel_detail.title',
+      { title: '古风' },
+      ['setTitle', '/game/uimodel/detail', '古风'],
+    ],
+    [
+      'a material title',
+      'game_material_detail.title',
+      { title: '立绘A' },
+      ['setTitle', '/game/material/detail', '立绘A'],
+    ],
+    [
+      'the upload request',
+      'game_editor_material_manage.uploadMaterial',
+      { fileType: 1 },
+      ['upload', { fileType: 1 }],
+    ],
+    [
+      'a library sound',
+      'game_editor_material_manage.playMusic',
+      { id: 1 },
+      ['playMusic', 'game_editor_material_manage', { id: 1 }],
+    ],
+    ['a shop stop', 'game_editor_shop.stopPlayMusic', {}, ['stopMusic', 'game_editor_shop']],
+    [
+      'a shop payment',
+      'game_material_shop.pay',
+      { gameId: 7, materialId: 5 },
+      ['pay', 'shop', { gameId: 7, materialId: 5 }],
+    ],
+    [
+      'a detail payment',
+      'game_material_detail.pay',
+      { gameId: 7, materialId: 5 },
+      ['pay', 'detail', { gameId: 7, materialId: 5 }],
+    ],
+    ['the tag switch', 'game_editor_tag.enable', { enable: true }, ['tagEnable', true]],
+    ['a toast without type', 'kyr.sys.tool.toast', { message: 'hi' }, ['toast', 'none', 'hi']],
+    [
+      'a web page without browser',
+      'kyr.sys.tool.openWebsite',
+      { url: '/x' },
+      ['openWebsite', 'embedded', '/x'],
+    ],
+    ['an error report', 'kyr.sys.catchError', { error: 'E', stackTrace: 's' }, ['reportError', 'E', 's']],
+  ])('%s', async (_n, method, params, want) => {
+    const { a, calls } = fakeActions();
+    const answer = readEnvelope(await handleModuleCall(method, params, a));
+    expect(answer).toEqual({ code: 200000, message: 'Ok', data: {} });
+    expect(calls[0]).toEqual(want);
+  });
+
+  it('tells a live shop about a material collected on the detail page', async () => {
+    const { a, calls } = fakeActions(['/game/editor/shop']);
+    await handleModuleCall(
+      'game_material_detail.material.like',
+      { material: { id: 5, favoriteId: 88, name: 'A' }, like: 1 },
+      a,
+    );
+    expect(calls).toContainEqual([
+      'callModule',
+      'game_editor_shop.material.setLike',
+      { material: { id: 5, favoriteId: 88 } },
+    ]);
+  });
+
+  it('refreshes a live works list when a stand-in editor saves', async () => {
+    const screens: StandIn[] = [];
+    const { a, calls } = fakeActions(['/game/editor']);
+    a.standIn = (s) => screens.push(s);
+    await handleModuleCall('game_editor.game.click', { tag: 'editInfo', game }, a);
+    screens[0]!.actions![0]!.run();
+    expect(calls).toContainEqual(['callModule', 'game_editor.fetchList']);
+  });
+});
+
+describe('refusals', () => {
+  it.each<[string, Rec]>([
+    ['kyr.sys.tool.openWebsite', {}],
+    ['kyr.sys.tool.toast', { type: 'warning' }],
+    ['kyr.sys.tool.openWebsite', { url: '/x', browser: 'tab' }],
+    ['game_editor.game.click', { tag: 'detail' }],
+    ['game_editor_material_manage.viewPic', { id: 1 }],
+    ['game_editor_tmpls.tapUse', { obj: null }],
+    ['game_material_shop.pay', { gameId: 1 }],
+  ])('%s with %j answers a failure envelope and does nothing', async (method, params) => {
+    const { a, calls } = fakeActions();
+    const answer = readEnvelope(await handleModuleCall(method, params, a));
+    expect(answer?.code).not.toBe(200000);
+    expect(calls).toEqual([]);
+  });
+
+  it('fails an unknown method on the channel', async () => {
+    const { a } = fakeActions();
+    await expect(handleModuleCall('game_editor.nothing', {}, a)).rejects.toBeInstanceOf(ChannelError);
+  });
+
+  it('answers the env request with the host data', async () => {
+    const { a } = fakeActions();
+    a.envRequested = vi.fn(() => ({ mode: 'release', area: 'jp' }));
+    expect(readEnvelope(await handleModuleCall('kyr.sys.env', null, a))?.data).toEqual({
+      mode: 'release',
+      area: 'jp',
+    });
+  });
+});
+
+describe('the module catalogue', () => {
+  it('has a host side for every method the module calls, and the host calls only methods it lists', () => {
+    const toHost = hostMethods.filter((m) => m.way === 'toHost').map((m) => m.name);
+    const toModule = hostMethods.filter((m) => m.way === 'toModule').map((m) => m.name);
+    expect([...HOST_METHODS].sort()).toEqual([...toHost].sort());
+    expect(MODULE_METHODS.map((m) => m.method).sort()).toEqual([...toModule].sort());
+  });
+});

@@ -1,0 +1,236 @@
+// The module's route table as the host knows it, with the titles a native app shows for each screen and
+// parameter presets built from the stand-in server's data.
+
+export interface RouteInfo {
+  name: string;
+  page: string;
+  /** The host's title for the screen; pages may name their own. */
+  title: string;
+  /** Whether the host draws its title bar; pages that draw their own header in that band get none. */
+  titleBar: boolean;
+}
+
+export const ROUTES: RouteInfo[] = [
+  { name: '/character/ranking', page: 'CharacterRankingPage', title: '角色排行', titleBar: true },
+  { name: '/app/about', page: 'AppAboutPage', title: '关于我们', titleBar: true },
+  { name: '/game/home/create', page: 'GameHomeCreatePage', title: '创建家园', titleBar: true },
+  { name: '/aiDraw/history', page: 'AiDrawHistory', title: '绘画记录', titleBar: true },
+  { name: '/zqmb/my', page: 'MyZqmbPage', title: '我的收益', titleBar: true },
+  { name: '/game/editor', page: 'GameEditorPage', title: '创作中心', titleBar: false },
+  { name: '/game/editor/review-fail', page: 'GameEditorReviewFailPage', title: '审核结果', titleBar: true },
+  { name: '/game/editor/tag', page: 'GameEditorTagPage', title: '作品标签', titleBar: true },
+  { name: '/game/editor/detail', page: 'GameEditorDetailPage', title: '作品详情', titleBar: true },
+  { name: '/game/editor/shop', page: 'GameEditorShopPage', title: '素材商店', titleBar: false },
+  { name: '/material/order/list', page: 'MaterialOrderList', title: '素材订单', titleBar: true },
+  { name: '/game/material/detail', page: 'GameMaterialDetail', title: '素材详情', titleBar: true },
+  {
+    name: '/game/editor/material/manage',
+    page: 'GameEditorMaterialManagePage',
+    title: '素材管理',
+    titleBar: false,
+  },
+  {
+    name: '/game/editor/school/search',
+    page: 'GameEditorSchoolSearchPage',
+    title: '搜索教程',
+    titleBar: false,
+  },
+  { name: '/game/editor/tmpls', page: 'GameEditorTmplsPage', title: 'UI模板', titleBar: true },
+  { name: '/game/editor/tutorial', page: 'GameEditorTutorialPage', title: '教程中心', titleBar: false },
+  { name: '/game/uimodel/detail', page: 'GameUIModelDetail', title: '模板详情', titleBar: true },
+];
+
+export function routeInfo(name: string): RouteInfo | undefined {
+  return ROUTES.find((r) => r.name === name);
+}
+
+type Rec = Record<string, unknown>;
+
+/** What the presets are made from; each list may be empty when the server has no such data. */
+export interface Seed {
+  works: Rec[];
+  templates: { landscape: Rec[]; portrait: Rec[] };
+  /** Shop materials of one kind, with the kind's `type` code. */
+  shop: { type: number | null; list: Rec[] };
+  /** Library folders of the first work. */
+  folders: Rec[];
+  tags: string[];
+  categories: Rec[];
+}
+
+export const EMPTY_SEED: Seed = {
+  works: [],
+  templates: { landscape: [], portrait: [] },
+  shop: { type: null, list: [] },
+  folders: [],
+  tags: [],
+  categories: [],
+};
+
+export interface Preset {
+  label: string;
+  /** Absent: the show request carries no `params` key at all. */
+  params?: Rec;
+}
+
+/** Material categories of the library, as the collect dialog names them. */
+export const LIBRARY_CATEGORIES = [
+  { categoryId: 1, categoryName: '背景' },
+  { categoryId: 6, categoryName: '立绘' },
+  { categoryId: 2, categoryName: '图片' },
+  { categoryId: 3, categoryName: '音乐' },
+];
+
+// Used until the server answers, or when it has no works.
+const FALLBACK_WORK: Rec = { id: 100002071, gameName: '示例作品', status: 2, authorId: 10001 };
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
+
+function workLabel(w: Rec): string {
+  return `${text(w.gameName, '未命名')} (${String(w.id)})`;
+}
+
+function worksOf(seed: Seed): Rec[] {
+  return seed.works.length ? seed.works : [FALLBACK_WORK];
+}
+
+export function presetsFor(route: string, seed: Seed): Preset[] {
+  const works = worksOf(seed);
+  const first = works[0]!;
+  const gameId = num(first.id) ?? 0;
+  const none: Preset[] = [
+    { label: '空参数 {}', params: {} },
+    { label: '不带 params', params: undefined },
+  ];
+  switch (route) {
+    case '/game/editor': {
+      const authorId = first.authorId ?? FALLBACK_WORK.authorId;
+      return [
+        { label: `作者 ${String(authorId)}`, params: { authorId: String(authorId) } },
+        { label: '没有 authorId', params: {} },
+      ];
+    }
+    case '/game/editor/detail':
+      return works
+        .slice(0, 8)
+        .map((w) => ({ label: workLabel(w), params: { gameDetailInfo: JSON.stringify({ game: w }) } }));
+    case '/game/editor/review-fail': {
+      const out: Preset[] = [];
+      for (const w of works) {
+        const last = w.lastVersion as Rec | undefined;
+        const reserve = w.lastReserveVersion as Rec | undefined;
+        if (last && (last.briefStatus === -1 || last.briefStatus === -2))
+          out.push({
+            label: `${workLabel(w)} 版本 ${String(last.id)}`,
+            params: { gameId: last.gameId ?? w.id, versionId: last.id, isReserve: 0 },
+          });
+        if (reserve && (reserve.briefStatus === -1 || reserve.briefStatus === -2))
+          out.push({
+            label: `${workLabel(w)} 预约版本 ${String(reserve.id)}`,
+            params: { gameId: reserve.gameId ?? w.id, versionId: reserve.id, isReserve: 1 },
+          });
+        if (out.length >= 8) break;
+      }
+      if (!out.length) out.push({ label: workLabel(first), params: { gameId, versionId: 1, isReserve: 0 } });
+      return out;
+    }
+    case '/game/editor/tag': {
+      const group = seed.categories[0];
+      const cat = Array.isArray(group?.categories) ? (group.categories[0] as Rec | undefined) : undefined;
+      const chosen = {
+        tags: seed.tags.slice(0, 2).join(','),
+        categories: cat ? [{ id: cat.id, name: cat.name }] : [],
+      };
+      return [
+        { label: '没有已选标签', params: { gameInfo: JSON.stringify({ tags: '', categories: [] }) } },
+        {
+          label: `已选 ${chosen.tags || '—'} / ${text(cat?.name, '—')}`,
+          params: { gameInfo: JSON.stringify(chosen) },
+        },
+        { label: '没有 gameInfo', params: {} },
+      ];
+    }
+    case '/game/editor/tmpls':
+      return [
+        { label: `竖屏 (orientation 2), 作品 ${gameId}`, params: { orientation: 2, gameId } },
+        { label: `横屏 (orientation 1), 作品 ${gameId}`, params: { orientation: 1, gameId } },
+        { label: '没有 orientation', params: {} },
+      ];
+    case '/game/uimodel/detail': {
+      const out: Preset[] = [];
+      for (const [orientation, list] of [
+        [2, seed.templates.portrait],
+        [1, seed.templates.landscape],
+      ] as const) {
+        const t = list[0];
+        if (!t) continue;
+        const o = orientation === 1 ? '横屏' : '竖屏';
+        out.push({ label: `${o} ${text(t.name)} · 替换`, params: { obj: t, orientation, fromType: 2 } });
+        out.push({ label: `${o} ${text(t.name)} · 首次使用`, params: { obj: t, orientation, fromType: 1 } });
+      }
+      out.push({ label: '空模板', params: {} });
+      return out;
+    }
+    case '/game/editor/material/manage':
+      return LIBRARY_CATEGORIES.map((c) => ({
+        label: `${c.categoryName} (${c.categoryId}), 作品 ${gameId}`,
+        params: { gameId, categoryId: c.categoryId, categoryName: c.categoryName },
+      }));
+    case '/game/editor/shop': {
+      const folder = seed.folders.find((f) => f.categoryId === 6);
+      const out: Preset[] = [
+        { label: `立绘, 作品 ${gameId}`, params: { gameId, categoryName: '立绘', categoryId: 6 } },
+        { label: `背景, 作品 ${gameId}`, params: { gameId, categoryName: '背景', categoryId: 1 } },
+        { label: `音乐, 作品 ${gameId}`, params: { gameId, categoryName: '音乐', categoryId: 3 } },
+        { label: '没有作品 (gameId 0)', params: { gameId: 0 } },
+      ];
+      if (folder)
+        out.push({
+          label: `立绘, 直接收藏到「${text(folder.catalogName)}」`,
+          params: { gameId, categoryName: '立绘', categoryId: 6, catalogId: folder.id },
+        });
+      return out;
+    }
+    case '/game/material/detail': {
+      const otherParam = { gameId, categoryName: '立绘', categoryId: 6 };
+      const pick = (pred: (r: Rec) => boolean) => seed.shop.list.find(pred);
+      const out: Preset[] = [];
+      for (const [label, r] of [
+        ['免费', pick((r) => r.payType === 0)],
+        ['付费', pick((r) => r.payType === 1)],
+        ['已授权', pick((r) => r.payType === 2)],
+        ['人偶模型', pick((r) => num(r.dollModelId) !== undefined && r.dollModelId !== 0)],
+      ] as const) {
+        if (!r) continue;
+        out.push({
+          label: `${label}: ${text(r.materialAlias)} (${String(r.id)})`,
+          params: { ...r, type: seed.shop.type, otherParam, gameId, catalogId: 0 },
+        });
+      }
+      if (!out.length) out.push({ label: '素材 1', params: { id: 1, gameId, otherParam } });
+      return out;
+    }
+    case '/game/home/create':
+      return [
+        { label: '尚未创建', params: {} },
+        { label: `创建中 40%`, params: { gameId, status: 2, percent: '40%' } },
+        { label: `已完成`, params: { gameId, status: 4, percent: '100%' } },
+      ];
+    case '/zqmb/my':
+      return [
+        { label: '积分明细', params: {} },
+        { label: '现金明细 (tab 1)', params: { tab: 1 } },
+      ];
+    default:
+      return none;
+  }
+}
+
+/** The next instance id not in use for a route: "1", "2", … */
+export function nextInstanceId(route: string, live: { route: string; instanceId: string }[]): string {
+  const used = new Set(live.filter((i) => i.route === route).map((i) => i.instanceId));
+  let n = 1;
+  while (used.has(String(n))) n++;
+  return String(n);
+}

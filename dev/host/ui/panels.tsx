@@ -1,0 +1,296 @@
+import { Fragment, useMemo, useState } from 'react';
+import type { Controls } from '../controller';
+import { ENV_FIELDS, ENV_SUGGESTIONS, SCREEN_SIZES, defaultEnv, type EnvAnswer, type Platform } from '../env';
+import { matches, prettyMessage, type TrafficEntry, type TrafficFilter } from '../traffic';
+import { useController, useHost, useTraffic } from './context';
+
+const SHOWN_ROWS = 400;
+
+function clock(t: number): string {
+  const d = new Date(t);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+function TrafficRow({ e, open, toggle }: { e: TrafficEntry; open: boolean; toggle: () => void }) {
+  return (
+    <Fragment>
+      <tr className={`traffic-row status-${e.status}`} onClick={toggle} aria-expanded={open} data-seq={e.seq}>
+        <td className="mono">{clock(e.time)}</td>
+        <td title={e.dir}>{e.dir === 'to-host' ? '→ host' : '→ module'}</td>
+        <td>{e.kind}</td>
+        <td className="mono">{e.method ?? '—'}</td>
+        <td className="num">{e.size}</td>
+        <td className="num">{e.durationMs === undefined ? '' : `${e.durationMs}`}</td>
+        <td className="outcome">{e.outcome}</td>
+      </tr>
+      {open && (
+        <tr className="traffic-detail">
+          <td colSpan={7}>
+            <pre className="json">{prettyMessage(e.text)}</pre>
+          </td>
+        </tr>
+      )}
+    </Fragment>
+  );
+}
+
+export function TrafficPanel() {
+  const c = useController();
+  const entries = useTraffic();
+  const [filter, setFilter] = useState<TrafficFilter>({ text: '', dir: 'all', problemsOnly: false });
+  const [open, setOpen] = useState<Set<number>>(new Set());
+  const shown = useMemo(() => {
+    const out: TrafficEntry[] = [];
+    for (let i = entries.length - 1; i >= 0 && out.length < SHOWN_ROWS; i--)
+      if (matches(entries[i]!, filter)) out.push(entries[i]!);
+    return out;
+  }, [entries, filter]);
+  const toggle = (seq: number) =>
+    setOpen((o) => {
+      const n = new Set(o);
+      if (n.has(seq)) n.delete(seq);
+      else n.add(seq);
+      return n;
+    });
+  return (
+    <section className="panel traffic" aria-label="Traffic">
+      <div className="toolbar">
+        <input
+          aria-label="Filter"
+          placeholder="filter: method, outcome or text"
+          value={filter.text}
+          onChange={(e) => setFilter({ ...filter, text: e.currentTarget.value })}
+        />
+        <select
+          aria-label="Direction"
+          value={filter.dir}
+          onChange={(e) => setFilter({ ...filter, dir: e.currentTarget.value as TrafficFilter['dir'] })}
+        >
+          <option value="all">both ways</option>
+          <option value="to-host">→ host</option>
+          <option value="to-module">→ module</option>
+        </select>
+        <label className="inline">
+          <input
+            type="checkbox"
+            checked={filter.problemsOnly}
+            onChange={(e) => setFilter({ ...filter, problemsOnly: e.currentTarget.checked })}
+          />
+          problems only
+        </label>
+        <span className="muted">
+          {shown.length < entries.length ? `${shown.length} of ${entries.length}` : entries.length} messages
+        </span>
+        <button onClick={() => c.log.clear()}>Clear</button>
+      </div>
+      <div className="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>time</th>
+              <th>way</th>
+              <th>kind</th>
+              <th>method</th>
+              <th>bytes</th>
+              <th>ms</th>
+              <th>outcome</th>
+            </tr>
+          </thead>
+          <tbody>
+            {shown.map((e) => (
+              <TrafficRow key={e.seq} e={e} open={open.has(e.seq)} toggle={() => toggle(e.seq)} />
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
+export function ErrorsPanel() {
+  const c = useController();
+  const { errors } = useHost();
+  return (
+    <section className="panel" aria-label="Errors">
+      <div className="toolbar">
+        <span>{errors.length} reports from kyr.sys.catchError</span>
+        <button onClick={() => c.clearErrors()}>Clear</button>
+      </div>
+      {errors.length === 0 && <div className="empty">No error reported.</div>}
+      <ul className="errors">
+        {[...errors].reverse().map((e) => (
+          <li key={e.id} className="error-report">
+            <div>
+              <span className="muted">{clock(e.time)}</span> <strong>{e.error}</strong>
+            </div>
+            {e.stackTrace && (
+              <details>
+                <summary>stack</summary>
+                <pre>{e.stackTrace}</pre>
+              </details>
+            )}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function DevicePanel() {
+  const c = useController();
+  const { device } = useHost();
+  return (
+    <div className="device-controls" aria-label="Device">
+      {(['ios', 'android'] as Platform[]).map((p) => (
+        <label key={p} className="inline">
+          <input
+            type="radio"
+            name="platform"
+            checked={device.platform === p}
+            onChange={() => c.setDevice({ ...device, platform: p })}
+          />
+          {p === 'ios' ? 'iOS' : 'Android'}
+        </label>
+      ))}
+      <select
+        aria-label="Screen size"
+        value={device.size}
+        onChange={(e) => c.setDevice({ ...device, size: e.currentTarget.value })}
+      >
+        {SCREEN_SIZES.map((s) => (
+          <option key={s.name} value={s.name}>
+            {s.name}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function EnvPanel() {
+  const { env } = useHost();
+  // Keyed on the applied answer, so the form starts from it again after every apply.
+  return <EnvForm key={JSON.stringify(env)} env={env} />;
+}
+
+function EnvForm({ env }: { env: EnvAnswer }) {
+  const c = useController();
+  const [draft, setDraft] = useState<EnvAnswer>(env);
+  const changed = ENV_FIELDS.some((k) => draft[k] !== env[k]);
+  return (
+    <section className="panel" aria-label="Environment">
+      <p className="muted">
+        The answer to kyr.sys.env. The module reads it once at start, so applying reloads it. An empty field
+        leaves its key out.
+      </p>
+      {ENV_FIELDS.map((k) => (
+        <label key={k}>
+          {k}
+          <input
+            aria-label={`env ${k}`}
+            list={`env-${k}`}
+            value={draft[k]}
+            onChange={(e) => setDraft({ ...draft, [k]: e.currentTarget.value })}
+          />
+          <datalist id={`env-${k}`}>
+            {ENV_SUGGESTIONS[k].map((v) => (
+              <option key={v} value={v} />
+            ))}
+          </datalist>
+        </label>
+      ))}
+      <div className="row">
+        <button className="primary" onClick={() => c.applyEnv(draft)}>
+          Apply and reload
+        </button>
+        <button onClick={() => setDraft(defaultEnv(location.origin))}>Defaults</button>
+        {changed && <span className="muted">not applied yet</span>}
+      </div>
+    </section>
+  );
+}
+
+export function ServerPanel() {
+  const { controls } = useHost();
+  const [message, setMessage] = useState('');
+  return (
+    <ServerForm
+      key={JSON.stringify(controls)}
+      controls={controls}
+      message={message}
+      setMessage={setMessage}
+    />
+  );
+}
+
+function ServerForm(props: { controls: Controls | null; message: string; setMessage: (m: string) => void }) {
+  const { controls, message, setMessage } = props;
+  const c = useController();
+  const { config } = useHost();
+  const [latency, setLatency] = useState(String(controls?.latencyMs ?? 0));
+  const [share, setShare] = useState(String(Math.round((controls?.failRate ?? 0) * 100)));
+  return (
+    <section className="panel" aria-label="Server">
+      <p className="muted">
+        kyr.sys.net goes to <span className="mono">{config.apiBase}</span>
+        {config.forwardTo && (
+          <>
+            , forwarded to <span className="mono">{config.forwardTo}</span>
+          </>
+        )}
+        .
+      </p>
+      {!controls && <div className="error-text">The server controls are not reachable.</div>}
+      <label>
+        Added latency (ms)
+        <input
+          aria-label="Latency"
+          type="number"
+          min={0}
+          max={30000}
+          value={latency}
+          onChange={(e) => setLatency(e.currentTarget.value)}
+        />
+      </label>
+      <label>
+        Failing answers (%)
+        <input
+          aria-label="Failure share"
+          type="number"
+          min={0}
+          max={100}
+          value={share}
+          onChange={(e) => setShare(e.currentTarget.value)}
+        />
+      </label>
+      <div className="row">
+        <button
+          className="primary"
+          onClick={async () => {
+            await c.setControls({
+              latencyMs: Number(latency) || 0,
+              failRate: Math.min(100, Number(share) || 0) / 100,
+            });
+            setMessage('applied');
+          }}
+        >
+          Apply
+        </button>
+        <button
+          onClick={async () => {
+            await c.resetData();
+            setMessage('data reset');
+          }}
+        >
+          Reset data
+        </button>
+        {message && (
+          <span className="ok-text" role="status">
+            {message}
+          </span>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,208 @@
+import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
+import type { ErrorReport, HostController, StepResult } from '../../dev/host/controller';
+import type { Device, EnvAnswer } from '../../dev/host/env';
+import type { TrafficEntry } from '../../dev/host/traffic';
+
+type Rec = Record<string, unknown>;
+
+/** The host page's window as tests see it. */
+export type HostWindow = Window & { __host: HostController; __hostLog: TrafficEntry[] };
+
+export interface OpenOptions {
+  device?: Partial<Device>;
+  /** Fields of the env answer; an empty text leaves the key out. */
+  env?: Partial<EnvAnswer>;
+  viewport?: { width: number; height: number };
+}
+
+/** One host page in its own browser context (own storage), driven through its controls. */
+export class HostPage {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly url: string,
+  ) {}
+
+  static async open(browser: Browser, url: string, opts: OpenOptions = {}): Promise<HostPage> {
+    const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1600, height: 1000 } });
+    const device = { platform: 'ios', size: '414x896', ...opts.device };
+    const env = opts.env;
+    await context.addInitScript(
+      ([d, e]) => {
+        // Only before the first load: a test's own reloads keep what the host stored.
+        if (sessionStorage.getItem('kyr.test.seeded')) return;
+        sessionStorage.setItem('kyr.test.seeded', '1');
+        localStorage.setItem('kyr.devhost.device', JSON.stringify(d));
+        if (e) {
+          const base = {
+            mode: 'debug',
+            area: 'cn',
+            lang: 'zh-Hans',
+            appVer: '2.8.0',
+            httpReferer: location.origin + '/',
+          };
+          localStorage.setItem('kyr.devhost.env', JSON.stringify({ ...base, ...e }));
+        }
+      },
+      [device, env] as const,
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    return new HostPage(context, page, url);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  /** The module's content, for locating its own texts and roles. */
+  get module(): FrameLocator {
+    return this.page.frameLocator('iframe[title="module"]');
+  }
+
+  /** The module's frame, for evaluating in it. */
+  async moduleFrame(): Promise<Frame> {
+    const handle = await this.page.waitForSelector('iframe[title="module"]');
+    const frame = await handle.contentFrame();
+    if (!frame) throw new Error('module frame has no content');
+    return frame;
+  }
+
+  /** Waits until the module has asked for its environment, and returns the answer it got. */
+  async waitForModule(timeout = 20_000): Promise<Rec> {
+    await this.page.waitForFunction(
+      () => (window as unknown as HostWindow).__host.getSnapshot().envReady,
+      null,
+      {
+        timeout,
+      },
+    );
+    // The last answer: after a reload the log holds the earlier ones too.
+    const reply = (await this.log())
+      .filter((e) => e.kind === 'result' && e.method === 'kyr.sys.env' && e.dir === 'to-module')
+      .at(-1);
+    if (!reply) throw new Error('the env request has no reply');
+    const result = (JSON.parse(reply.text) as { result: string }).result;
+    return (JSON.parse(result) as { data: Rec }).data;
+  }
+
+  /** Shows a route through the launcher: route, params (undefined sends none), instance id, Show. */
+  async show(route: string, instanceId: string, params?: Rec): Promise<string> {
+    const p = this.page;
+    await p.getByLabel('Route', { exact: true }).fill(route);
+    await p
+      .getByLabel('Params', { exact: true })
+      .fill(params === undefined ? '' : JSON.stringify(params, null, 2));
+    await p.getByLabel('Instance id', { exact: true }).fill(instanceId);
+    return this.launcherAction('Show');
+  }
+
+  /** Destroys an instance through the launcher. */
+  async destroy(route: string, instanceId: string): Promise<string> {
+    const p = this.page;
+    await p.getByLabel('Route', { exact: true }).fill(route);
+    await p.getByLabel('Instance id', { exact: true }).fill(instanceId);
+    return this.launcherAction('Destroy');
+  }
+
+  private async launcherAction(name: 'Show' | 'Destroy'): Promise<string> {
+    const panel = this.page.getByRole('region', { name: 'Launcher' });
+    const result = panel.getByRole('status', { name: 'launcher result' });
+    const before = (await result.count()) ? await result.getAttribute('data-run') : null;
+    await panel.getByRole('button', { name, exact: true }).click();
+    await this.page.waitForFunction((prev) => {
+      const el = document.querySelector('[aria-label="launcher result"]');
+      return !!el && el.getAttribute('data-run') !== prev;
+    }, before);
+    return (await result.textContent()) ?? '';
+  }
+
+  /** Shows or destroys straight through the host controller, without the launcher. */
+  async showDirect(route: string, instanceId: string, params?: Rec): Promise<StepResult> {
+    return this.page.evaluate(
+      ([r, i, ps]) => (window as unknown as HostWindow).__host.show(r, i, ps ?? undefined),
+      [route, instanceId, params ?? null] as const,
+    );
+  }
+
+  async back(): Promise<void> {
+    await this.page
+      .getByRole('region', { name: 'Live pages' })
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
+  }
+
+  /** Keys of the live instances, bottom first, and the current one. */
+  async stack(): Promise<{ keys: string[]; current: string | null }> {
+    return this.page.evaluate(() => {
+      const s = (window as unknown as HostWindow).__host.getSnapshot();
+      return { keys: s.instances.map((i) => i.key), current: s.current };
+    });
+  }
+
+  async log(): Promise<TrafficEntry[]> {
+    return this.page.evaluate(() => (window as unknown as HostWindow).__hostLog);
+  }
+
+  /** Waits for a traffic entry that satisfies `pred`. */
+  async waitForEntry(pred: (e: TrafficEntry) => boolean, timeout = 10_000): Promise<TrafficEntry> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const found = (await this.log()).find(pred);
+      if (found) return found;
+      if (Date.now() > end) throw new Error(`no such traffic entry within ${timeout} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** The decoded parameters of every call of `method` that went `dir`. */
+  async callsOf(method: string, dir: TrafficEntry['dir'] = 'to-host'): Promise<unknown[]> {
+    return (await this.log())
+      .filter((e) => e.kind === 'call' && e.method === method && e.dir === dir)
+      .map((e) => {
+        const arg = (JSON.parse(e.text) as { argument: string | null }).argument;
+        return arg === null ? undefined : (JSON.parse(arg) as unknown);
+      });
+  }
+
+  async errors(): Promise<ErrorReport[]> {
+    return this.page.evaluate(() => (window as unknown as HostWindow).__host.getSnapshot().errors);
+  }
+
+  /** A host-originated call, as the app's own screens make them. */
+  async callModule(method: string, params: unknown = null): Promise<unknown> {
+    return this.page.evaluate(([m, p]) => (window as unknown as HostWindow).__host.callModule(m, p), [
+      method,
+      params,
+    ] as const);
+  }
+
+  async openTab(name: 'Traffic' | 'Errors' | 'Environment' | 'Server'): Promise<void> {
+    await this.page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
+  }
+
+  /** Sets the server's added latency and failure share (0 to 1) through the Server panel. */
+  async setControls(c: { latencyMs?: number; failRate?: number }): Promise<void> {
+    await this.openTab('Server');
+    const panel = this.page.getByRole('region', { name: 'Server' });
+    if (c.latencyMs !== undefined) await panel.getByLabel('Latency').fill(String(c.latencyMs));
+    if (c.failRate !== undefined)
+      await panel.getByLabel('Failure share').fill(String(Math.round(c.failRate * 100)));
+    await panel.getByRole('button', { name: 'Apply', exact: true }).click();
+    await this.page.waitForFunction((want) => {
+      const got = (window as unknown as HostWindow).__host.getSnapshot().controls;
+      return (
+        !!got &&
+        (want.latencyMs === undefined || got.latencyMs === want.latencyMs) &&
+        (want.failRate === undefined || Math.abs(got.failRate - want.failRate) < 0.005)
+      );
+    }, c);
+  }
+
+  async resetData(): Promise<void> {
+    await this.openTab('Server');
+    const panel = this.page.getByRole('region', { name: 'Server' });
+    await panel.getByRole('button', { name: 'Reset data' }).click();
+    await panel.getByRole('status').filter({ hasText: 'data reset' }).waitFor();
+  }
+}
