@@ -198,13 +198,19 @@ const RowContent = memo(function RowContent(props: {
 
 function SortableRow(props: { id: string; start: number; size: number; children: ReactNode }) {
   const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: props.id });
-  const y = props.start + (transform?.y ?? 0);
+  // The virtual position goes in `top`: dnd-kit measures rows without their own transform, which is its.
+  const y = transform?.y ?? 0;
   return (
     <div
       ref={setNodeRef}
       role="listitem"
       className={isDragging ? `${styles.row} ${styles.placeholder}` : styles.row}
-      style={{ height: props.size, transform: `translate3d(0, ${y}px, 0)`, transition }}
+      style={{
+        top: props.start,
+        height: props.size,
+        transform: y ? `translate3d(0, ${y}px, 0)` : undefined,
+        transition,
+      }}
       {...listeners}
     >
       {props.children}
