@@ -76,6 +76,8 @@ async function record<T>(page: Page, body: () => Promise<T>) {
   const gaps = perf.frames.slice(1).map((t, i) => t - (perf.frames[i] ?? t));
   return {
     result,
+    t0,
+    tasks: perf.longtasks.map((l) => `${Math.round(l.duration)} ms at +${Math.round(l.start - t0)}`),
     longest: Math.max(0, ...perf.longtasks.map((l) => l.duration)),
     longtasks: perf.longtasks.length,
     frames: perf.frames.length,
@@ -123,10 +125,20 @@ async function run(expand: boolean) {
       await page.waitForTimeout(16);
     }
     const rowsMoved = Math.round(((await scrolled()) + edgeY - startY) / ROW);
+    const upAt = await page.evaluate(() => performance.now());
     await page.mouse.up();
-    return rowsMoved;
+    return { rowsMoved, upAt };
   });
   await page.waitForTimeout(1500);
+  const move = await page.evaluate(() =>
+    (
+      window as unknown as {
+        __bench: { log: { method: string; params: { method: string; url: string; body: unknown } }[] };
+      }
+    ).__bench.log
+      .filter((l) => l.method === 'kyr.sys.net' && l.params.method === 'PUT')
+      .map((l) => `${l.params.url.replace(/^.*\/game\/\d+\//, '')} ${JSON.stringify(l.params.body)}`),
+  );
 
   // A fast scroll from top to bottom: 200 px a frame, as a fling would.
   await list.evaluate((el) => (el.scrollTop = 0));
@@ -145,7 +157,7 @@ async function run(expand: boolean) {
   })`;
   const scroll = await record(page, () => page.evaluate<number>(fling));
   await page.close();
-  return { firstPaint, mounted, drag, scroll };
+  return { firstPaint, mounted, drag, scroll, move };
 }
 
 const rows = folders * (scenes + 1);
@@ -162,8 +174,11 @@ for (const expand of [true, false]) {
     `  mounted: ${r.mounted.rows} rows, ${r.mounted.listElements} elements in the list, ${r.mounted.documentElements} in the document`,
   );
   console.log(
-    `  drag down ${r.drag.result} rows: longest task ${r.drag.longest.toFixed(0)} ms (${r.drag.longtasks} over 50 ms), ` +
+    `  drag down ${r.drag.result.rowsMoved} rows (sent: ${r.move.join('; ') || 'nothing'}): longest task ${r.drag.longest.toFixed(0)} ms (${r.drag.longtasks} over 50 ms), ` +
       `worst frame ${r.drag.worstFrame.toFixed(0)} ms, ${r.drag.slowFrames} of ${r.drag.frames} frames over 50 ms`,
+  );
+  console.log(
+    `    long tasks: ${r.drag.tasks.join(', ') || 'none'}; pointer released at +${Math.round(r.drag.result.upAt - r.drag.t0)}`,
   );
   console.log(
     `  fast scroll (${r.scroll.result} steps of 200 px): ${r.scroll.slowFrames} of ${r.scroll.frames} frames over 50 ms, ` +
