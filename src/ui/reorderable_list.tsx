@@ -70,7 +70,7 @@ function keyOf(row: object): string {
 const vertical: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const modifiers = [vertical];
 const autoScroll = { threshold: { x: 0, y: 0.12 }, acceleration: 12 };
-const accessibility = { screenReaderInstructions: { draggable: '长按后拖动可调整顺序' } };
+const screenReaderInstructions = { draggable: '长按后拖动可调整顺序' };
 
 /**
  * A virtualized list whose rows can be dragged into a new order: a press-and-hold starts the drag on
@@ -131,6 +131,20 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     const overIndex = keys.indexOf(String(e.over.id));
     if (oldIndex < 0 || overIndex < 0 || oldIndex === overIndex) return;
     onReorder(oldIndex, insertionIndex(oldIndex, overIndex));
+  };
+
+  // Spoken by screen readers: positions, not dnd-kit's internal ids.
+  const position = (id: UniqueIdentifier | undefined) => keys.indexOf(String(id)) + 1;
+  const accessibility = {
+    screenReaderInstructions,
+    announcements: {
+      onDragStart: ({ active }: { active: { id: UniqueIdentifier } }) => `已拿起第${position(active.id)}行`,
+      onDragOver: ({ over }: { over: { id: UniqueIdentifier } | null }) =>
+        over ? `移到第${position(over.id)}行` : '不在列表上',
+      onDragEnd: ({ over }: { over: { id: UniqueIdentifier } | null }) =>
+        over ? `放在第${position(over.id)}行` : '已放下，未移动',
+      onDragCancel: () => '已取消拖动',
+    },
   };
 
   const activeItem = activeIndex >= 0 ? items[activeIndex] : undefined;
