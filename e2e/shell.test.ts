@@ -9,8 +9,8 @@ import { serveFolder } from './static_server';
 const root = resolve(import.meta.dirname, '..');
 const fixtureOut = resolve(root, '.build/e2e-shell');
 
-// A native host in a few lines: records what the module sends, answers env and every call with success,
-// and sends host calls through window.kyrChannel.receive as a native app evaluates them.
+// A native host in a few lines: records what the module sends, answers env, server requests and every other
+// call with success, and sends host calls through window.kyrChannel.receive as a native app evaluates them.
 function nativeHost(platform: 'ios' | 'android') {
   return `(() => {
     const sent = (window.__sent = []);
@@ -21,7 +21,12 @@ function nativeHost(platform: 'ios' | 'android') {
       const m = JSON.parse(text);
       sent.push(m);
       if (m.kind === 'call') {
-        const result = m.method === 'kyr.sys.env' ? ok({ mode: 'release', area: 'cn', appVer: '2.0.0' }) : ok({});
+        // Server requests of the pages get an empty success, as a server with no data would send.
+        const empty = JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: null });
+        const result =
+          m.method === 'kyr.sys.env' ? ok({ mode: 'release', area: 'cn', appVer: '2.0.0' })
+          : m.method === 'kyr.sys.net' ? ok({ raw: empty })
+          : ok({});
         setTimeout(() => window.kyrChannel.receive(JSON.stringify({ kind: 'result', id: m.id, result })), 0);
       } else if (waiting[m.id]) {
         waiting[m.id](m);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Listeners } from '../service/base/listeners';
 
 /** What an overlay's content gets: whether it is showing, and how to close itself. */
 export interface OverlayRenderProps {
@@ -34,7 +35,7 @@ interface Entry {
 export class OverlayStack {
   private entries: Entry[] = [];
   private snapshot: readonly Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 1;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
@@ -69,10 +70,7 @@ export class OverlayStack {
     return this.entries.filter((e) => e.visible).length;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): readonly Entry[] => this.snapshot;
 
@@ -89,7 +87,7 @@ export class OverlayStack {
 
   private emit(): void {
     this.snapshot = this.entries;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }
 

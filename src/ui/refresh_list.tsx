@@ -97,12 +97,19 @@ export function RefreshList({
 
   const footer = controller.footer;
 
-  // Hold a load's result on screen for its time, then let the footer load again.
+  // Hold a load's result on screen for its time, then let the footer load again; an author who is still at
+  // the end (and scrolled there meanwhile, so no scroll event is coming) gets the next page at once.
   useEffect(() => {
     if (footer !== 'done' && footer !== 'failed') return;
-    const t = setTimeout(() => controller.settleFooter(), footerDoneMs);
+    const t = setTimeout(() => {
+      controller.settleFooter();
+      const el = scrollRef.current;
+      if (footer === 'done' && el && el.scrollHeight - el.scrollTop - el.clientHeight < footerHeight) {
+        if (controller.beginLoad()) onLoadRef.current?.();
+      }
+    }, footerDoneMs);
     return () => clearTimeout(t);
-  }, [footer, footerDoneMs, controller]);
+  }, [footer, footerDoneMs, footerHeight, controller]);
 
   // Pull-up: scrolling to the footer loads, and so does dragging on past the end where the content is short.
   // Whether a drag past the end has gone far enough; a ref for the touch handlers, state for the text.

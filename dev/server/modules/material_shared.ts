@@ -121,17 +121,7 @@ export function checkMaterialName(name: string): void {
   if (!MATERIAL_NAME.test(name)) throw new Refusal(BAD_PARAM, MATERIAL_NAME_MESSAGE);
 }
 
-/** A small deterministic generator, so that every fresh database holds the same seed. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from './works_util';
 
 /** Times as the platform writes them: "2025-03-01 10:00:00", Beijing time. */
 export function formatTime(ms: number): string {

@@ -53,7 +53,7 @@ describe('GameEditorHomeListView', () => {
     expect(gameClicks()[0]!.isReserve).toBe(1);
   });
 
-  it('draws a plain cover without an address and the outlined "新建" badge', () => {
+  it('draws a plain cover without an address, the outlined "新建" badge, and no badge for unknown statuses', () => {
     const game = GameEditorHomeListGame.fromJson({ id: 4, status: 0 });
     act(() => root.render(<GameEditorHomeListView game={game} canSignContract />));
     expect(el.querySelector('img[src^="https"]')).toBeNull();
@@ -62,6 +62,16 @@ describe('GameEditorHomeListView', () => {
     expect(badge.style.color).toBe('rgb(255, 121, 156)');
     expect(badge.style.boxShadow).toContain('1px');
     expect(el.querySelectorAll('button')).toHaveLength(3);
+
+    act(() =>
+      root.render(
+        <GameEditorHomeListView
+          game={GameEditorHomeListGame.fromJson({ id: 5, status: 42 })}
+          canSignContract
+        />,
+      ),
+    );
+    expect(el.querySelector('[data-status]')).toBeNull();
   });
 });
 

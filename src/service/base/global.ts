@@ -1,4 +1,5 @@
 import type { PageEntry } from './launch';
+import { Listeners } from './listeners';
 
 /** A handle on the running root view: set when `AppLifeCycle` mounts, cleared when it unmounts. */
 export class GlobalKey<T> {
@@ -19,18 +20,15 @@ export class PageStack {
   list: PageEntry[] = [];
   key: GlobalKey<AppLifeCycleHandle> = new GlobalKey();
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  /** Rebuilds the layer stack (no-op for nobody listening). */
+  /** Rebuilds the layer stack. */
   rebuild(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): number => this.version;
 }

@@ -5,6 +5,7 @@ import { Global } from './global';
 import { HostMethod } from './host_methods';
 import { isAndroid } from './platform';
 import { KeyValueStore } from './store';
+import { Listeners } from './listeners';
 import type { BasePageState, PageConstructor, Params, RouteTable } from '../page/base_page';
 
 /** The key that reaches one page's state: the state is made once its unit has loaded. */
@@ -13,7 +14,7 @@ export class PageKey {
   failed = false;
   destroyed = false;
   private loading: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly entry: Omit<PageEntry, 'key'>,
@@ -45,13 +46,10 @@ export class PageKey {
     ));
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   destroy(): void {

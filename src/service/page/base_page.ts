@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Listeners } from '../base/listeners';
 
 export type Params = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ export abstract class BasePageState {
   active = true;
 
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private _disposed = false;
 
   constructor(args: PageArgs) {
@@ -53,13 +54,10 @@ export abstract class BasePageState {
     if (this._disposed) return;
     fn?.();
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): number => this.version;
 

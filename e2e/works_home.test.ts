@@ -1,0 +1,190 @@
+import { expect, it } from 'vitest';
+import type { HostPage } from './support/host_page';
+import { describeHost, type HostSuite } from './support/suite';
+
+// The works home and the new home work page in the development host, against the stand-in server.
+
+type Rec = Record<string, unknown>;
+type NetCall = { method: string; url: string; body: Rec };
+
+async function netCalls(host: HostPage, url: string): Promise<NetCall[]> {
+  return ((await host.callsOf('kyr.sys.net')) as NetCall[]).filter((c) => c.url === url);
+}
+
+const worksRequests = (host: HostPage) => netCalls(host, 'kyr-editor-api/game');
+
+async function openHome(suite: HostSuite, size = '414x896'): Promise<HostPage> {
+  const host = await suite.openStarted({ device: { platform: 'ios', size } });
+  expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
+  await host.module.getByText('星落长安').waitFor();
+  return host;
+}
+
+/** Rows of the works list, by name. */
+const rows = (host: HostPage) => host.module.getByRole('listitem');
+
+/** The scroll area of the works home. */
+const scroller = (host: HostPage) =>
+  host.module.locator('[data-page-url="/game/editor/1"] [class*="scroll"]').first();
+
+/** Scrolls the works home to its end with the mouse wheel, as an author's pull-up would. */
+async function wheelToEnd(host: HostPage): Promise<void> {
+  const box = (await host.module.getByText('我的作品').boundingBox())!;
+  await host.page.mouse.move(box.x + 100, box.y + 300);
+  for (let i = 0; i < 12; i++) await host.page.mouse.wheel(0, 1500);
+}
+
+/** Closes the native screen the host opened over the module. */
+async function closeScreen(host: HostPage): Promise<void> {
+  const close = host.page.locator('.native-layer').getByRole('button', { name: '关闭' }).first();
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+describeHost('works home', {}, (suite) => {
+  it('reloads on pull-down, showing the header texts', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    await host.setControls({ latencyMs: 600 });
+    const before = (await worksRequests(host)).length;
+    const start = (await host.module.getByText('我的作品').boundingBox())!;
+    const m = host.page.mouse;
+    await m.move(start.x + 150, start.y - 200);
+    await m.down();
+    for (let dy = 10; dy <= 200; dy += 10) await m.move(start.x + 150, start.y - 200 + dy);
+    await host.module.getByText('松开立即刷新').waitFor();
+    await m.up();
+    await host.module.getByText('正在刷新...').waitFor();
+    await host.module.getByText('刷新成功').waitFor();
+    const reqs = await worksRequests(host);
+    expect(reqs).toHaveLength(before + 1);
+    expect(reqs.at(-1)!.body).toEqual({ offset: 0, limit: 20, order: 1, keyword: '', sourceType: 2 });
+    await host.setControls({ latencyMs: 0 });
+  });
+
+  it('pages by 20 on pull-up until the last short page, then shows no more', async () => {
+    suite.resetServer();
+    // 33 older works beside the 12 seeded ones: pages of 20, 20 and 5.
+    const db = suite.host.server.db;
+    const insert = db.prepare(
+      `INSERT INTO games (author_id, game_name, status, source_type, create_time, modify_time)
+       VALUES (1, ?, 3, 2, ?, ?)`,
+    );
+    const old = Date.now() - 400 * 24 * 3600 * 1000;
+    for (let i = 0; i < 33; i++) insert.run(`旧作${i + 1}`, old + i, old + i);
+
+    const host = await openHome(suite);
+    await expect.poll(() => rows(host).count()).toBe(20);
+    await wheelToEnd(host);
+    await expect.poll(() => rows(host).count()).toBe(40);
+    await wheelToEnd(host);
+    await expect.poll(() => rows(host).count()).toBe(45);
+    await wheelToEnd(host);
+    await host.page.waitForTimeout(500);
+    const offsets = (await worksRequests(host)).map((r) => r.body.offset);
+    expect(offsets).toEqual([0, 20, 40]);
+    const footer = scroller(host).locator('[data-footer]');
+    expect(await footer.getAttribute('data-footer')).toBe('noMore');
+    expect(await footer.textContent()).toBe('');
+    suite.resetServer();
+  });
+
+  it('switches filters: each asks from offset 0 with its status', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    await host.module.getByRole('tab', { name: '已上架' }).click();
+    await expect.poll(() => rows(host).count()).toBe(3);
+    expect(await host.module.getByRole('tab', { name: '已上架' }).getAttribute('aria-selected')).toBe('true');
+    await host.module.getByRole('tab', { name: '新建', exact: true }).click();
+    await expect.poll(() => rows(host).count()).toBe(1);
+    await host.module.getByRole('tab', { name: '全部' }).click();
+    await expect.poll(() => rows(host).count()).toBe(12);
+    const bodies = (await worksRequests(host)).map((r) => [r.body.offset, r.body.status]);
+    expect(bodies).toEqual([
+      [0, undefined],
+      [0, 'ONLINE'],
+      [0, 'EDITING'],
+      [0, undefined],
+    ]);
+  });
+
+  it('hands a tapped ad and the tiles to the host', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const ads = (await host.page.evaluate(async () => {
+      const r = await fetch('/api/kyr-portal-api/slideshow/location/24');
+      return ((await r.json()) as { data: Rec[] }).data;
+    })) as Rec[];
+    await host.module.locator('.swiper-slide-active').click();
+    await host.waitForEntry((e) => e.method === 'game_editor.game.clickAd');
+    const [ad] = await host.callsOf('game_editor.game.clickAd');
+    expect(ads).toContainEqual(ad);
+    expect(ad).toHaveProperty('photo');
+
+    // The host opened the ad's page over the module; close it as the author would.
+    await closeScreen(host);
+    await host.module.getByRole('button', { name: '赛事活动' }).click();
+    await host.page.getByText('原生页面「赛事活动」。').waitFor();
+    await closeScreen(host);
+    await host.module.getByRole('button', { name: '素材商店' }).click();
+    await expect.poll(async () => (await host.stack()).current).toMatch(/^\/game\/editor\/shop\//);
+    expect(await host.callsOf('game_editor.click')).toEqual([{ tag: 'activity' }, { tag: 'shop' }]);
+  });
+
+  it('opens the review of a rejected version from its card strip', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const card = rows(host).filter({ hasText: '青梅与竹马的第七个夏天' });
+    await card.getByText('，查看原因>').click();
+    await host.waitForEntry((e) => e.method === 'game_editor.game.click');
+    const [click] = (await host.callsOf('game_editor.game.click')) as Rec[];
+    expect(Object.keys(click!)).toEqual(['tag', 'gameId', 'versionId', 'isReserve', 'game']);
+    const game = click!.game as Rec & { lastVersion: Rec };
+    expect(click).toMatchObject({ tag: 'review', gameId: 100002081, isReserve: 0 });
+    expect(click!.versionId).toBe(game.lastVersion.id);
+    expect(game).not.toHaveProperty('chapterId');
+    await expect.poll(async () => (await host.stack()).current).toMatch(/^\/game\/editor\/review-fail\//);
+  });
+
+  it('hands the title to the native editor and a card button with its tag', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const card = rows(host).filter({ hasText: '星落长安' });
+    await card.getByText('星落长安').click();
+    await host.page.getByText('在原生编辑器中编辑《星落长安》。').waitFor();
+    await closeScreen(host);
+    await card.getByRole('button', { name: '签约' }).click();
+    await host.page.getByText('《星落长安》的签约申请。').waitFor();
+    const tags = ((await host.callsOf('game_editor.game.click')) as Rec[]).map((c) => c.tag);
+    expect(tags).toEqual(['editGame', 'contract']);
+  });
+
+  it('draws at 375 wide with the scale of the frame', async () => {
+    suite.resetServer();
+    const host = await openHome(suite, '375x812');
+    const carousel = await host.module.locator('.swiper').first().boundingBox();
+    expect(carousel!.height).toBeCloseTo((212 * 375) / 414, 0);
+    const row = await rows(host).first().boundingBox();
+    expect(row!.height).toBe(116);
+  });
+});
+
+describeHost('new home work', {}, (suite) => {
+  it('creates a home once and follows its build until "进入家园" opens it', { timeout: 60_000 }, async () => {
+    suite.resetServer();
+    const host = await suite.openStarted();
+    expect(await host.show('/game/home/create', '1', {})).toBe('ok');
+    const create = host.module.getByRole('button', { name: '创建家园' });
+    await create.dblclick();
+    const enter = host.module.getByRole('button', { name: '进入家园' });
+    await enter.waitFor({ timeout: 20_000 });
+    expect(await netCalls(host, 'kyr-editor-api/game/home')).toHaveLength(1);
+    const polls = await netCalls(host, 'kyr-portal-api/game/home');
+    expect(polls).toHaveLength(4);
+    await enter.click();
+    await host.waitForEntry((e) => e.method === 'openGame');
+    await host.page.getByText(/^进入作品 \d+ 的家园。$/).waitFor();
+    const [open] = (await host.callsOf('openGame')) as { gameId: number }[];
+    expect(open!.gameId).toBeGreaterThan(100002082);
+  });
+});
