@@ -19,7 +19,10 @@ export const routes: RouteTable = new Map<string, PageLoader>([
   ['/game/editor', () => import('./page/game_editor/game_editor_page').then((m) => m.GameEditorPage)],
   ['/game/editor/review-fail', emptyPage('GameEditorReviewFailPage')],
   ['/game/editor/tag', emptyPage('GameEditorTagPage')],
-  ['/game/editor/detail', emptyPage('GameEditorDetailPage')],
+  [
+    '/game/editor/detail',
+    () => import('./page/game_editor_detail/game_editor_detail_page').then((m) => m.GameEditorDetailPage),
+  ],
   ['/game/editor/shop', emptyPage('GameEditorShopPage')],
   ['/material/order/list', emptyPage('MaterialOrderList')],
   ['/game/material/detail', emptyPage('GameMaterialDetail')],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { landingIndex } from './chapters';
 import { testServer } from './works_testing';
 
 interface Folder {
@@ -136,13 +137,14 @@ describe('chapter and scene tree', () => {
     ).toBe(409000);
   });
 
-  // Folder ids A B C D 家园 at positions 0..4; orderId is the index the folder takes afterwards.
+  // Folders A B C D 家园 at positions 0..4; orderId is the folder whose block the drop landed in.
   it.each([
-    ['A', 2, ['B', 'C', 'A', 'D', '家园']],
-    ['D', 0, ['D', 'A', 'B', 'C', '家园']],
-    ['C', 1, ['A', 'C', 'B', 'D', '家园']],
+    ['A', 2, ['B', 'C', 'A', 'D', '家园']], // down: after C
+    ['D', 0, ['D', 'A', 'B', 'C', '家园']], // up to the very top
+    ['D', 1, ['A', 'B', 'D', 'C', '家园']], // up: after B
+    ['C', 0, ['C', 'A', 'B', 'D', '家园']],
     ['B', 99, ['A', 'C', 'D', '家园', 'B']],
-    ['B', 1, ['A', 'B', 'C', 'D', '家园']],
+    ['B', 1, ['A', 'B', 'C', 'D', '家园']], // its own block
   ])('moves folder %s to order %i', async (name, orderId, expected) => {
     const { s, gameId, folders } = await freshWork();
     const id = folders.find((f) => f.chapterName === name)?.id;
@@ -151,12 +153,13 @@ describe('chapter and scene tree', () => {
     expect(names(await tree(s, gameId))).toEqual(expected);
   });
 
-  // orderId is the index the scene takes among the target folder's scenes after the move.
+  // orderId is the position of the scene the drop landed under (0 also for right under the folder's row).
   it.each([
-    ['a1', 'A', 1, { A: ['a2', 'a1'] }],
-    ['a2', 'A', 0, { A: ['a2', 'a1'] }],
-    ['a1', 'B', 0, { A: ['a2'], B: ['a1', 'b1', 'b2'] }],
-    ['a1', 'B', 1, { A: ['a2'], B: ['b1', 'a1', 'b2'] }],
+    ['a1', 'A', 1, { A: ['a2', 'a1'] }], // down, under a2
+    ['a2', 'A', 0, { A: ['a2', 'a1'] }], // up, to the top
+    ['a1', 'A', 0, { A: ['a1', 'a2'] }], // under itself
+    ['a1', 'B', 0, { A: ['a2'], B: ['a1', 'b1', 'b2'] }], // right under folder B
+    ['a1', 'B', 1, { A: ['a2'], B: ['b1', 'b2', 'a1'] }], // under b2
     ['d2', 'A', 50, { A: ['a1', 'a2', 'd2'], D: ['d1'] }],
   ])('moves scene %s into folder %s at order %i', async (scene, folder, orderId, expected) => {
     const { s, gameId, folders } = await freshWork();
@@ -257,5 +260,19 @@ describe('malformed requests', () => {
     const r = await testServer().call(method, path, body);
     expect(r.code).toBe(code);
     expect(r.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('landing index', () => {
+  it.each([
+    // [index in the target list or -1, orderId, index after the move]
+    [0, 2, 2],
+    [3, 0, 0],
+    [3, 1, 2],
+    [2, 2, 2],
+    [-1, 0, 0],
+    [-1, 1, 2],
+  ])('from %i with orderId %i lands at %i', (from, orderId, index) => {
+    expect(landingIndex(from, orderId)).toBe(index);
   });
 });

@@ -118,6 +118,20 @@ function moveTo(ids: number[], id: number, index: number): number[] {
   return rest;
 }
 
+/**
+ * Where an item lands when the editor names, by `orderId`, the item it was dropped under (a folder for a
+ * folder; a scene of the target folder, or the folder's own row, for a scene). `from` is the item's index
+ * in the target list, or -1 when it comes from another folder. The answer is its index after the move.
+ *
+ * Dropped under the item at `orderId`, it lands right after it: moving down, the items above shift up
+ * and the index is `orderId` itself; moving up or in from elsewhere, it is `orderId + 1`. An `orderId` of 0
+ * from below also stands for a drop at the very top (or right under the folder's row), which wins.
+ */
+export function landingIndex(from: number, orderId: number): number {
+  if (from >= 0 && orderId >= from) return orderId;
+  return orderId === 0 ? 0 : orderId + 1;
+}
+
 function insertScene(
   db: Database,
   s: { gameId: number; chapterId: number; name: string; position: number; command?: string; words?: number },
@@ -322,18 +336,18 @@ function routes(route: Parameters<ServerModule['routes']>[0]): void {
     }),
   );
 
-  // `orderId` is the index the folder takes in the new order (taken out, then inserted there).
+  // `orderId` is the position of the folder under whose block the drop landed (see `landingIndex`).
   route('PUT', `${base}/chapter/:chapterId/order`, (ctx) =>
     mutate(ctx, (gameId, p) => {
       const chapter = requireChapter(ctx.db, gameId, p.int('chapterId'));
       const orderId = readIndex(p);
       const ids = chapters(ctx.db, gameId).map((c) => c.id);
-      writeChapterOrder(ctx.db, moveTo(ids, chapter.id, orderId));
+      writeChapterOrder(ctx.db, moveTo(ids, chapter.id, landingIndex(ids.indexOf(chapter.id), orderId)));
       return null;
     }),
   );
 
-  // `orderId` is the index the scene takes among the target folder's scenes after the move.
+  // `orderId` is the position, in the target folder, of the scene the drop landed under (see `landingIndex`).
   route('PUT', `${base}/scene/:sceneId/location`, (ctx) =>
     mutate(ctx, (gameId, p) => {
       const scene = requireScene(ctx.db, gameId, p.int('sceneId'));
@@ -350,7 +364,7 @@ function routes(route: Parameters<ServerModule['routes']>[0]): void {
         );
       }
       const ids = scenesOf(ctx.db, target.id).map((s) => s.id);
-      writeSceneOrder(ctx.db, target.id, moveTo(ids, scene.id, orderId));
+      writeSceneOrder(ctx.db, target.id, moveTo(ids, scene.id, landingIndex(ids.indexOf(scene.id), orderId)));
       return null;
     }),
   );

@@ -255,3 +255,11 @@ export interface GameEditorFetchIsContractPayload {
 export interface OpenGamePayload {
   gameId: number;
 }
+
+/** "game_editor_detail.click": the work record from the route parameter, unchanged. */
+export interface GameEditorDetailClickPayload {
+  tag: 'editGame' | 'makeGame';
+  game: Record<string, unknown>;
+  /** Only for a tap on a scene: open the editor at that scene. */
+  sceneId?: number;
+}

@@ -1,0 +1,176 @@
+import { useCallback, type ReactNode } from 'react';
+import { Env } from '../../service/base/env';
+import { definePage, usePageState } from '../../service/page/base_page';
+import { ReorderableList, type RowState } from '../../ui/reorderable_list';
+import { RemoteImage } from '../../ui/remote_image';
+import { StatusBadge } from '../../ui/status_badge';
+import { asset } from '../../ui/asset';
+import { DialogView } from './dialog_view';
+import type { FileNode } from './file_node';
+import { GameEditorDetailPageState, type DetailViews } from './game_editor_detail_state';
+import { RowMenuView } from './row_menu_view';
+import styles from './game_editor_detail.module.css';
+
+export const FOLDER_ROW_HEIGHT = 50;
+export const SCENE_ROW_HEIGHT = 50;
+
+const rowHeight = (row: FileNode) =>
+  row.isFolder ? FOLDER_ROW_HEIGHT : row.expand === 1 ? SCENE_ROW_HEIGHT : 0;
+
+function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
+  const version = usePageState(state).getSnapshot();
+  const onReorder = useCallback((from: number, to: number) => state._onReorder(from, to), [state]);
+  const renderRow = useCallback(
+    (row: FileNode, _index: number, rs: RowState) => <TreeRow state={state} row={row} overlay={rs.overlay} />,
+    [state],
+  );
+  return (
+    <div
+      className={`kyr-page ${styles.page}`}
+      style={{ paddingTop: `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px)` }}
+    >
+      <Header state={state} />
+      <div className={styles.buttons}>
+        <button type="button" className={styles.editButton} onClick={() => state.editGame()}>
+          编辑信息
+        </button>
+        <button type="button" className={styles.makeButton} onClick={() => state.makeGame()}>
+          制作作品
+        </button>
+      </div>
+      <div className={styles.treeTitle}>
+        <span>剧情</span>
+        <span className={styles.treeIcons}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="新增文件夹"
+            onClick={() => state.onCreateDirIcon()}
+          >
+            <img src={asset('asset/image/game_detail_create_dir_icon.png')} alt="" width={20} height={20} />
+          </button>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="新增剧情"
+            onClick={() => state.onCreateFileIcon()}
+          >
+            <img src={asset('asset/image/game_detail_create_file_icon.png')} alt="" width={20} height={20} />
+          </button>
+        </span>
+      </div>
+      <div className={styles.divider} />
+      <Tree state={state} version={version} renderRow={renderRow} onReorder={onReorder} />
+    </div>
+  );
+}
+
+function Header({ state }: { state: GameEditorDetailPageState }) {
+  const cover = state.cover;
+  const words = state.wordCount;
+  return (
+    <div className={styles.header}>
+      {/* Without a cover the light grey ground stands in its place. */}
+      <RemoteImage className={styles.cover} src={cover} fit="cover" lazy={false} placeholder="#eeeeee" />
+      <div className={styles.headerText}>
+        <div className={styles.title}>
+          <span className={styles.gameName}>{state.gameName}</span>
+          <StatusBadge status={state.status} className={styles.badge} />
+        </div>
+        <div className={styles.words}>字数：{words ?? '--'}字</div>
+      </div>
+    </div>
+  );
+}
+
+function Tree(props: {
+  state: GameEditorDetailPageState;
+  version: number;
+  renderRow: (row: FileNode, index: number, rs: RowState) => ReactNode;
+  onReorder: (from: number, to: number) => void;
+}) {
+  const { state } = props;
+  // A failed first load keeps the empty tree; the error toast has told why.
+  if (state.treeStatus === 'loading') return <div className={styles.treeMessage}>加载中…</div>;
+  if (state.treeStatus === 'failed' && state.nodeList.length === 0) return <div className={styles.list} />;
+  if (state.nodeList.length === 0) return <div className={styles.list} />;
+  return (
+    <ReorderableList
+      className={styles.list}
+      aria-label="剧情"
+      items={state.nodeList}
+      rowHeight={rowHeight}
+      revision={props.version}
+      renderRow={props.renderRow}
+      onReorder={props.onReorder}
+    />
+  );
+}
+
+function TreeRow({
+  state,
+  row,
+  overlay,
+}: {
+  state: GameEditorDetailPageState;
+  row: FileNode;
+  overlay: boolean;
+}) {
+  const menu = (
+    <button
+      type="button"
+      className={styles.optButton}
+      aria-label={`${row.name} 更多操作`}
+      onClick={() => state._showBottomMonu(row)}
+      tabIndex={overlay ? -1 : undefined}
+    >
+      <img src={asset('asset/image/game_scene_opt_icon.png')} alt="" width={15} height={15} />
+    </button>
+  );
+  if (row.isFolder) {
+    const expanded = row.expand === 1;
+    return (
+      <div className={styles.folderRow} data-folder-id={row.id}>
+        <button
+          type="button"
+          className={styles.folderToggle}
+          aria-expanded={expanded}
+          onClick={() => state.expandDirNode(row)}
+        >
+          <img
+            src={asset(
+              expanded ? 'asset/image/game_dir_expand.png' : 'asset/image/game_dir_expand_close.png',
+            )}
+            alt=""
+            width={16}
+            height={16}
+          />
+          <span className={styles.folderName}>{row.name}</span>
+        </button>
+        {menu}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.sceneRow} data-scene-id={row.id}>
+      <div className={styles.sceneLine}>
+        <button type="button" className={styles.sceneName} onClick={() => state.openScene(row)}>
+          {row.name}
+        </button>
+        {menu}
+      </div>
+      <div className={styles.sceneDivider} />
+    </div>
+  );
+}
+
+export const detailViews: DetailViews = {
+  page: (state) => <GameEditorDetailView state={state} />,
+  rowMenu: (model, p) => <RowMenuView model={model} {...p} />,
+  nameDialog: (model, p) => <DialogView model={model} {...p} />,
+};
+
+export const GameEditorDetailPage = definePage(
+  'GameEditorDetailPage',
+  (args) => new GameEditorDetailPageState(args, detailViews),
+);

@@ -1,0 +1,709 @@
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../service/base/bridge';
+import { Global } from '../../service/base/global';
+import type { NetRequest } from '../../service/base/host_methods';
+import { FakeHost, flush, ServerFailure } from '../../testing/fake_host';
+import { overlays } from '../../ui/overlay_stack';
+import type { FileNode } from './file_node';
+import {
+  GameEditorDetailPageState,
+  type DetailViews,
+  type NameDialogModel,
+  type RowMenuModel,
+} from './game_editor_detail_state';
+
+const GAME = 100002071;
+const base = `kyr-editor-api/game/${GAME}`;
+
+/** A folder: [id, name, [[sceneId, sceneName], ...]]. */
+type Folder = [number, string, [number, string][]];
+
+const treeText = (folders: Folder[]) =>
+  JSON.stringify(
+    folders.map(([id, chapterName, scenes]) => ({
+      id,
+      chapterName,
+      scenes: scenes.map(([sid, sceneName]) => ({ id: sid, sceneName, chapterId: id })),
+    })),
+  );
+
+// A: a1 a2 a3 | B: b1 b2 | C: c1  -> rows A0 a1 a2 a3 B4 b1 b2 C7 c1
+const ABC: Folder[] = [
+  [
+    11,
+    'A',
+    [
+      [101, 'a1'],
+      [102, 'a2'],
+      [103, 'a3'],
+    ],
+  ],
+  [
+    12,
+    'B',
+    [
+      [201, 'b1'],
+      [202, 'b2'],
+    ],
+  ],
+  [13, 'C', [[301, 'c1']]],
+];
+
+let host: FakeHost;
+let tree: Folder[];
+/** What the server does with a change; success by default. */
+let onChange: (req: NetRequest) => unknown;
+
+const views: DetailViews = {
+  page: () => null,
+  rowMenu: (menu) => ({ menu }) as unknown as ReactNode,
+  nameDialog: (dialog) => ({ dialog }) as unknown as ReactNode,
+};
+
+/** The overlays on screen, bottom first, as the models they were opened with. */
+function shown(): ({ menu?: RowMenuModel; dialog?: NameDialogModel } | undefined)[] {
+  return overlays
+    .getSnapshot()
+    .filter((e) => e.visible)
+    .map((e) => e.render({ visible: true, close: () => e.handle.close() }) as never);
+}
+const topDialog = () => {
+  const d = shown().at(-1)?.dialog;
+  if (!d) throw new Error('no dialog on top');
+  return d;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeHost().install();
+  Global.create().page.key.set({ popAll: () => overlays.closeAll() });
+  tree = ABC;
+  onChange = () => null;
+  host.route('GET', `${base}/chapter/scene`, () => treeText(tree));
+  host.route('GET', base, () => ({ cover: 'https://img.test/c.png', gameName: 'ignored' }));
+  host.route('GET', `${base}/scene/word-count`, () => ({ gameTotalWordCount: 5120 }));
+  host.answer = (call) => {
+    const req = call.params as unknown as NetRequest | null;
+    if (call.method !== 'kyr.sys.net' || !req || req.method === 'GET') return undefined;
+    host.route(req.method, req.url, () => onChange(req));
+    return undefined;
+  };
+});
+
+afterEach(() => {
+  overlays.closeAll();
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+async function open(game: JsonMap = { id: GAME, gameName: '雨夜', status: 2 }) {
+  const state = new GameEditorDetailPageState(
+    {
+      routeName: '/game/editor/detail',
+      instanceId: '1',
+      url: '/game/editor/detail/1',
+      params: { gameDetailInfo: JSON.stringify({ game }) },
+    },
+    views,
+  );
+  state.initState();
+  await flush();
+  host.calls.length = 0;
+  return state;
+}
+
+const changes = () => host.requests().filter((r) => r.method !== 'GET');
+const reloads = () => host.requests().filter((r) => r.url === `${base}/chapter/scene`).length;
+const toasts = () => host.callsOf('kyr.sys.tool.toast').map((c) => c.params);
+const plain = (message: string) => ({ type: 'none', message });
+const row = (s: GameEditorDetailPageState, name: string): FileNode => {
+  const r = s.nodeList.find((n) => n.name === name);
+  if (!r) throw new Error(`no row ${name}`);
+  return r;
+};
+
+describe('start', () => {
+  it('sends the three requests in order and builds the rows', async () => {
+    const state = new GameEditorDetailPageState(
+      {
+        routeName: '/game/editor/detail',
+        instanceId: '1',
+        url: '/game/editor/detail/1',
+        params: { gameDetailInfo: JSON.stringify({ game: { id: GAME } }) },
+      },
+      views,
+    );
+    state.initState();
+    expect(host.requests().map((r) => [r.method, r.url, r.body_str])).toEqual([
+      ['GET', `${base}/chapter/scene`, '{}'],
+      ['GET', base, '{}'],
+      ['GET', `${base}/scene/word-count`, '{}'],
+    ]);
+    expect(state.wordCount).toBeUndefined();
+    await flush();
+    expect(state.nodeList.map((r) => `${r.nodeType}:${r.name}:${r.chapterId}:${r.expand}`)).toEqual([
+      '1:A:11:0',
+      '0:a1:11:0',
+      '0:a2:11:0',
+      '0:a3:11:0',
+      '1:B:12:0',
+      '0:b1:12:0',
+      '0:b2:12:0',
+      '1:C:13:0',
+      '0:c1:13:0',
+    ]);
+    expect(row(state, 'A').children).toEqual(state.nodeList.slice(1, 4));
+    expect([state.cover, state.wordCount, state.status, state.gameName]).toEqual([
+      'https://img.test/c.png',
+      '5120',
+      0,
+      '',
+    ]);
+  });
+
+  it.each([
+    ['a list in place of a text', () => JSON.parse(treeText(ABC))],
+    ['a text that is not JSON', () => '[{"id":1'],
+    ['a folder without scenes', () => '[{"id":1,"chapterName":"A"}]'],
+    ['a scene whose id is a text', () => '[{"id":1,"chapterName":"A","scenes":[{"id":"x","chapterId":1}]}]'],
+    ['an object', () => '{"id":1}'],
+  ])('a tree answer that is %s shows an error and keeps the rows', async (_case, answer) => {
+    const state = await open();
+    const before = state.nodeList;
+    host.route('GET', `${base}/chapter/scene`, answer);
+    state.fetchAllScenes();
+    await flush();
+    expect(toasts()).toEqual([{ type: 'error', message: '服务器返回数据格式错误' }]);
+    expect(state.nodeList).toBe(before);
+    expect(state.treeStatus).toBe('ready');
+  });
+
+  it('shows start-up failures as error toasts and keeps the empty page', async () => {
+    host.route('GET', `${base}/chapter/scene`, () => new ServerFailure(500000, '目录加载失败'));
+    host.route('GET', base, () => new ServerFailure(404000, '作品不存在'));
+    host.route('GET', `${base}/scene/word-count`, () => new ServerFailure(500000, '字数统计失败'));
+    const state = new GameEditorDetailPageState(
+      { routeName: 'r', instanceId: '1', url: 'r/1', params: { gameDetailInfo: `{"game":{"id":${GAME}}}` } },
+      views,
+    );
+    state.initState();
+    await flush();
+    expect(toasts()).toEqual([
+      { type: 'error', message: '目录加载失败' },
+      { type: 'error', message: '作品不存在' },
+      { type: 'error', message: '字数统计失败' },
+    ]);
+    expect([state.treeStatus, state.nodeList, state.cover, state.wordCount]).toEqual([
+      'failed',
+      [],
+      '',
+      undefined,
+    ]);
+  });
+
+  it('keeps a work id that is not a whole number out of the request paths', async () => {
+    const state = new GameEditorDetailPageState(
+      {
+        routeName: 'r',
+        instanceId: '1',
+        url: 'r/1',
+        params: { gameDetailInfo: '{"game":{"id":"1/../../x"}}' },
+      },
+      views,
+    );
+    state.initState();
+    expect(host.requests().map((r) => r.url)).toEqual([
+      'kyr-editor-api/game/0/chapter/scene',
+      'kyr-editor-api/game/0',
+      'kyr-editor-api/game/0/scene/word-count',
+    ]);
+  });
+});
+
+describe('host calls', () => {
+  it('hands the work record back unchanged, with the scene for a scene tap', async () => {
+    const game = { id: GAME, gameName: '雨夜', status: 2, extra: { nested: [1, 2] } };
+    const state = await open(game);
+    state.editGame();
+    state.makeGame();
+    state.openScene(row(state, 'b2'));
+    const calls = host.callsOf('game_editor_detail.click');
+    expect(calls.map((c) => c.argument)).toEqual([
+      JSON.stringify({ tag: 'editGame', game }),
+      JSON.stringify({ tag: 'makeGame', game }),
+      JSON.stringify({ tag: 'makeGame', game, sceneId: 202 }),
+    ]);
+  });
+
+  it('closes every sheet and dialog on "game_material_detail.closeAllDialog" and answers success', async () => {
+    const state = await open();
+    const sheet = state._showBottomMonu(row(state, 'a1'));
+    shown()[0]?.menu?.tap('rename');
+    expect(shown()).toHaveLength(2);
+    const reply = await host.send('game_material_detail.closeAllDialog', null);
+    expect(reply.result).toBe('{"state":{"code":200000,"message":"Ok"},"data":{}}');
+    expect(sheet.closed).toBe(true);
+    expect(shown()).toEqual([]);
+    expect(changes()).toEqual([]);
+  });
+});
+
+describe('the work chapterId', () => {
+  const cases: [string, JsonMap][] = [
+    ['absent', { id: GAME }],
+    ['null', { id: GAME, chapterId: null }],
+    ['0', { id: GAME, chapterId: 0 }],
+  ];
+  it.each(cases)(
+    '%s lets every scene open and every row be deleted as far as the counts allow',
+    async (_c, game) => {
+      const state = await open(game);
+      state.openScene(row(state, 'a1'));
+      expect(host.callsOf('game_editor_detail.click')).toHaveLength(1);
+      state._onDelete(row(state, 'a1'));
+      state._onDelete(row(state, 'C'));
+      expect(changes().map((r) => [r.method, r.url, r.body_str])).toEqual([
+        ['DELETE', `${base}/scene/101`, '{}'],
+        ['DELETE', `${base}/chapter/13`, '{}'],
+      ]);
+    },
+  );
+
+  it('57 with scene 57 in folder A refuses to open scenes and to delete that scene or folder', async () => {
+    tree = [
+      [
+        11,
+        'A',
+        [
+          [57, '开场'],
+          [102, 'a2'],
+        ],
+      ],
+      [12, 'B', [[201, 'b1']]],
+    ];
+    const state = await open({ id: GAME, chapterId: 57 });
+    state.openScene(row(state, 'b1'));
+    expect(host.callsOf('game_editor_detail.click')).toEqual([]);
+    expect(state._onDelete(row(state, '开场'))).toBe(false);
+    expect(state._onDelete(row(state, 'A'))).toBe(false);
+    expect(toasts()).toEqual([plain('暂时无法进入'), plain('暂不支持删除'), plain('暂不支持删除')]);
+    expect(changes()).toEqual([]);
+    state._onDelete(row(state, 'a2'));
+    state._onDelete(row(state, 'B'));
+    expect(changes().map((r) => r.url)).toEqual([`${base}/scene/102`, `${base}/chapter/12`]);
+  });
+});
+
+describe('delete checks', () => {
+  it.each<[string, Folder[], string, string | null]>([
+    [
+      'the folder that holds every scene',
+      [
+        [
+          11,
+          'A',
+          [
+            [1, 's1'],
+            [2, 's2'],
+            [3, 's3'],
+          ],
+        ],
+      ],
+      'A',
+      '最少保留一个剧情',
+    ],
+    [
+      'one of three scenes',
+      [
+        [
+          11,
+          'A',
+          [
+            [1, 's1'],
+            [2, 's2'],
+            [3, 's3'],
+          ],
+        ],
+      ],
+      's2',
+      null,
+    ],
+    ['the last scene', [[11, 'A', [[1, 's1']]]], 's1', '最少保留一个剧情'],
+    [
+      'an empty folder beside a full one',
+      [
+        [
+          11,
+          'A',
+          [
+            [1, 's1'],
+            [2, 's2'],
+          ],
+        ],
+        [12, 'B', []],
+      ],
+      'B',
+      null,
+    ],
+    [
+      'the full folder beside an empty one',
+      [
+        [
+          11,
+          'A',
+          [
+            [1, 's1'],
+            [2, 's2'],
+          ],
+        ],
+        [12, 'B', []],
+      ],
+      'A',
+      '最少保留一个剧情',
+    ],
+    ['the only folder, empty', [[11, 'A', []]], 'A', '最少保留一个剧情'],
+    ['a folder among others', ABC, 'B', null],
+  ])('deleting %s', async (_case, folders, name, refusal) => {
+    tree = folders;
+    const state = await open();
+    const stopped = state._onDelete(row(state, name));
+    expect(stopped).toBe(refusal !== null);
+    expect(toasts().filter((t) => t?.type === 'none')).toEqual(refusal ? [plain(refusal)] : []);
+    expect(changes()).toHaveLength(refusal ? 0 : 1);
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['', null],
+    ['1章', '名称不能以数字开头'],
+    ['0', '名称不能以数字开头'],
+    ['第1章', 'sent'],
+    ['１章', 'sent'],
+    [' 1章', 'sent'],
+  ])('creating %j', async (name, outcome) => {
+    const state = await open();
+    state.createDir(name);
+    state.createFile(12, name);
+    const sent = changes().map((r) => [r.method, r.url, r.body]);
+    if (outcome === 'sent')
+      expect(sent).toEqual([
+        ['POST', `${base}/chapter`, { chapterName: name }],
+        ['POST', `${base}/scene`, { chapterId: 12, sceneName: name, command: '' }],
+      ]);
+    else expect(sent).toEqual([]);
+    expect(toasts().filter((t) => t?.type === 'none')).toEqual(
+      outcome && outcome !== 'sent' ? [plain(outcome), plain(outcome)] : [],
+    );
+  });
+
+  it('renames with any name, the empty one and a leading digit included', async () => {
+    const state = await open();
+    state.renameDir(11, '');
+    state.renameFile(101, '1幕');
+    expect(changes().map((r) => [r.method, r.url, r.body_str])).toEqual([
+      ['PUT', `${base}/chapter/11/name`, '{"chapterName":""}'],
+      ['PUT', `${base}/scene/101/name`, '{"sceneName":"1幕"}'],
+    ]);
+  });
+
+  it('copies with the part before the first "_" and a counter per kind that counts failures too', async () => {
+    tree = [
+      [
+        11,
+        '第一章_3',
+        [
+          [101, '场景_A_B'],
+          [102, ''],
+        ],
+      ],
+      [12, '', [[201, 'b1']]],
+    ];
+    const state = await open();
+    state.copyDir(row(state, '第一章_3'));
+    state.copyFile(row(state, '场景_A_B'));
+    onChange = () => new ServerFailure(409000, '文件夹名称已存在');
+    state.copyDir(state.nodeList[3]!);
+    await flush();
+    onChange = () => null;
+    state.copyFile(state.nodeList[2]!);
+    state.copyDir(row(state, '第一章_3'));
+    expect(changes().map((r) => [r.url, r.body])).toEqual([
+      [`${base}/chapter/copy`, { id: 11, chapterName: '第一章_1' }],
+      [`${base}/scene/copy`, { id: 101, sceneName: '场景_1' }],
+      [`${base}/chapter/copy`, { id: 12, chapterName: '_2' }],
+      [`${base}/scene/copy`, { id: 102, sceneName: '_2' }],
+      [`${base}/chapter/copy`, { id: 11, chapterName: '第一章_3' }],
+    ]);
+    expect([state.chapterCopyIndex, state.sceneCopyIndex]).toEqual([4, 3]);
+  });
+});
+
+describe('changes', () => {
+  it('wrap each request in the busy indicator and reload only the tree after success', async () => {
+    const state = await open();
+    state.renameFile(101, '新名');
+    await flush();
+    expect(toasts()).toEqual([
+      { type: 'loading', message: '' },
+      { type: 'stoploading', message: '' },
+    ]);
+    expect(host.requests().map((r) => `${r.method} ${r.url}`)).toEqual([
+      `PUT ${base}/scene/101/name`,
+      `GET ${base}/chapter/scene`,
+    ]);
+  });
+
+  it('show a refusal as a plain toast and leave the tree as it was', async () => {
+    const state = await open();
+    const before = state.nodeList;
+    onChange = () => new ServerFailure(409000, '该文件夹下已有同名剧情');
+    state.renameFile(101, 'a2');
+    await flush();
+    expect(toasts()).toEqual([
+      { type: 'loading', message: '' },
+      { type: 'stoploading', message: '' },
+      plain('该文件夹下已有同名剧情'),
+    ]);
+    expect(reloads()).toBe(0);
+    expect(state.nodeList).toBe(before);
+  });
+
+  it('keep a folder expanded across reloads; a copy of it starts collapsed', async () => {
+    const state = await open();
+    state.expandDirNode(row(state, 'B'));
+    expect(row(state, 'B').children.map((s) => s.expand)).toEqual([1, 1]);
+    expect(row(state, 'a1').expand).toBe(0);
+    tree = [...ABC.slice(0, 2), [14, 'B_1', [[401, 'b1']]], ...ABC.slice(2)];
+    state.copyDir(row(state, 'B'));
+    await flush();
+    expect(state.nodeList.filter((r) => r.isFolder).map((r) => `${r.name}:${r.expand}`)).toEqual([
+      'A:0',
+      'B:1',
+      'B_1:0',
+      'C:0',
+    ]);
+    expect(row(state, 'b2').expand).toBe(1);
+    state.expandDirNode(row(state, 'B'));
+    expect(state.expandState.get(12)).toBe(0);
+    expect(row(state, 'b1').expand).toBe(0);
+  });
+});
+
+describe('reorder', () => {
+  // Rows: A0 a1 a2 a3 B4 b1 b2 C7 c1(8); newIndex is counted before the moved row is taken out.
+  it.each<[string, number, number, string, JsonMap]>([
+    [
+      'a scene to the very top goes first into the first folder',
+      5,
+      0,
+      'scene/201/location',
+      { chapterId: 11, orderId: 0 },
+    ],
+    [
+      'a scene right under a folder row goes first into it',
+      6,
+      5,
+      'scene/202/location',
+      { chapterId: 12, orderId: 0 },
+    ],
+    [
+      'a scene under scene a2 (position 1) moving up',
+      5,
+      3,
+      'scene/201/location',
+      { chapterId: 11, orderId: 1 },
+    ],
+    [
+      'a scene under scene b2 (position 1) moving down',
+      1,
+      7,
+      'scene/101/location',
+      { chapterId: 12, orderId: 1 },
+    ],
+    ['a scene under the last row', 1, 9, 'scene/101/location', { chapterId: 13, orderId: 0 }],
+    ['a folder right under folder B', 7, 5, 'chapter/13/order', { orderId: 1 }],
+    ["a folder under one of B's scenes", 7, 6, 'chapter/13/order', { orderId: 1 }],
+    ['a folder to the very top', 7, 0, 'chapter/13/order', { orderId: 0 }],
+    ['a folder dragged down to the end', 0, 9, 'chapter/11/order', { orderId: 2 }],
+    ['a folder under its own header', 4, 5, 'chapter/12/order', { orderId: 1 }],
+  ])('%s', async (_case, oldIndex, newIndex, path, body) => {
+    const state = await open();
+    const before = state.nodeList.slice();
+    state._onReorder(oldIndex, newIndex);
+    expect(changes().map((r) => [r.method, r.url, r.body])).toEqual([['PUT', `${base}/${path}`, body]]);
+    expect(state.nodeList).toEqual(before);
+  });
+
+  it('counts hidden scene rows as positions', async () => {
+    const state = await open();
+    // Everything collapsed: b1 dropped just above C lands after B's hidden b2.
+    state._onReorder(5, 7);
+    expect(changes()[0]?.body).toEqual({ chapterId: 12, orderId: 1 });
+  });
+
+  it('keeps the old order after a refused move and shows the new one after the reload', async () => {
+    const state = await open();
+    onChange = () => new ServerFailure(409000, '该文件夹下已有同名剧情');
+    state._onReorder(1, 7);
+    await flush();
+    expect(toasts().at(-1)).toEqual(plain('该文件夹下已有同名剧情'));
+    expect(state.nodeList.map((r) => r.name).join(' ')).toBe('A a1 a2 a3 B b1 b2 C c1');
+    onChange = () => {
+      tree = [
+        [
+          11,
+          'A',
+          [
+            [102, 'a2'],
+            [103, 'a3'],
+          ],
+        ],
+        [
+          12,
+          'B',
+          [
+            [201, 'b1'],
+            [202, 'b2'],
+            [101, 'a1'],
+          ],
+        ],
+        [13, 'C', [[301, 'c1']]],
+      ];
+      return null;
+    };
+    state._onReorder(1, 7);
+    await flush();
+    expect(state.nodeList.map((r) => r.name).join(' ')).toBe('A a2 a3 B b1 b2 a1 C c1');
+  });
+});
+
+describe('row menu and name dialog', () => {
+  const labels = (m: RowMenuModel | undefined) => m?.entries.map((e) => e.label);
+
+  it('lists six entries for a folder and five for a scene', async () => {
+    const state = await open();
+    state._showBottomMonu(row(state, 'A'));
+    state._showBottomMonu(row(state, 'a1'));
+    const [folder, scene] = shown();
+    expect(labels(folder?.menu)).toEqual(['新建文件夹', '重命名', '复制文件夹', '新建剧情', '删除', '取消']);
+    expect(labels(scene?.menu)).toEqual(['新建剧情', '重命名', '复制剧情', '删除', '取消']);
+  });
+
+  it.each<[string, string, string, string, [string, string, JsonMap]]>([
+    ['新建文件夹 on a folder', 'B', 'createDir', '新增文件夹', ['POST', 'chapter', { chapterName: '新卷' }]],
+    [
+      '新建剧情 on a folder',
+      'B',
+      'createChildFile',
+      '新增剧情',
+      ['POST', 'scene', { chapterId: 12, sceneName: '新卷', command: '' }],
+    ],
+    [
+      '新建剧情 on a scene, into its folder',
+      'c1',
+      'createFile',
+      '新增剧情',
+      ['POST', 'scene', { chapterId: 13, sceneName: '新卷', command: '' }],
+    ],
+    ['重命名 on a folder', 'B', 'rename', '新增文件夹', ['PUT', 'chapter/12/name', { chapterName: '新卷' }]],
+    ['重命名 on a scene', 'b1', 'rename', '新增剧情', ['PUT', 'scene/201/name', { sceneName: '新卷' }]],
+  ])(
+    '%s: the dialog runs the change, then closes itself and the menu',
+    async (_c, name, action, title, req) => {
+      const state = await open();
+      const sheet = state._showBottomMonu(row(state, name));
+      shown()[0]?.menu?.tap(action as never);
+      const dialog = topDialog();
+      expect([dialog.title, dialog.message, dialog.maxLength]).toEqual([
+        title,
+        title === '新增文件夹' ? '请输入文件夹名称' : '请输入剧情名称',
+        15,
+      ]);
+      dialog.confirm('新卷');
+      const [method, path, body] = req;
+      expect(changes().map((r) => [r.method, r.url, r.body])).toEqual([[method, `${base}/${path}`, body]]);
+      expect(sheet.closed).toBe(true);
+      expect(shown()).toEqual([]);
+    },
+  );
+
+  it('closing the dialog alone leaves the menu open', async () => {
+    const state = await open();
+    const sheet = state._showBottomMonu(row(state, 'B'));
+    shown()[0]?.menu?.tap('rename');
+    topDialog().close();
+    expect(sheet.closed).toBe(false);
+    expect(shown().map((s) => (s?.menu ? 'menu' : 'dialog'))).toEqual(['menu']);
+  });
+
+  it('an untouched field hands over "": create sends nothing, rename sends the empty name', async () => {
+    const state = await open();
+    const create = state._showBottomMonu(row(state, 'B'));
+    shown()[0]?.menu?.tap('createDir');
+    topDialog().confirm('');
+    expect(create.closed).toBe(true);
+    expect(changes()).toEqual([]);
+    state._showBottomMonu(row(state, 'B'));
+    shown()[0]?.menu?.tap('rename');
+    topDialog().confirm('');
+    expect(changes().map((r) => r.body)).toEqual([{ chapterName: '' }]);
+  });
+
+  it('copy and cancel close the menu; delete stays open when the counts refuse', async () => {
+    tree = [[11, 'A', [[1, 'only']]]];
+    const state = await open();
+    const copy = state._showBottomMonu(row(state, 'only'));
+    shown()[0]?.menu?.tap('copy');
+    expect(copy.closed).toBe(true);
+    expect(changes().map((r) => r.url)).toEqual([`${base}/scene/copy`]);
+    const cancel = state._showBottomMonu(row(state, 'only'));
+    shown()[0]?.menu?.tap('cancel');
+    expect(cancel.closed).toBe(true);
+    const del = state._showBottomMonu(row(state, 'only'));
+    shown()[0]?.menu?.tap('delete');
+    expect(del.closed).toBe(false);
+    expect(toasts().at(-1)).toEqual(plain('最少保留一个剧情'));
+  });
+
+  it('delete closes the menu once tried, also when the locked scene refuses it', async () => {
+    tree = [
+      [
+        11,
+        'A',
+        [
+          [57, '开场'],
+          [2, 's2'],
+        ],
+      ],
+    ];
+    const state = await open({ id: GAME, chapterId: 57 });
+    const sheet = state._showBottomMonu(row(state, '开场'));
+    shown()[0]?.menu?.tap('delete');
+    expect(sheet.closed).toBe(true);
+    expect(toasts()).toEqual([plain('暂不支持删除')]);
+  });
+
+  it('the header icons open dialogs that close only themselves; no folder sends folder id 0', async () => {
+    tree = [];
+    const state = await open();
+    state.onCreateFileIcon();
+    topDialog().confirm('序幕');
+    state.onCreateDirIcon();
+    expect(topDialog().title).toBe('新增文件夹');
+    topDialog().confirm('第一卷');
+    expect(changes().map((r) => [r.url, r.body])).toEqual([
+      [`${base}/scene`, { chapterId: 0, sceneName: '序幕', command: '' }],
+      [`${base}/chapter`, { chapterName: '第一卷' }],
+    ]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('the header create-scene icon uses the last folder', async () => {
+    const state = await open();
+    state.onCreateFileIcon();
+    topDialog().confirm('尾声');
+    expect(changes()[0]?.body).toEqual({ chapterId: 13, sceneName: '尾声', command: '' });
+  });
+});

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { arrayMove } from '@dnd-kit/sortable';
+import { indexAfterMove, insertionIndex, reorder } from './reorder_index';
+
+describe('move indexes', () => {
+  it.each([
+    // [old, dnd-kit's index after the move, index counted before removal]
+    [0, 0, 0],
+    [3, 0, 0],
+    [3, 1, 1],
+    [1, 3, 4],
+    [0, 5, 6],
+    [4, 4, 4],
+  ])('from %i, landing at %i after the move, is newIndex %i', (oldIndex, after, before) => {
+    expect(insertionIndex(oldIndex, after)).toBe(before);
+    expect(indexAfterMove(oldIndex, before)).toBe(after);
+  });
+
+  it('agrees with arrayMove for every pair in a short list', () => {
+    const list = ['a', 'b', 'c', 'd', 'e'];
+    for (let from = 0; from < list.length; from++)
+      for (let to = 0; to < list.length; to++)
+        expect(reorder(list, from, insertionIndex(from, to))).toEqual(arrayMove(list, from, to));
+  });
+});
