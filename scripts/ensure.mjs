@@ -47,7 +47,8 @@ if (process.argv.includes('--browser') && !findChromium()) {
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   if (isRoot && hasApt) {
     run('apt-get', ['update', '-q']);
-    run('apt-get', ['install', '-y', '-q', 'chromium']);
+    // A CJK font, so screenshots show the pages' Chinese texts rather than empty boxes.
+    run('apt-get', ['install', '-y', '-q', 'chromium', 'fonts-wqy-microhei']);
   } else {
     console.warn(
       'No Chromium found (set CHROMIUM_PATH or put chromium on PATH); the browser tests will be skipped.',
