@@ -131,6 +131,24 @@ const NOTE_MS = 2500;
 const keyOf = (route: string, instanceId: string) => `${route}/${instanceId}`;
 
 /** The native app: owns the channel, the page stack, the native screens and what the panels show. */
+/** What the host holds for one load of the module; a reload starts it afresh. */
+function moduleHeld(): Pick<
+  HostState,
+  'envReady' | 'instances' | 'current' | 'titles' | 'tagEnable' | 'toasts' | 'loading' | 'screens' | 'player'
+> {
+  return {
+    envReady: false,
+    instances: [],
+    current: null,
+    titles: {},
+    tagEnable: false,
+    toasts: [],
+    loading: null,
+    screens: [],
+    player: null,
+  };
+}
+
 export class HostController {
   readonly log: TrafficLog;
   readonly channel: HostChannel;
@@ -150,17 +168,9 @@ export class HostController {
       device: loadDevice(deps.store),
       env: loadEnv(deps.store, this.origin),
       moduleLoad: 0,
-      envReady: false,
-      instances: [],
-      current: null,
-      titles: {},
-      tagEnable: false,
-      toasts: [],
-      loading: null,
-      screens: [],
+      ...moduleHeld(),
       notes: [],
       errors: [],
-      player: null,
       seed: EMPTY_SEED,
       config: { apiBase: `${this.origin}/api/`, forwardTo: null, siteOrigins: [] },
       controls: null,
@@ -232,17 +242,7 @@ export class HostController {
   moduleGone(): void {
     this.channel.reset('module reloaded');
     this.stopAudio();
-    this.set({
-      envReady: false,
-      instances: [],
-      current: null,
-      titles: {},
-      tagEnable: false,
-      toasts: [],
-      loading: null,
-      screens: [],
-      player: null,
-    });
+    this.set(moduleHeld());
   }
 
   reloadModule(): void {
