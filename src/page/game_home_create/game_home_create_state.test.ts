@@ -226,4 +226,24 @@ describe('progress answers', () => {
     await tick(9000);
     expect(progressRequests()).toHaveLength(1);
   });
+
+  it('asks for no progress when the create answer lands after the page is gone', async () => {
+    host.route('PUT', CREATE_PATH, () => ({ gameId: 9, status: 0, percent: '0%' }));
+    scriptProgress({ gameId: 9, status: 1, percent: '25%' });
+    host.answer = (call) => (call.method === HostMethod.sysNet ? 'hold' : undefined);
+    const state = start();
+    state.create();
+    const [put] = host.heldIds;
+    host.answer = undefined;
+    state._destroy();
+    host.release(put!, {
+      result: JSON.stringify({
+        state: { code: 200000, message: 'Ok' },
+        data: { raw: JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: {} }) },
+      }),
+    });
+    await tick(9000);
+    expect(createRequests()).toHaveLength(1);
+    expect(progressRequests()).toHaveLength(0);
+  });
 });

@@ -105,7 +105,8 @@ export class GameHomeCreatePageState extends BasePageState {
 
   progressStep(): void {
     if (this.isPolling) return;
-    if (this.failCount >= MAX_FAILURES || this.curStatus === Status.createDone) {
+    // A create answer can land after the page is gone: a page no longer shown asks no more.
+    if (this.disposed || this.failCount >= MAX_FAILURES || this.curStatus === Status.createDone) {
       this.stopTimer();
       return;
     }
