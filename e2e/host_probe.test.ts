@@ -248,13 +248,15 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     );
     expect(after.data).toMatchObject({ id: paid.id, payType: 2 });
 
-    // Already licensed: the server refuses and the detail page hears of the failure.
+    // Already licensed: the server refuses; the host shows it and the page is not told of a purchase.
     await probe.call('game_material_detail.pay', order);
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    expect(await probe.waitForReceived('kyr.GameMaterialDetail.updateBuy')).toEqual({ res: 0 });
     await expect
       .poll(() => host.page.getByRole('note').allTextContents())
       .toContainEqual(expect.stringContaining('支付失败'));
+    expect((await probe.received()).filter((r) => r.method === 'kyr.GameMaterialDetail.updateBuy')).toEqual(
+      [],
+    );
   });
 
   it('gives the tag page a confirm button that asks for the chosen tags and shows them', async () => {
