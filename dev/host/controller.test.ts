@@ -222,6 +222,18 @@ describe('audio', () => {
     expect(ctl.getSnapshot().player).toBeNull();
   });
 
+  it("tells a page when another page's sound replaces its own", async () => {
+    const { ctl, frame } = await started();
+    await frame.call('game_editor_material_manage.playMusic', { id: 1, url: `${ORIGIN}/media/snd/a.wav` });
+    await frame.call('game_editor_shop.playMusic', { id: 5, url: `${ORIGIN}/media/snd/e.wav` });
+    await tick();
+    expect(FakeAudio.all[0]!.paused).toBe(true);
+    expect(frame.hostCalls).toEqual([
+      { method: 'game_editor_material_manage.setState.stopPlayMusic', params: { id: 1 } },
+    ]);
+    expect(ctl.getSnapshot().player).toMatchObject({ owner: 'game_editor_shop', id: 5 });
+  });
+
   it('sends nothing back when the page itself stops the sound', async () => {
     const { ctl, frame } = await started();
     await frame.call('game_editor_shop.playMusic', { id: 3, url: `${ORIGIN}/media/snd/c.wav` });

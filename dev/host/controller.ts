@@ -396,7 +396,11 @@ export class HostController {
     const url = [record.audioUrl, record.musicUrl, record.url, record.hdUrl].find(
       (v) => typeof v === 'string' && v,
     );
+    // A page that switches its own sound has moved its mark already; another page's sound stops under it.
+    const before = this.state.player;
     this.stopAudio();
+    if (before && before.owner !== owner)
+      void this.callModule(`${before.owner}.setState.stopPlayMusic`, { id: before.id });
     if (typeof url !== 'string') {
       this.note('这个素材没有音频地址');
       void this.callModule(`${owner}.setState.stopPlayMusic`, { id: record.id ?? null });
