@@ -157,6 +157,18 @@ describe('hand-offs of page methods', () => {
     ]);
   });
 
+  it.each(['game_editor_shop.material.like', 'game_material_detail.material.like'])(
+    'has a live library list its folders afresh after %s',
+    async (method) => {
+      const { a, calls } = fakeActions(['/game/editor/material/manage']);
+      await handleModuleCall(method, { material: { id: 5, favoriteId: 88, name: 'A' }, like: 1 }, a);
+      expect(calls).toContainEqual(['callModule', 'game_editor_material_manage.fetchData']);
+      const quiet = fakeActions();
+      await handleModuleCall(method, { material: { id: 5, favoriteId: null }, like: 0 }, quiet.a);
+      expect(quiet.calls.filter((c) => c[0] === 'callModule')).toEqual([]);
+    },
+  );
+
   it('refreshes a live works list when a stand-in editor saves', async () => {
     const screens: StandIn[] = [];
     const { a, calls } = fakeActions(['/game/editor']);

@@ -87,6 +87,14 @@ function editor(a: HostActions, title: string, text: string, payload: unknown, r
   });
 }
 
+/** A collect or removal made in the shop or on the detail page: the library under them lists it afresh. */
+function likeNoted(p: Rec, a: HostActions): Rec {
+  const m = isRec(p.material) ? p.material : {};
+  a.note(`${p.like === 1 ? '已收藏' : '已取消收藏'}「${str(m.name) ?? idText(m.id)}」`);
+  if (a.isLive('/game/editor/material/manage')) a.callModule('game_editor_material_manage.fetchData');
+  return m;
+}
+
 function gameOf(p: Rec): Rec | undefined {
   return isRec(p.game) ? p.game : undefined;
 }
@@ -339,8 +347,7 @@ const handlers: Record<string, Handler> = {
     return ok();
   },
   'game_editor_shop.material.like': (p, a) => {
-    const m = isRec(p.material) ? p.material : {};
-    a.note(`${p.like === 1 ? '已收藏' : '已取消收藏'}「${str(m.name) ?? idText(m.id)}」`);
+    likeNoted(p, a);
     return ok();
   },
   'game_material_shop.pay': (p, a) => {
@@ -358,8 +365,7 @@ const handlers: Record<string, Handler> = {
     return ok();
   },
   'game_material_detail.material.like': (p, a) => {
-    const m = isRec(p.material) ? p.material : {};
-    a.note(`${p.like === 1 ? '已收藏' : '已取消收藏'}「${str(m.name) ?? idText(m.id)}」`);
+    const m = likeNoted(p, a);
     // The shop under the detail page shows the same material: tell it, as the app does.
     if (a.isLive('/game/editor/shop') && m.id !== undefined)
       a.callModule('game_editor_shop.material.setLike', {
