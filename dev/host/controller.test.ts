@@ -198,6 +198,28 @@ describe('toasts and web pages', () => {
   });
 });
 
+it.each<[string, Rec, string]>([
+  [
+    'the large picture',
+    { hdUrl: 'https://m.test/hd.png', url: 'https://m.test/s.png' },
+    'https://m.test/hd.png',
+  ],
+  [
+    'the listed picture when hdUrl is empty',
+    { hdUrl: '', url: 'https://m.test/s.png' },
+    'https://m.test/s.png',
+  ],
+  [
+    'the listed picture when hdUrl is null',
+    { hdUrl: null, url: 'https://m.test/s.png' },
+    'https://m.test/s.png',
+  ],
+])('shows %s full-screen', async (_n, record, url) => {
+  const { ctl, frame } = await started();
+  await frame.call('game_editor_material_manage.viewPic', { id: 1, materialAlias: 'A', ...record });
+  expect(ctl.getSnapshot().screens).toMatchObject([{ kind: 'viewer', url, name: 'A' }]);
+});
+
 describe('audio', () => {
   it('tells the page when its sound ends, and only for the sound still playing', async () => {
     const { ctl, frame } = await started();

@@ -562,7 +562,9 @@ export class HostController {
       this.pushScreen({ kind: 'upload', request });
     },
     viewPicture: (record) => {
-      const url = String(record.hdUrl ?? record.url);
+      // The large picture when there is one; an empty or missing one falls back to the listed picture.
+      const url =
+        [record.hdUrl, record.url].find((v): v is string => typeof v === 'string' && v !== '') ?? '';
       const name = typeof record.materialAlias === 'string' ? record.materialAlias : '';
       this.pushScreen({ kind: 'viewer', url, name });
     },
