@@ -219,7 +219,7 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     ).toEqual([]);
   });
 
-  it('takes a payment: the licence is recorded and the page told; a refused one reports res 0', async () => {
+  it('takes a payment: the licence is recorded and the page told; a refused one is shown and not reported', async () => {
     suite.resetServer();
     const { host, probe } = await start();
     const shop = server(
@@ -277,6 +277,14 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     const sheet = host.page.getByRole('dialog', { name: '作品标签' });
     expect(await sheet.textContent()).toContain('悬疑、校园');
     expect(await sheet.textContent()).toContain('题材：恋爱');
+
+    // A malformed choice is shown as far as it goes; the host keeps running.
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await probe.call('game_editor_tag.tag', {
+      tags: [null],
+      categories: [null, { name: '风格', select: [null, 3] }],
+    });
+    await expect.poll(() => sheet.textContent()).toContain('风格：（未选）');
   });
 
   it('back calls destroy the page and show the one under it; hand-offs open routes and native screens', async () => {
