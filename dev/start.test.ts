@@ -54,6 +54,10 @@ describe('startDevHost', () => {
     ['/site/creator/reviewGuide', 200, 'text/html', '审核标准'],
     ['/site/creator/announcement/detail/42', 200, 'text/html', '素材授权规则'],
     ['/site/no/such/page', 404, 'text/html', '页面不存在'],
+    // The first course and one past the server's largest page of 100.
+    ['/site/m/noNavPage/school/course/10001', 200, 'text/html', '课程编号 10001'],
+    ['/site/m/noNavPage/school/course/10150', 200, 'text/html', '课程编号 10150'],
+    ['/site/m/noNavPage/school/course/99999', 404, 'text/html', '课程不存在'],
     ['/nothing.js', 404, 'text/plain', 'Not found'],
   ])('serves %s', async (path, status, type, text) => {
     const res = await fetch(host.url + path.slice(1));

@@ -142,11 +142,20 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
   if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 
   let standIn: StandInServer | null = null;
+  // The server hands out at most 100 courses a page, so the search mode is read page by page.
   const courseById = async (id: string): Promise<Course | null> => {
-    if (!standIn) return null;
-    const res = await standIn.app.request('/api/kyr-editor-api/school/course?offset=0&limit=1000&mode=9999');
-    const body = (await res.json().catch(() => null)) as { data?: { list?: Course[] } } | null;
-    return body?.data?.list?.find((c) => String(c.id) === id) ?? null;
+    const PAGE = 100;
+    for (let offset = 0; standIn; offset += PAGE) {
+      const res = await standIn.app.request(
+        `/api/kyr-editor-api/school/course?offset=${offset}&limit=${PAGE}&mode=9999`,
+      );
+      const body = (await res.json().catch(() => null)) as { data?: { list?: Course[] } } | null;
+      const list = body?.data?.list ?? [];
+      const hit = list.find((c) => String(c.id) === id);
+      if (hit) return hit;
+      if (list.length < PAGE) return null;
+    }
+    return null;
   };
 
   const handle = async (req: Request): Promise<Response> => {

@@ -219,7 +219,7 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     ).toEqual([]);
   });
 
-  it('takes a payment: the licence is recorded and the page told; a refused one reports res 0', async () => {
+  it('takes a payment: the licence is recorded and the page told; a refused one is shown and not reported', async () => {
     suite.resetServer();
     const { host, probe } = await start();
     const shop = server(
@@ -248,13 +248,15 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     );
     expect(after.data).toMatchObject({ id: paid.id, payType: 2 });
 
-    // Already licensed: the server refuses and the detail page hears of the failure.
+    // Already licensed: the server refuses; the host shows it and the page is not told of a purchase.
     await probe.call('game_material_detail.pay', order);
     await sheet.getByRole('button', { name: '确认支付' }).click();
-    expect(await probe.waitForReceived('kyr.GameMaterialDetail.updateBuy')).toEqual({ res: 0 });
     await expect
       .poll(() => host.page.getByRole('note').allTextContents())
       .toContainEqual(expect.stringContaining('支付失败'));
+    expect((await probe.received()).filter((r) => r.method === 'kyr.GameMaterialDetail.updateBuy')).toEqual(
+      [],
+    );
   });
 
   it('gives the tag page a confirm button that asks for the chosen tags and shows them', async () => {
@@ -275,6 +277,14 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     const sheet = host.page.getByRole('dialog', { name: '作品标签' });
     expect(await sheet.textContent()).toContain('悬疑、校园');
     expect(await sheet.textContent()).toContain('题材：恋爱');
+
+    // A malformed choice is shown as far as it goes; the host keeps running.
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await probe.call('game_editor_tag.tag', {
+      tags: [null],
+      categories: [null, { name: '风格', select: [null, 3] }],
+    });
+    await expect.poll(() => sheet.textContent()).toContain('风格：（未选）');
   });
 
   it('back calls destroy the page and show the one under it; hand-offs open routes and native screens', async () => {

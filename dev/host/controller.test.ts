@@ -198,6 +198,28 @@ describe('toasts and web pages', () => {
   });
 });
 
+it.each<[string, Rec, string]>([
+  [
+    'the large picture',
+    { hdUrl: 'https://m.test/hd.png', url: 'https://m.test/s.png' },
+    'https://m.test/hd.png',
+  ],
+  [
+    'the listed picture when hdUrl is empty',
+    { hdUrl: '', url: 'https://m.test/s.png' },
+    'https://m.test/s.png',
+  ],
+  [
+    'the listed picture when hdUrl is null',
+    { hdUrl: null, url: 'https://m.test/s.png' },
+    'https://m.test/s.png',
+  ],
+])('shows %s full-screen', async (_n, record, url) => {
+  const { ctl, frame } = await started();
+  await frame.call('game_editor_material_manage.viewPic', { id: 1, materialAlias: 'A', ...record });
+  expect(ctl.getSnapshot().screens).toMatchObject([{ kind: 'viewer', url, name: 'A' }]);
+});
+
 describe('audio', () => {
   it('tells the page when its sound ends, and only for the sound still playing', async () => {
     const { ctl, frame } = await started();
@@ -222,6 +244,18 @@ describe('audio', () => {
     expect(ctl.getSnapshot().player).toBeNull();
   });
 
+  it("tells a page when another page's sound replaces its own", async () => {
+    const { ctl, frame } = await started();
+    await frame.call('game_editor_material_manage.playMusic', { id: 1, url: `${ORIGIN}/media/snd/a.wav` });
+    await frame.call('game_editor_shop.playMusic', { id: 5, url: `${ORIGIN}/media/snd/e.wav` });
+    await tick();
+    expect(FakeAudio.all[0]!.paused).toBe(true);
+    expect(frame.hostCalls).toEqual([
+      { method: 'game_editor_material_manage.setState.stopPlayMusic', params: { id: 1 } },
+    ]);
+    expect(ctl.getSnapshot().player).toMatchObject({ owner: 'game_editor_shop', id: 5 });
+  });
+
   it('sends nothing back when the page itself stops the sound', async () => {
     const { ctl, frame } = await started();
     await frame.call('game_editor_shop.playMusic', { id: 3, url: `${ORIGIN}/media/snd/c.wav` });
@@ -236,49 +270,42 @@ describe('audio', () => {
 describe('payment and upload', () => {
   const order = { gameId: 7, materialId: 55, payMaterialType: 2, priceCoin: 30 };
 
-  it.each<[string, 'shop' | 'detail', boolean, () => Response, string, Rec]>([
+  it.each<[string, 'shop' | 'detail', boolean, () => Response, Rec[]]>([
     [
       'a shop purchase',
       'shop',
       true,
       () => Response.json({ ok: true }),
-      'kyr.GameMaterialShop.updateBuy',
-      { id: 55, res: 1 },
+      [{ method: 'kyr.GameMaterialShop.updateBuy', params: { id: 55, res: 1 } }],
     ],
     [
       'a detail purchase',
       'detail',
       true,
       () => Response.json({ ok: true }),
-      'kyr.GameMaterialDetail.updateBuy',
-      { res: 1 },
+      [{ method: 'kyr.GameMaterialDetail.updateBuy', params: { res: 1 } }],
     ],
+    // The pages mark the material licensed on any result call, so a payment that did not go through is not
+    // reported to them at all.
     [
       'a refused purchase',
       'shop',
       true,
-      () => Response.json({ ok: false, message: '余额不足' }, { status: 402 }),
-      'kyr.GameMaterialShop.updateBuy',
-      { id: 55, res: 0 },
+      () => Response.json({ ok: false, message: '余额不足' }, { status: 409 }),
+      [],
     ],
-    [
-      'a failed payment',
-      'detail',
-      false,
-      () => Response.json({ ok: true }),
-      'kyr.GameMaterialDetail.updateBuy',
-      { res: 0 },
-    ],
-  ])('answers %s to the page that asked', async (_n, source, success, hook, method, params) => {
+    ['a failed payment', 'detail', false, () => Response.json({ ok: true }), []],
+  ])('answers %s to the page that asked', async (_n, source, success, hook, calls) => {
     const purchase = vi.fn((_init?: RequestInit) => hook());
     const { ctl, frame } = setup({ hooks: { '/__control/purchase': purchase } });
     await frame.call('kyr.sys.env');
     await frame.call(source === 'shop' ? 'game_material_shop.pay' : 'game_material_detail.pay', order);
     const screen = ctl.getSnapshot().screens[0]!;
     await ctl.payResult(screen.id, success);
-    expect(frame.hostCalls).toEqual([{ method, params }]);
+    expect(frame.hostCalls).toEqual(calls);
     expect(purchase).toHaveBeenCalledTimes(success ? 1 : 0);
     if (success) expect(JSON.parse(String(purchase.mock.calls[0]![0]?.body))).toEqual(order);
+    if (!calls.length) expect(ctl.getSnapshot().notes.at(-1)?.text).toMatch(/^支付失败/);
     expect(ctl.getSnapshot().screens).toEqual([]);
   });
 

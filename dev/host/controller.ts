@@ -396,7 +396,11 @@ export class HostController {
     const url = [record.audioUrl, record.musicUrl, record.url, record.hdUrl].find(
       (v) => typeof v === 'string' && v,
     );
+    // A page that switches its own sound has moved its mark already; another page's sound stops under it.
+    const before = this.state.player;
     this.stopAudio();
+    if (before && before.owner !== owner)
+      void this.callModule(`${before.owner}.setState.stopPlayMusic`, { id: before.id });
     if (typeof url !== 'string') {
       this.note('这个素材没有音频地址');
       void this.callModule(`${owner}.setState.stopPlayMusic`, { id: record.id ?? null });
@@ -466,29 +470,29 @@ export class HostController {
     });
   }
 
-  /** Pays (or fails to) and tells the page that asked. */
+  /**
+   * Pays (or fails to). Only a payment that went through is reported: the pages mark the material licensed on
+   * any result call, so a failed or cancelled one is the host's own to show.
+   */
   async payResult(screenId: number, success: boolean): Promise<void> {
     const screen = this.state.screens.find((x) => x.id === screenId);
     if (!screen || screen.kind !== 'pay') return;
     this.closeScreen(screenId);
-    let res = 0;
-    if (success) {
-      try {
-        const r = await this.deps.fetch(`${this.origin}/__control/purchase`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(screen.order),
-        });
-        const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
-        if (r.ok && body.ok !== false) res = 1;
-        else this.note(`支付失败：${body.message ?? `HTTP ${r.status}`}`);
-      } catch {
-        this.note('支付失败：网络连接失败');
-      }
+    if (!success) return this.note('支付失败：已取消');
+    try {
+      const r = await this.deps.fetch(`${this.origin}/__control/purchase`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(screen.order),
+      });
+      const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
+      if (!r.ok || body.ok === false) return this.note(`支付失败：${body.message ?? `HTTP ${r.status}`}`);
+    } catch {
+      return this.note('支付失败：网络连接失败');
     }
     if (screen.source === 'shop')
-      await this.callModule('kyr.GameMaterialShop.updateBuy', { id: screen.order.materialId, res });
-    else await this.callModule('kyr.GameMaterialDetail.updateBuy', { res });
+      await this.callModule('kyr.GameMaterialShop.updateBuy', { id: screen.order.materialId, res: 1 });
+    else await this.callModule('kyr.GameMaterialDetail.updateBuy', { res: 1 });
   }
 
   async confirmTags(): Promise<void> {
@@ -558,7 +562,9 @@ export class HostController {
       this.pushScreen({ kind: 'upload', request });
     },
     viewPicture: (record) => {
-      const url = String(record.hdUrl ?? record.url);
+      // The large picture when there is one; an empty or missing one falls back to the listed picture.
+      const url =
+        [record.hdUrl, record.url].find((v): v is string => typeof v === 'string' && v !== '') ?? '';
       const name = typeof record.materialAlias === 'string' ? record.materialAlias : '';
       this.pushScreen({ kind: 'viewer', url, name });
     },

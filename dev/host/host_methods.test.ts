@@ -157,6 +157,46 @@ describe('hand-offs of page methods', () => {
     ]);
   });
 
+  it.each(['game_editor_shop.material.like', 'game_material_detail.material.like'])(
+    'has a live library list its folders afresh after %s',
+    async (method) => {
+      const { a, calls } = fakeActions(['/game/editor/material/manage']);
+      await handleModuleCall(method, { material: { id: 5, favoriteId: 88, name: 'A' }, like: 1 }, a);
+      expect(calls).toContainEqual(['callModule', 'game_editor_material_manage.fetchData']);
+      const quiet = fakeActions();
+      await handleModuleCall(method, { material: { id: 5, favoriteId: null }, like: 0 }, quiet.a);
+      expect(quiet.calls.filter((c) => c[0] === 'callModule')).toEqual([]);
+    },
+  );
+
+  it.each<[string, string, string]>([
+    [
+      "with the work's chosen tags",
+      JSON.stringify({
+        state: { code: 200000, message: 'Ok' },
+        data: { id: 7, tags: '古风,穿越', categories: [{ id: 3, name: '言情', groupId: 1 }] },
+      }),
+      JSON.stringify({ tags: '古风,穿越', categories: [{ id: 3, name: '言情', groupId: 1 }] }),
+    ],
+    [
+      'with no earlier choice when the work cannot be read',
+      JSON.stringify({ state: { code: 404000, message: '作品不存在' }, data: null }),
+      JSON.stringify({ tags: '', categories: [] }),
+    ],
+  ])('opens the tag page from the card menu %s', async (_n, raw, gameInfo) => {
+    const screens: StandIn[] = [];
+    const { a, calls } = fakeActions();
+    const net = vi.fn(async () => JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: { raw } }));
+    a.net = net;
+    a.standIn = (s) => screens.push(s);
+    await handleModuleCall('game_editor.game.click', { tag: 'more', game }, a);
+    screens[0]!.actions!.find((x) => x.label === '作品标签')!.run();
+    await vi.waitFor(() => expect(calls).toContainEqual(['open', '/game/editor/tag', { gameInfo }]));
+    expect(net).toHaveBeenCalledWith(
+      expect.objectContaining({ method: 'GET', url: 'kyr-editor-api/game/7' }),
+    );
+  });
+
   it('refreshes a live works list when a stand-in editor saves', async () => {
     const screens: StandIn[] = [];
     const { a, calls } = fakeActions(['/game/editor']);

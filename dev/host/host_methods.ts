@@ -1,5 +1,5 @@
 import { ChannelError } from './channel';
-import { envelope, okEnvelope } from './protocol';
+import { envelope, okEnvelope, readEnvelope } from './protocol';
 
 // The host side of every method the module calls, as a native app would do it. Handlers validate what they
 // need from the payload and answer the bridge envelope; the screens themselves live behind `HostActions`.
@@ -85,6 +85,44 @@ function editor(a: HostActions, title: string, text: string, payload: unknown, r
     payload,
     actions: refresh ? [{ label: '保存并返回', run: () => refreshWorks(a) }] : [],
   });
+}
+
+/** A collect or removal made in the shop or on the detail page: the library under them lists it afresh. */
+function likeNoted(p: Rec, a: HostActions): Rec {
+  const m = isRec(p.material) ? p.material : {};
+  a.note(`${p.like === 1 ? '已收藏' : '已取消收藏'}「${str(m.name) ?? idText(m.id)}」`);
+  if (a.isLive('/game/editor/material/manage')) a.callModule('game_editor_material_manage.fetchData');
+  return m;
+}
+
+/**
+ * The tag page's `gameInfo`: the work's chosen tags as the server holds them. The card's record does not carry
+ * them, so they are read from the work itself; when that fails the page opens with no earlier choice.
+ */
+async function tagPageInfo(a: HostActions, game: Rec): Promise<string> {
+  const id = game.id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) {
+    const answer = readEnvelope(
+      await a.net({
+        method: 'GET',
+        url: `kyr-editor-api/game/${id}`,
+        headers: {},
+        body: {},
+        headers_str: '{}',
+        body_str: '{}',
+      }),
+    );
+    const raw = isRec(answer?.data) ? str(answer.data.raw) : undefined;
+    const work = readEnvelope(raw);
+    if (answer?.code === 200000 && work?.code === 200000 && isRec(work.data)) {
+      const { tags, categories } = work.data;
+      return JSON.stringify({
+        tags: typeof tags === 'string' ? tags : '',
+        categories: Array.isArray(categories) ? categories : [],
+      });
+    }
+  }
+  return JSON.stringify({ tags: '', categories: [] });
 }
 
 function gameOf(p: Rec): Rec | undefined {
@@ -182,7 +220,11 @@ const handlers: Record<string, Handler> = {
           text: '更多操作',
           payload: p,
           actions: [
-            { label: '作品标签', run: () => a.open('/game/editor/tag', { gameInfo: JSON.stringify(game) }) },
+            {
+              label: '作品标签',
+              run: () =>
+                void tagPageInfo(a, game).then((gameInfo) => a.open('/game/editor/tag', { gameInfo })),
+            },
             {
               label: 'UI模板',
               run: () =>
@@ -339,8 +381,7 @@ const handlers: Record<string, Handler> = {
     return ok();
   },
   'game_editor_shop.material.like': (p, a) => {
-    const m = isRec(p.material) ? p.material : {};
-    a.note(`${p.like === 1 ? '已收藏' : '已取消收藏'}「${str(m.name) ?? idText(m.id)}」`);
+    likeNoted(p, a);
     return ok();
   },
   'game_material_shop.pay': (p, a) => {
@@ -358,8 +399,7 @@ const handlers: Record<string, Handler> = {
     return ok();
   },
   'game_material_detail.material.like': (p, a) => {
-    const m = isRec(p.material) ? p.material : {};
-    a.note(`${p.like === 1 ? '已收藏' : '已取消收藏'}「${str(m.name) ?? idText(m.id)}」`);
+    const m = likeNoted(p, a);
     // The shop under the detail page shows the same material: tell it, as the app does.
     if (a.isLive('/game/editor/shop') && m.id !== undefined)
       a.callModule('game_editor_shop.material.setLike', {

@@ -63,6 +63,8 @@ describe('buildNetRequest', () => {
     ['a backslash', 'kyr-editor-api\\..\\x'],
     ['a fragment', 'kyr-editor-api/game#x'],
     ['an empty path', ''],
+    ['a path outside the API trees', '__control/reset'],
+    ['an API name without its slash', 'kyr-editor-api-admin/x'],
   ])('refuses %s', (_n, url) => {
     expect(checkPath(url)).toBeNull();
     expect(buildNetRequest(req({ url }))).toHaveProperty('refused');

@@ -63,14 +63,19 @@ export function buildNetRequest(params: unknown): NetRequest | { refused: string
   return { method, path, headers: { ...headers, 'content-type': 'application/json' }, body: text };
 }
 
+/** The only trees of the platform's server that the module talks to. */
+export const API_PREFIXES = ['kyr-editor-api/', 'kyr-portal-api/'];
+
 /**
- * A relative path below the base, or null. Absolute addresses, scheme-relative ones, dot segments and
- * backslashes are refused so that a page cannot point the host's requests elsewhere.
+ * A relative path below the base, or null. Only the two API trees are reachable; absolute addresses,
+ * scheme-relative ones, dot segments and backslashes are refused so that a page cannot point the host's
+ * requests elsewhere.
  */
 export function checkPath(url: string): string | null {
   if (url.startsWith('//')) return null;
   const path = url.replace(/^\//, '');
-  if (path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.includes('\\')) return null;
+  if (!API_PREFIXES.some((p) => path.startsWith(p))) return null;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.includes('\\')) return null;
   if ([...path].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f' || ch === '#')) return null;
   const pathname = path.split('?')[0]!;
   let decoded: string;

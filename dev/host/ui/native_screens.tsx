@@ -256,7 +256,9 @@ function PaySheet({ s }: { s: Extract<Screen, { kind: 'pay' }> }) {
 function TagsSheet({ s }: { s: Extract<Screen, { kind: 'tags' }> }) {
   const c = useController();
   const tags = Array.isArray(s.result.tags) ? s.result.tags : [];
-  const groups = Array.isArray(s.result.categories) ? (s.result.categories as Rec[]) : [];
+  // The page's payload is shown as it came; entries that are not objects are skipped, not trusted.
+  const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+  const groups = Array.isArray(s.result.categories) ? s.result.categories.filter(isRec) : [];
   return (
     <Sheet title="作品标签" onClose={() => c.closeScreen(s.id)}>
       <h4>内容标签</h4>
@@ -264,7 +266,7 @@ function TagsSheet({ s }: { s: Extract<Screen, { kind: 'tags' }> }) {
       <h4>分类</h4>
       <ul className="tag-groups">
         {groups.map((g, i) => {
-          const sel = Array.isArray(g.select) ? (g.select as Rec[]) : [];
+          const sel = Array.isArray(g.select) ? g.select.filter(isRec) : [];
           return (
             <li key={i}>
               {String(g.name ?? g.title ?? `分组 ${i + 1}`)}：
