@@ -128,6 +128,16 @@ describeHost('work detail', {}, (suite) => {
       '街角咖啡馆',
       '▸第二章 暗潮',
     ]);
+    // Only the arrow and the name take the tap: the gap before the options icon does nothing.
+    const tapGap = async (item: Locator) => {
+      const b = (await item.boundingBox())!;
+      await host.page.mouse.click(b.x + b.width - 80, b.y + b.height / 2);
+    };
+    await tapGap(host.module.getByRole('listitem').filter({ has: folder(host, '第一章 初遇') }));
+    await tapGap(host.module.getByRole('listitem').filter({ has: scene(host, '月下独白') }));
+    await host.page.waitForTimeout(200);
+    expect(await rows(host)).toContain('▾第一章 初遇');
+    expect(await host.callsOf('game_editor_detail.click')).toEqual([]);
     await scene(host, '月下独白').click();
     const [click] = (await host.callsOf('game_editor_detail.click')) as Rec[];
     expect(click).toMatchObject({ tag: 'makeGame', game, sceneId: expect.any(Number) });
