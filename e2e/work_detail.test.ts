@@ -249,8 +249,9 @@ describeHost('work detail', {}, (suite) => {
     ]);
     await sheet(host).getByRole('button', { name: '重命名' }).click();
     const input = host.module.getByPlaceholder('请输入剧情名称');
-    await input.pressSequentially('密室里的第二条线索与消失的钥匙');
-    expect(await input.inputValue()).toBe('密室里的第二条线索与消失的钥匙'.slice(0, 15));
+    // Seventeen characters typed: the sixteenth and seventeenth have no effect.
+    await input.pressSequentially('密室里的第二条线索与消失的钥匙去哪');
+    expect(await input.inputValue()).toBe('密室里的第二条线索与消失的钥匙');
     await nameDialog(host).getByText('15/15').waitFor();
     await input.fill('密室');
     await nameDialog(host).getByRole('button', { name: '确定' }).click();
