@@ -137,11 +137,13 @@ describeHost('work detail', {}, (suite) => {
     await tapGap(host.module.getByRole('listitem').filter({ has: scene(host, '月下独白') }));
     await host.page.waitForTimeout(200);
     expect(await rows(host)).toContain('▾第一章 初遇');
-    expect(await host.callsOf('game_editor_detail.click')).toEqual([]);
     await scene(host, '月下独白').click();
-    const [click] = (await host.callsOf('game_editor_detail.click')) as Rec[];
-    expect(click).toMatchObject({ tag: 'makeGame', game, sceneId: expect.any(Number) });
     await host.page.getByText('剧情编辑器').first().waitFor();
+    // The traffic log may trail the screen; the one call is the name's, none came from the gap.
+    await expect.poll(async () => (await host.callsOf('game_editor_detail.click')).length).toBeGreaterThan(0);
+    await host.page.waitForTimeout(200);
+    const clicks = (await host.callsOf('game_editor_detail.click')) as Rec[];
+    expect(clicks).toEqual([{ tag: 'makeGame', game, sceneId: expect.any(Number) }]);
   });
 
   it('refuses to open a scene of a work the platform manages', async () => {
