@@ -128,10 +128,22 @@ describeHost('work detail', {}, (suite) => {
       '街角咖啡馆',
       '▸第二章 暗潮',
     ]);
+    // Only the arrow and the name take the tap: the gap before the options icon does nothing.
+    const tapGap = async (item: Locator) => {
+      const b = (await item.boundingBox())!;
+      await host.page.mouse.click(b.x + b.width - 80, b.y + b.height / 2);
+    };
+    await tapGap(host.module.getByRole('listitem').filter({ has: folder(host, '第一章 初遇') }));
+    await tapGap(host.module.getByRole('listitem').filter({ has: scene(host, '月下独白') }));
+    await host.page.waitForTimeout(200);
+    expect(await rows(host)).toContain('▾第一章 初遇');
     await scene(host, '月下独白').click();
-    const [click] = (await host.callsOf('game_editor_detail.click')) as Rec[];
-    expect(click).toMatchObject({ tag: 'makeGame', game, sceneId: expect.any(Number) });
     await host.page.getByText('剧情编辑器').first().waitFor();
+    // The traffic log may trail the screen; the one call is the name's, none came from the gap.
+    await expect.poll(async () => (await host.callsOf('game_editor_detail.click')).length).toBeGreaterThan(0);
+    await host.page.waitForTimeout(200);
+    const clicks = (await host.callsOf('game_editor_detail.click')) as Rec[];
+    expect(clicks).toEqual([{ tag: 'makeGame', game, sceneId: expect.any(Number) }]);
   });
 
   it('refuses to open a scene of a work the platform manages', async () => {
@@ -239,8 +251,9 @@ describeHost('work detail', {}, (suite) => {
     ]);
     await sheet(host).getByRole('button', { name: '重命名' }).click();
     const input = host.module.getByPlaceholder('请输入剧情名称');
-    await input.pressSequentially('密室里的第二条线索与消失的钥匙');
-    expect(await input.inputValue()).toBe('密室里的第二条线索与消失的钥匙'.slice(0, 15));
+    // Seventeen characters typed: the sixteenth and seventeenth have no effect.
+    await input.pressSequentially('密室里的第二条线索与消失的钥匙去哪');
+    expect(await input.inputValue()).toBe('密室里的第二条线索与消失的钥匙');
     await nameDialog(host).getByText('15/15').waitFor();
     await input.fill('密室');
     await nameDialog(host).getByRole('button', { name: '确定' }).click();
