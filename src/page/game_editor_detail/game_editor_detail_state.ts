@@ -86,8 +86,6 @@ export class GameEditorDetailPageState extends BasePageState {
   chapterId = 0;
   gameDetail: JsonMap = {};
   wordCountInfo: JsonMap = {};
-  /** Set once the word count has arrived. */
-  wordCountLoaded = false;
   chapterList: ChapterRecord[] = [];
   nodeList: FileNode[] = [];
   /** Folder id to its expand flag; outlives reloads of the tree. */
@@ -194,10 +192,7 @@ export class GameEditorDetailPageState extends BasePageState {
         Tool.toast(err.message, ToastType.error);
         return;
       }
-      this.setState(() => {
-        this.wordCountInfo = isMap(data) ? data : {};
-        this.wordCountLoaded = true;
-      });
+      this.setState(() => (this.wordCountInfo = isMap(data) ? data : {}));
     });
   }
 
