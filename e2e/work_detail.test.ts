@@ -330,4 +330,25 @@ describeHost('work detail', {}, (suite) => {
     await expect.poll(() => host.module.getByRole('dialog').count()).toBe(0);
     expect(((await host.callsOf('kyr.sys.net')) as Rec[]).filter((r) => r.method !== 'GET')).toEqual([]);
   });
+
+  it('raises the name dialog above an on-screen keyboard, which leaves the page frame as it was', async () => {
+    const { host } = await openDetail(suite);
+    await menuOf(host, '序章').click();
+    await sheet(host).getByRole('button', { name: '重命名' }).click();
+    const input = nameDialog(host).getByRole('textbox');
+    await input.waitFor();
+    const frame = host.page.locator('iframe').first();
+    const before = (await frame.boundingBox())!;
+    const inputTop = async () => (await input.boundingBox())!.y;
+    const top = await inputTop();
+    // A keyboard of 300 px: the WebView keeps its width and loses height.
+    await frame.evaluate((el, h) => ((el as HTMLElement).style.height = `${h}px`), before.height - 300);
+    await expect.poll(inputTop).toBeLessThan(top - 100);
+    // The page frame keeps its height under the keyboard.
+    const frameHeight = await host.module
+      .locator('.kyr-frame')
+      .evaluate((el) => el.getBoundingClientRect().height);
+    expect(Math.round(frameHeight)).toBe(Math.round(before.height));
+    expect(await inputTop()).toBeLessThan(before.y + before.height - 300);
+  });
 });

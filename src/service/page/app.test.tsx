@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { App } from './app';
+import { App, keyboardInset } from './app';
 import { BasePageState, definePage, usePageState, type PageLoader } from './base_page';
 import { Bridge } from '../base/bridge';
 import { CatchError } from '../base/catch_error';
@@ -129,4 +129,14 @@ it('navigatorPopAll closes the overlays drawn above the pages', async () => {
   expect(container.querySelector('[role=dialog]')).not.toBeNull();
   await act(async () => Tool.navigatorPopAll());
   expect(container.querySelector('[role=dialog]')).toBeNull();
+});
+
+it.each([
+  ['no keyboard', 800, { height: 800, offsetTop: 0 }, 800, 0],
+  ['a keyboard over a kept frame', 800, { height: 500, offsetTop: 0 }, 800, 300],
+  ['a resized WebView without visualViewport', 800, null, 520, 280],
+  ['a scrolled visual viewport', 800, { height: 500, offsetTop: 40 }, 800, 260],
+  ['a viewport taller than the frame', 700, { height: 800, offsetTop: 0 }, 800, 0],
+])('keyboardInset: %s', (_n, frame, viewport, inner, inset) => {
+  expect(keyboardInset(frame, viewport, inner)).toBe(inset);
 });

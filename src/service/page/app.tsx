@@ -51,27 +51,47 @@ export function LocaleSrv({ children }: { children: ReactNode }) {
   );
 }
 
+/** How much of the frame's bottom an on-screen keyboard covers, from the visible viewport. */
+export function keyboardInset(
+  frameHeight: number,
+  viewport: { height: number; offsetTop: number } | null | undefined,
+  innerHeight: number,
+): number {
+  const visibleBottom = viewport ? viewport.height + viewport.offsetTop : innerHeight;
+  return Math.max(0, Math.round(frameHeight - visibleBottom));
+}
+
 /**
  * The page frame: fixed to the height the WebView had before any on-screen keyboard opened, so the
- * keyboard overlays the page instead of resizing it. It follows rotation and real window growth.
+ * keyboard overlays the page instead of resizing it. It follows rotation and real window growth, and
+ * publishes the part a keyboard covers as `--kyr-keyboard-inset`, which dialogs rise by.
  */
 function PageFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
     const root = document.documentElement;
+    const vv = window.visualViewport;
     let width = window.innerWidth;
     let height = window.innerHeight;
     root.style.setProperty('--kyr-frame-height', `${height}px`);
-    const onResize = () => {
+    const update = () => {
       const w = window.innerWidth;
       const h = window.innerHeight;
       // Same width and a smaller height is a keyboard: keep the frame.
-      if (w === width && h < height) return;
-      width = w;
-      height = h;
-      root.style.setProperty('--kyr-frame-height', `${h}px`);
+      if (w !== width || h >= height) {
+        width = w;
+        height = h;
+        root.style.setProperty('--kyr-frame-height', `${h}px`);
+      }
+      root.style.setProperty('--kyr-keyboard-inset', `${keyboardInset(height, vv, h)}px`);
     };
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    window.addEventListener('resize', update);
+    vv?.addEventListener('resize', update);
+    vv?.addEventListener('scroll', update);
+    return () => {
+      window.removeEventListener('resize', update);
+      vv?.removeEventListener('resize', update);
+      vv?.removeEventListener('scroll', update);
+    };
   }, []);
   return <div className="kyr-frame">{children}</div>;
 }
