@@ -223,14 +223,9 @@ describeHost('work detail', {}, (suite) => {
     // A new scene in the folder, from the folder's menu.
     await menuOf(host, '第二章 暗潮').click();
     const menu = sheet(host);
-    expect(await menu.getByRole('button').allTextContents()).toEqual([
-      '新建文件夹',
-      '重命名',
-      '复制文件夹',
-      '新建剧情',
-      '删除',
-      '取消',
-    ]);
+    await expect
+      .poll(() => menu.getByRole('button').allTextContents())
+      .toEqual(['新建文件夹', '重命名', '复制文件夹', '新建剧情', '删除', '取消']);
     await menu.getByRole('button', { name: '新建剧情' }).click();
     await nameDialog(host).getByText('新增剧情').waitFor();
     await host.module.getByPlaceholder('请输入剧情名称').fill('灯塔');
@@ -242,13 +237,9 @@ describeHost('work detail', {}, (suite) => {
 
     // Rename a scene; the dialog takes at most 15 characters.
     await menuOf(host, '密室线索').click();
-    expect(await sheet(host).getByRole('button').allTextContents()).toEqual([
-      '新建剧情',
-      '重命名',
-      '复制剧情',
-      '删除',
-      '取消',
-    ]);
+    await expect
+      .poll(() => sheet(host).getByRole('button').allTextContents())
+      .toEqual(['新建剧情', '重命名', '复制剧情', '删除', '取消']);
     await sheet(host).getByRole('button', { name: '重命名' }).click();
     const input = host.module.getByPlaceholder('请输入剧情名称');
     // Seventeen characters typed: the sixteenth and seventeenth have no effect.
