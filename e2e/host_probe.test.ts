@@ -132,7 +132,7 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
       .poll(() => view.frameLocator('iframe[title="web view"]').locator('h1').textContent())
       .toBe('审核标准');
     await view.getByRole('button', { name: '关闭' }).click();
-    expect(await view.count()).toBe(0);
+    await expect.poll(() => view.count()).toBe(0);
 
     const tab = host.context.waitForEvent('page');
     await probe.call('kyr.sys.tool.openWebsite', { browser: 'os', url: '/appHelp/eula_mall_1.0.0.html' });
@@ -208,7 +208,7 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     expect(await probe.waitForReceived('game_editor_material_manage.setState.stopPlayMusic')).toEqual({
       id: 31,
     });
-    expect(await host.page.getByRole('region', { name: 'Audio player' }).count()).toBe(0);
+    await expect.poll(() => host.page.getByRole('region', { name: 'Audio player' }).count()).toBe(0);
 
     // Stopped by the page itself: nothing comes back.
     await probe.call('game_editor_shop.playMusic', { id: 32, url: `${suite.url}media/snd/20000/long.wav` });
@@ -275,7 +275,7 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
       categories: [{ id: 1, name: '题材', select: [{ title: '恋爱' }] }],
     });
     const sheet = host.page.getByRole('dialog', { name: '作品标签' });
-    expect(await sheet.textContent()).toContain('悬疑、校园');
+    await expect.poll(() => sheet.textContent()).toContain('悬疑、校园');
     expect(await sheet.textContent()).toContain('题材：恋爱');
 
     // A malformed choice is shown as far as it goes; the host keeps running.
@@ -327,9 +327,9 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
       materialAlias: '图',
     });
     const viewer = host.page.getByRole('dialog', { name: '查看图片' });
-    expect(await viewer.locator('img').getAttribute('src')).toBe(`${suite.url}media/img/x.svg`);
+    await expect.poll(() => viewer.locator('img').getAttribute('src')).toBe(`${suite.url}media/img/x.svg`);
     await viewer.click();
-    expect(await viewer.count()).toBe(0);
+    await expect.poll(() => viewer.count()).toBe(0);
   });
 
   it('reloads the module for another phone, with its platform and insets', async () => {

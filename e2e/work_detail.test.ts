@@ -315,7 +315,7 @@ describeHost('work detail', {}, (suite) => {
     await menuOf(host, '序章').click();
     await sheet(host).getByRole('button', { name: '重命名' }).click();
     await nameDialog(host).waitFor();
-    expect(await host.module.getByRole('dialog').count()).toBe(2);
+    await expect.poll(() => host.module.getByRole('dialog').count()).toBe(2);
     const reply = await host.callModule('game_material_detail.closeAllDialog');
     expect(JSON.stringify(reply)).toContain('200000');
     await expect.poll(() => host.module.getByRole('dialog').count()).toBe(0);
