@@ -1,4 +1,5 @@
 import { isMap } from '../../service/base/bridge';
+import { NOT_JSON, parseJson } from '../../service/base/json';
 
 export const NodeType = { scene: 0, folder: 1 } as const;
 export type NodeType = (typeof NodeType)[keyof typeof NodeType];
@@ -42,12 +43,8 @@ const nameOf = (v: unknown): string | undefined =>
  */
 export function decodeChapterList(data: unknown): ChapterRecord[] | string {
   if (typeof data !== 'string') return 'the tree is not a JSON text';
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return 'the tree text is not JSON';
-  }
+  const value = parseJson(data);
+  if (value === NOT_JSON) return 'the tree text is not JSON';
   if (!Array.isArray(value)) return 'the tree is not a list';
   const out: ChapterRecord[] = [];
   for (const folder of value) {

@@ -8,6 +8,7 @@ import { overlays, type OverlayHandle, type OverlayRenderProps } from '../../ui/
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from '../../ui/overlay_timing';
 import { rowMenuEntries, type RowMenuAction, type RowMenuEntry } from './detail_menu';
 import { buildNodeList, decodeChapterList, NodeType, type ChapterRecord, type FileNode } from './file_node';
+import { parseJson } from '../../service/base/json';
 
 /** Kind of the name dialog: what the typed name is for. */
 export const DialogKind = { scene: 0, folder: 1 } as const;
@@ -467,13 +468,6 @@ export class GameEditorDetailPageState extends BasePageState {
 
 /** Decodes the route parameter: a JSON text whose `game` is the work record. */
 export function decodeDetailInfo(raw: unknown): JsonMap {
-  let value: unknown = raw;
-  if (typeof raw === 'string') {
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      return {};
-    }
-  }
+  const value = typeof raw === 'string' ? parseJson(raw) : raw;
   return isMap(value) ? value : {};
 }

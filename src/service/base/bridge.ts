@@ -1,6 +1,7 @@
 import { ChannelError, MethodChannel } from './channel';
 import { chooseTransport, type ChannelWindow } from './transports';
 import { HostMethod } from './host_methods';
+import { NOT_JSON, parseJson } from './json';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -49,12 +50,8 @@ export class ListenNativeMsgHandler {
 
 /** Decodes a bridge envelope, or explains why the text is not one. */
 export function decodeEnvelope(text: string): { code: number; message: string; data: JsonMap } | string {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return 'answer is not JSON';
-  }
+  const value = parseJson(text);
+  if (value === NOT_JSON) return 'answer is not JSON';
   if (!isMap(value)) return 'answer is not an object';
   const state = value.state;
   if (!isMap(state)) return 'answer has no state';
@@ -171,12 +168,8 @@ export class Bridge {
     if (!handler) return null;
     let data: JsonMap | null = null;
     if (argument !== null) {
-      let value: unknown;
-      try {
-        value = JSON.parse(argument);
-      } catch {
-        throw new ChannelError('bad-argument', `${method}: argument is not JSON`);
-      }
+      const value = parseJson(argument);
+      if (value === NOT_JSON) throw new ChannelError('bad-argument', `${method}: argument is not JSON`);
       if (value !== null && !isMap(value))
         throw new ChannelError('bad-argument', `${method}: argument is not an object`);
       data = value;

@@ -4,6 +4,8 @@
 //   error:  {"kind":"error","id":7,"code":"<text>","message":"<text>"}
 // Each side numbers its own calls; every call gets exactly one reply.
 
+import { NOT_JSON, parseJson } from './json';
+
 export const CHANNEL_NAME = 'kyr.csformat';
 
 /** One end of the wire: sends texts, hands over texts that arrive. */
@@ -45,12 +47,8 @@ type Message =
 /** Decodes one incoming text, or explains why it is not a protocol message. */
 export function parseMessage(text: unknown): Message | string {
   if (typeof text !== 'string') return 'message is not a text';
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return 'message is not JSON';
-  }
+  const value = parseJson(text);
+  if (value === NOT_JSON) return 'message is not JSON';
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'message is not an object';
   const m = value as Record<string, unknown>;
   if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return 'message has no integer id';

@@ -1,5 +1,6 @@
 import { Bridge, isMap, type CallNativeErr, type JsonMap } from './bridge';
 import { HostMethod, type NetRequest } from './host_methods';
+import { NOT_JSON, parseJson } from './json';
 
 export const SERVER_OK = 200000;
 
@@ -76,12 +77,8 @@ export const MALFORMED_SERVER_ANSWER = '服务器返回数据格式错误';
 /** Decodes the server envelope carried in `raw`, or explains why it is not one. */
 export function decodeServerAnswer(raw: unknown): { code: number; message: string; data: unknown } | string {
   if (typeof raw !== 'string') return 'answer has no raw text';
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return 'raw is not JSON';
-  }
+  const value = parseJson(raw);
+  if (value === NOT_JSON) return 'raw is not JSON';
   if (!isMap(value)) return 'raw is not an object';
   const state = isMap(value.state) ? value.state : undefined;
   const data = value.data === undefined ? null : value.data;

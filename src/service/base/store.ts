@@ -1,3 +1,5 @@
+import { NOT_JSON, parseJson } from './json';
+
 /** The on-device key-value store: JSON values over localStorage, in memory where that is unavailable. */
 export class KeyValueStore {
   private static backend: Storage | undefined;
@@ -19,11 +21,8 @@ export class KeyValueStore {
   static get<T = unknown>(key: string): T | undefined {
     const text = KeyValueStore.read(key);
     if (text === null) return undefined;
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      return undefined;
-    }
+    const value = parseJson(text);
+    return value === NOT_JSON ? undefined : (value as T);
   }
 
   /** Stores a value; false when it could not be stored (full store, value not serialisable). */
