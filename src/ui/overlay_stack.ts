@@ -8,7 +8,17 @@ export interface OverlayRenderProps {
   close(): void;
 }
 
+/** The page an overlay belongs to: shown only while it is active, closed when it is disposed. */
+export interface OverlayOwner {
+  readonly active: boolean;
+  readonly disposed: boolean;
+  /** Called on every change of the owner, `active` among them. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface OverlayOptions {
+  /** The page it belongs to; without one it belongs to the module. */
+  owner?: OverlayOwner;
   /** How long a closing overlay stays mounted for its exit animation. */
   exitMs?: number;
   /** Called once when the overlay closes, by its own close or by closing all. */
@@ -23,6 +33,7 @@ export interface OverlayHandle {
 
 interface Entry {
   id: number;
+  owner: OverlayOwner | undefined;
   render: (props: OverlayRenderProps) => ReactNode;
   visible: boolean;
   handle: OverlayHandle;
@@ -40,7 +51,8 @@ export class OverlayStack {
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
     const id = this.nextId++;
-    let closed = false;
+    const owner = options.owner;
+    let closed = owner?.disposed === true;
     const handle: OverlayHandle = {
       id,
       get closed() {
@@ -56,9 +68,16 @@ export class OverlayStack {
         options.onClose?.();
       },
     };
-    this.entries = [...this.entries, { id, render, visible: true, handle }];
+    // A page that is gone opens nothing.
+    if (closed) return handle;
+    this.entries = [...this.entries, { id, owner, render, visible: true, handle }];
     this.emit();
     return handle;
+  }
+
+  /** Closes every overlay of one owner, topmost first. */
+  closeOwnedBy(owner: OverlayOwner): void {
+    for (const e of [...this.entries].reverse()) if (e.owner === owner) e.handle.close();
   }
 
   /** Closes every open overlay, topmost first. */
@@ -66,8 +85,13 @@ export class OverlayStack {
     for (const e of [...this.entries].reverse()) e.handle.close();
   }
 
+  /** Open overlays (not closing), of one owner when given. */
+  count(owner?: OverlayOwner): number {
+    return this.entries.filter((e) => e.visible && (owner === undefined || e.owner === owner)).length;
+  }
+
   get size(): number {
-    return this.entries.filter((e) => e.visible).length;
+    return this.count();
   }
 
   subscribe = this.listeners.subscribe;

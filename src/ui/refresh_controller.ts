@@ -1,5 +1,9 @@
 // The state of a refresh list's pull-down header and pull-up footer, driven by its page: the page ends each
 // pull with a result and sets or clears the no-more-data state. No DOM: page states own one and tests read it.
+//
+// Requests of the list carry its generation: a reload (first load, pull-down, a filter switch) starts a new
+// one, and an answer whose generation is no longer current is dropped by the page, so a late answer never
+// writes over the list the author chose since. No pull-up starts while a reload is out.
 
 export type HeaderState = 'idle' | 'refreshing' | 'done' | 'failed';
 export type FooterState = 'idle' | 'loading' | 'done' | 'failed' | 'noMore';
@@ -10,6 +14,8 @@ export class RefreshController {
   private _refreshEnabled = true;
   private _loadEnabled = true;
   private pendingRefresh: (() => void) | undefined;
+  private _generation = 0;
+  private _reloading = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -31,6 +37,41 @@ export class RefreshController {
 
   get loadEnabled(): boolean {
     return this._loadEnabled;
+  }
+
+  /** The generation of the list's requests; a reload starts the next one. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** True while a reload is out. */
+  get reloading(): boolean {
+    return this._reloading;
+  }
+
+  /** Is an answer of this generation still wanted? */
+  isCurrent(generation: number): boolean {
+    return generation === this._generation;
+  }
+
+  /**
+   * Starts a reload: any request still out is superseded (a pull-up that was loading goes back to idle), and
+   * no pull-up starts until the reload ends. Returns the reload's generation.
+   */
+  beginReload(): number {
+    this._generation++;
+    this._reloading = true;
+    if (this._footer === 'loading') this._footer = 'idle';
+    this.emit();
+    return this._generation;
+  }
+
+  /** Ends a reload of this generation (with `finishRefresh` for a pull-down showing its header). */
+  endReload(generation: number, result: 'completed' | 'failed' = 'completed'): void {
+    if (generation !== this._generation) return;
+    this._reloading = false;
+    this.finishRefresh(result);
+    this.emit();
   }
 
   /** Ends the pull-down; ignored when none is showing (a reload the page started itself). */
@@ -88,7 +129,8 @@ export class RefreshController {
 
   /** Starts a pull-up, if the footer can load now; true when it started. */
   beginLoad(): boolean {
-    if (!this._loadEnabled || this._footer !== 'idle' || this._header === 'refreshing') return false;
+    if (!this._loadEnabled || this._footer !== 'idle' || this._header === 'refreshing' || this._reloading)
+      return false;
     this._footer = 'loading';
     this.emit();
     return true;

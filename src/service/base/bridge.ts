@@ -77,10 +77,21 @@ let faultSink: (error: Error) => void = (error) => {
   });
 };
 
+/** Who registered a host-originated handler: a page instance, whose handlers end with it. */
+export interface HandlerOwner {
+  readonly disposed: boolean;
+}
+
+interface Registration {
+  owner: HandlerOwner | undefined;
+  handler: ListenNativeMsgHandler;
+}
+
 /** The module's only door to the host. */
 export class Bridge {
   private static _instance: Bridge | undefined;
-  private readonly handlers = new Map<string, ListenNativeMsgHandler>();
+  /** Per method, its registrations in order; the last one answers. */
+  private readonly handlers = new Map<string, Registration[]>();
 
   private constructor(readonly channel: MethodChannel) {
     channel.setHandler((method, argument) => this.handleNativeCall(method, argument));
@@ -118,9 +129,18 @@ export class Bridge {
     Bridge.instance._callNative(method, params ?? undefined, callback);
   }
 
-  /** Registers the handler of a host-originated call, replacing an earlier one of the same name. */
-  static listenNative(method: string, handler: ListenNativeHandlerFn): void {
-    Bridge.instance._listenNative(method, handler);
+  /**
+   * Registers the handler of a host-originated call; it takes the name over from earlier ones. With an
+   * owner it acts only while the owner lives: once the owner is released the latest live registration of
+   * the name answers again.
+   */
+  static listenNative(method: string, handler: ListenNativeHandlerFn, owner?: HandlerOwner): void {
+    Bridge.instance._listenNative(method, handler, owner);
+  }
+
+  /** Ends every handler of one owner (a destroyed page). */
+  static releaseOwner(owner: HandlerOwner): void {
+    Bridge.instance.releaseOwner(owner);
   }
 
   _callNative(method: string, params: JsonMap | undefined, callback?: CallNativeCallback): void {
@@ -135,7 +155,11 @@ export class Bridge {
     }
     const sent = this.channel.invoke(method, argument);
     if (!callback) {
-      sent.catch((e: unknown) => this.deliveryFailed(method, errorText(e)));
+      sent.catch((e: unknown) => {
+        // A fire-and-forget call whose reply never came is simply forgotten.
+        if (e instanceof ChannelError && e.code === 'timeout') return;
+        this.deliveryFailed(method, errorText(e));
+      });
       return;
     }
     sent.then(
@@ -158,14 +182,40 @@ export class Bridge {
     );
   }
 
-  _listenNative(method: string, handler: ListenNativeHandlerFn): void {
-    this.handlers.set(method, new ListenNativeMsgHandler(handler));
+  _listenNative(method: string, handler: ListenNativeHandlerFn, owner?: HandlerOwner): void {
+    const entry = { owner, handler: new ListenNativeMsgHandler(handler) };
+    // Without an owner the name is the module's: it replaces every earlier registration.
+    const earlier = owner ? (this.handlers.get(method) ?? []).filter((r) => r.owner !== owner) : [];
+    this.handlers.set(method, [...earlier, entry]);
+  }
+
+  releaseOwner(owner: HandlerOwner): void {
+    for (const [method, list] of this.handlers) {
+      if (list.some((r) => r.owner === owner))
+        this.handlers.set(
+          method,
+          list.filter((r) => r.owner !== owner),
+        );
+    }
+  }
+
+  /** The registration that answers a method now: the latest whose owner lives. */
+  private handlerOf(method: string): ListenNativeMsgHandler | undefined | 'ended' {
+    const list = this.handlers.get(method);
+    if (!list) return undefined;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const r = list[i]!;
+      if (!r.owner?.disposed) return r.handler;
+    }
+    return 'ended';
   }
 
   /** Answers one host-originated call: the handler's text, or an empty result. */
   async handleNativeCall(method: string, argument: string | null): Promise<string | null> {
-    const handler = this.handlers.get(method);
+    const handler = this.handlerOf(method);
     if (!handler) return null;
+    // Every page that took the name is gone: nothing to do, and nothing went wrong.
+    if (handler === 'ended') return new ListenNativeMakeResp().success() ?? null;
     let data: JsonMap | null = null;
     if (argument !== null) {
       const value = parseJson(argument);

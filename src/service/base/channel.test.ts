@@ -63,7 +63,11 @@ describe('channel fuzzing', () => {
             const parsed = parseMessage(input);
             if (typeof parsed === 'string') expectedFaults++;
             else if (parsed.kind === 'call') hostCalls++;
-            else expectedFaults++; // no pending call has a junk id (ids 1..3 are answered below)
+            else if (parsed.kind === 'bad-call') {
+              // Reported, and still answered with a channel error.
+              hostCalls++;
+              expectedFaults++;
+            } else expectedFaults++; // no pending call has a junk id (ids 1..3 are answered below)
             expect(() => w.deliver(input)).not.toThrow();
           }
           // Answer the module's three calls, then replay some replies (unknown or duplicate ids).

@@ -8,6 +8,13 @@ import { NOT_JSON, parseJson } from './json';
 
 export const CHANNEL_NAME = 'kyr.csformat';
 
+/**
+ * How long a call waits for its reply. Host steps that wait on the author (a payment, a file picker) are
+ * answered at once and report later through calls of their own, so nothing needs longer; a reply lost on
+ * the way then ends its call as a channel failure instead of leaving a page waiting for ever.
+ */
+export const CALL_TIMEOUT_MS = 30_000;
+
 /** One end of the wire: sends texts, hands over texts that arrive. */
 export interface Transport {
   readonly name: string;
@@ -37,12 +44,16 @@ export type FaultReporter = (error: Error) => void;
 interface Pending {
   resolve(result: string | null): void;
   reject(error: ChannelError): void;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 type Message =
   | { kind: 'call'; id: number; method: string; argument: string | null }
   | { kind: 'result'; id: number; result: string | null }
-  | { kind: 'error'; id: number; code: string; message: string };
+  | { kind: 'error'; id: number; code: string; message: string }
+  /** A message with a usable id whose other fields are off: its call still gets its one reply. */
+  | { kind: 'bad-call'; id: number; problem: string }
+  | { kind: 'bad-result'; id: number; problem: string };
 
 /** Decodes one incoming text, or explains why it is not a protocol message. */
 export function parseMessage(text: unknown): Message | string {
@@ -54,9 +65,10 @@ export function parseMessage(text: unknown): Message | string {
   if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return 'message has no integer id';
   switch (m.kind) {
     case 'call':
-      if (typeof m.method !== 'string') return 'call has no method name';
+      if (typeof m.method !== 'string')
+        return { kind: 'bad-call', id: m.id, problem: 'call has no method name' };
       if (m.argument !== null && m.argument !== undefined && typeof m.argument !== 'string')
-        return 'call argument is not a text';
+        return { kind: 'bad-call', id: m.id, problem: 'call argument is not a text' };
       return {
         kind: 'call',
         id: m.id,
@@ -65,7 +77,7 @@ export function parseMessage(text: unknown): Message | string {
       };
     case 'result':
       if (m.result !== null && m.result !== undefined && typeof m.result !== 'string')
-        return 'result is not a text';
+        return { kind: 'bad-result', id: m.id, problem: 'result is not a text' };
       return { kind: 'result', id: m.id, result: (m.result as string | undefined) ?? null };
     case 'error':
       return {
@@ -82,12 +94,15 @@ export function parseMessage(text: unknown): Message | string {
 export class MethodChannel {
   private nextId: number;
   private readonly pending = new Map<number, Pending>();
+  /** Ids of calls that timed out, whose replies are dropped quietly if they still come; oldest first. */
+  private readonly expired = new Set<number>();
   private handler: IncomingHandler = async () => null;
   private reportFault: FaultReporter = () => {};
 
   constructor(
     private readonly transport: Transport | null,
     firstId = Math.floor(Math.random() * 1e9),
+    private readonly timeoutMs = CALL_TIMEOUT_MS,
   ) {
     this.nextId = firstId;
     transport?.listen((text) => this.receive(text));
@@ -118,14 +133,32 @@ export class MethodChannel {
     const id = this.nextId;
     this.nextId = this.nextId >= Number.MAX_SAFE_INTEGER ? 1 : this.nextId + 1;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const entry: Pending = { resolve, reject, timer: undefined };
+      this.pending.set(id, entry);
       try {
         transport.send(JSON.stringify({ kind: 'call', id, method, argument }));
       } catch (e) {
         this.pending.delete(id);
         reject(new ChannelError('send-failed', e instanceof Error ? e.message : String(e)));
+        return;
       }
+      // A host may answer synchronously, inside send.
+      if (!this.pending.has(id)) return;
+      entry.timer = setTimeout(() => {
+        if (this.pending.get(id) !== entry) return;
+        this.pending.delete(id);
+        this.expire(id);
+        reject(new ChannelError('timeout', `${method}: no answer within ${this.timeoutMs / 1000} s`));
+      }, this.timeoutMs);
     });
+  }
+
+  private expire(id: number): void {
+    this.expired.add(id);
+    if (this.expired.size > MAX_EXPIRED) {
+      const oldest = this.expired.values().next().value;
+      if (oldest !== undefined) this.expired.delete(oldest);
+    }
   }
 
   /** Entry of every incoming text. Never throws. */
@@ -139,13 +172,27 @@ export class MethodChannel {
       void this.answer(msg.id, msg.method, msg.argument);
       return;
     }
+    if (msg.kind === 'bad-call') {
+      this.fault(`${CHANNEL_NAME}: ${msg.problem}: ${preview(text)}`);
+      this.reply(
+        JSON.stringify({ kind: 'error', id: msg.id, code: 'bad-call', message: msg.problem }),
+        'a malformed call',
+      );
+      return;
+    }
     const waiting = this.pending.get(msg.id);
     if (!waiting) {
+      // The reply of a call that timed out comes too late for anyone.
+      if (this.expired.delete(msg.id)) return;
       this.fault(`${CHANNEL_NAME}: reply for no pending call (id ${msg.id})`);
       return;
     }
     this.pending.delete(msg.id);
-    if (msg.kind === 'result') waiting.resolve(msg.result);
+    clearTimeout(waiting.timer);
+    if (msg.kind === 'bad-result') {
+      this.fault(`${CHANNEL_NAME}: ${msg.problem}: ${preview(text)}`);
+      waiting.reject(new ChannelError('bad-result', msg.problem));
+    } else if (msg.kind === 'result') waiting.resolve(msg.result);
     else waiting.reject(new ChannelError(msg.code, msg.message));
   }
 
@@ -163,11 +210,15 @@ export class MethodChannel {
         message: e instanceof Error ? e.message : String(e),
       });
     }
+    this.reply(reply, method);
+  }
+
+  private reply(text: string, what: string): void {
     try {
-      this.transport?.send(reply);
+      this.transport?.send(text);
     } catch (e) {
       this.fault(
-        `${CHANNEL_NAME}: reply to ${method} could not be sent: ${e instanceof Error ? e.message : e}`,
+        `${CHANNEL_NAME}: reply to ${what} could not be sent: ${e instanceof Error ? e.message : e}`,
       );
     }
   }
@@ -180,6 +231,9 @@ export class MethodChannel {
     }
   }
 }
+
+/** How many timed-out ids are remembered to drop their late replies quietly. */
+const MAX_EXPIRED = 256;
 
 function preview(value: unknown): string {
   let text: string;

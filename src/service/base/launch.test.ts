@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from './global';
-import { destroyPage, listeningPageChange, listeningPageDestory, PageRegistry, showPage } from './launch';
+import {
+  destroyPage,
+  instanceKey,
+  listeningPageChange,
+  listeningPageDestory,
+  PageRegistry,
+  showPage,
+} from './launch';
 import { ListenNativeMakeResp } from './bridge';
 import { BasePageState, definePage, type PageLoader } from '../page/base_page';
 import { routes } from '../../routes';
@@ -36,10 +43,15 @@ beforeEach(() => {
 
 const show = (data: Record<string, unknown> | null) => showPage(data, new ListenNativeMakeResp());
 const destroy = (data: Record<string, unknown> | null) => destroyPage(data, new ListenNativeMakeResp());
+/** The key of a page URL of the one-segment routes used here ("/a/1"). */
+const keyOf = (url: string) => {
+  const cut = url.lastIndexOf('/');
+  return instanceKey(url.slice(0, cut), url.slice(cut + 1));
+};
 const state = (url: string) =>
-  PageRegistry.mappingUrlToGlobalKeys.get(url)?.state as CounterState | undefined;
+  PageRegistry.mappingUrlToGlobalKeys.get(keyOf(url))?.state as CounterState | undefined;
 async function build(url: string) {
-  await PageRegistry.mappingUrlToGlobalKeys.get(url)!.load();
+  await PageRegistry.mappingUrlToGlobalKeys.get(keyOf(url))!.load();
   return state(url)!;
 }
 const OK = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
@@ -110,7 +122,7 @@ describe('page instances', () => {
     let release!: () => void;
     PageRegistry.routes = new Map([['/slow', () => new Promise((r) => (release = () => r(counterPage)))]]);
     show({ routeName: '/slow', instanceId: '1' });
-    const key = PageRegistry.mappingUrlToGlobalKeys.get('/slow/1')!;
+    const key = PageRegistry.mappingUrlToGlobalKeys.get(instanceKey('/slow', '1'))!;
     const loading = key.load();
     destroy({ routeName: '/slow', instanceId: '1' });
     release();

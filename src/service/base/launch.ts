@@ -8,6 +8,14 @@ import { KeyValueStore } from './store';
 import { Listeners } from './listeners';
 import type { BasePageState, PageConstructor, Params, RouteTable } from '../page/base_page';
 
+/**
+ * The registry's key of one page instance: the pair of route name and instance id. The page URL (route +
+ * "/" + instance) names it in reports, but "/a" with "b/1" and "/a/b" with "1" give the same URL.
+ */
+export function instanceKey(routeName: string, instanceId: string): string {
+  return JSON.stringify([routeName, instanceId]);
+}
+
 /** The key that reaches one page's state: the state is made once its unit has loaded. */
 export class PageKey {
   state: BasePageState | undefined;
@@ -21,18 +29,28 @@ export class PageKey {
     private readonly loader: () => Promise<PageConstructor>,
   ) {}
 
-  /** Loads the unit and makes the state (once); the state starts active only if it is still on screen. */
+  /**
+   * Loads the unit and makes the state (once); the state starts active only if it is still on screen. After
+   * a failure (the chunk did not load, the state's start threw) the next show tries again.
+   */
   load(): Promise<void> {
     return (this.loading ??= this.loader().then(
       (page) => {
         if (this.destroyed) return;
         const { routeName, instanceId, url, params } = this.entry;
+        let state: BasePageState | undefined;
         try {
-          const state = page.createState({ routeName, instanceId, url, params });
-          state.active = PageRegistry.curPageUrl === url;
+          state = page.createState({ routeName, instanceId, url, params: { ...params } });
+          state.active = PageRegistry.curPageKey === instanceKey(routeName, instanceId);
           state.initState();
           this.state = state;
         } catch (e) {
+          // What the half-started state opened (timers, handlers, overlays) ends with it.
+          try {
+            state?._destroy();
+          } catch {
+            // Reported below with the cause.
+          }
           this.failed = true;
           CatchError.reportError(e);
         }
@@ -44,6 +62,15 @@ export class PageKey {
         this.emit();
       },
     ));
+  }
+
+  /** Shows again a page that failed: forget the failure and load once more. */
+  retry(): void {
+    if (!this.failed || this.destroyed) return;
+    this.failed = false;
+    this.loading = undefined;
+    this.emit();
+    void this.load();
   }
 
   subscribe = this.listeners.subscribe;
@@ -67,18 +94,24 @@ export class PageKey {
 
 /** One page instance in the layer stack. */
 export interface PageEntry {
+  /** Route name + "/" + instance id, for display and reports. */
   url: string;
+  /** The registry's key: `instanceKey(routeName, instanceId)`. */
+  id: string;
   routeName: string;
   instanceId: string;
   params: Params;
   key: PageKey;
 }
 
-/** The page registry of the start-up unit. */
+/** The page registry of the start-up unit; its maps are keyed by `instanceKey`. */
 export class PageRegistry {
   static routes: RouteTable = new Map();
   static readonly mappingUrlToPage = new Map<string, PageEntry>();
   static readonly mappingUrlToGlobalKeys = new Map<string, PageKey>();
+  /** The instance key of the page shown last. */
+  static curPageKey: string | undefined;
+  /** The page URL of the page shown last. */
   static curPageUrl: string | undefined;
 
   static reset(routes: RouteTable = new Map()): void {
@@ -86,6 +119,7 @@ export class PageRegistry {
     PageRegistry.routes = routes;
     PageRegistry.mappingUrlToPage.clear();
     PageRegistry.mappingUrlToGlobalKeys.clear();
+    PageRegistry.curPageKey = undefined;
     PageRegistry.curPageUrl = undefined;
   }
 }
@@ -94,7 +128,8 @@ export const ROUTE_NAME_MISSING = 400100;
 export const INSTANCE_ID_MISSING = 400101;
 export const ROUTE_NOT_CONFIGURED = 400200;
 
-type Checked = { routeName: string; instanceId: string; url: string } | { fail: string | undefined };
+type Checked =
+  { routeName: string; instanceId: string; url: string; key: string } | { fail: string | undefined };
 
 function checkTarget(data: JsonMap | null, resp: ListenNativeMakeResp): Checked {
   const routeName = data?.routeName;
@@ -103,37 +138,44 @@ function checkTarget(data: JsonMap | null, resp: ListenNativeMakeResp): Checked 
   const instanceId = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
   if (typeof instanceId !== 'string' || instanceId === '')
     return { fail: resp.fail(INSTANCE_ID_MISSING, '缺少参数`instanceId`') };
-  return { routeName, instanceId, url: `${routeName}/${instanceId}` };
+  return {
+    routeName,
+    instanceId,
+    url: `${routeName}/${instanceId}`,
+    key: instanceKey(routeName, instanceId),
+  };
 }
 
 /** "kyr.sys.setRootPage": shows a page, building it on first show. */
 export function showPage(data: JsonMap | null, resp: ListenNativeMakeResp): string | undefined {
   const target = checkTarget(data, resp);
   if ('fail' in target) return target.fail;
-  const { routeName, instanceId, url } = target;
+  const { routeName, instanceId, url, key: id } = target;
   const stack = Global.instance.page;
 
-  let entry = PageRegistry.mappingUrlToPage.get(url);
+  let entry = PageRegistry.mappingUrlToPage.get(id);
   if (!entry) {
     const loader = PageRegistry.routes.get(routeName);
     if (!loader) return resp.fail(ROUTE_NOT_CONFIGURED, '未配置`' + routeName + '`路由');
     const params: Params = isMap(data?.params) ? { ...data.params } : {};
-    const base = { url, routeName, instanceId, params };
+    const base = { url, id, routeName, instanceId, params };
     const key = new PageKey(base, loader);
     entry = { ...base, key };
-    PageRegistry.mappingUrlToPage.set(url, entry);
-    PageRegistry.mappingUrlToGlobalKeys.set(url, key);
+    PageRegistry.mappingUrlToPage.set(id, entry);
+    PageRegistry.mappingUrlToGlobalKeys.set(id, key);
   }
   if (!stack.list.includes(entry)) stack.list = [...stack.list, entry];
   stack.rebuild();
 
-  const previous = PageRegistry.curPageUrl;
+  const previous = PageRegistry.curPageKey;
+  PageRegistry.curPageKey = id;
   PageRegistry.curPageUrl = url;
   const prevState =
     previous === undefined ? undefined : PageRegistry.mappingUrlToGlobalKeys.get(previous)?.state;
-  if (prevState && previous !== url) prevState.setState(() => (prevState.active = false));
+  if (prevState && previous !== id) prevState.setState(() => (prevState.active = false));
   const state = entry.key.state;
   if (state) state.setState(() => (state.active = true));
+  entry.key.retry();
   return resp.success();
 }
 
@@ -141,11 +183,11 @@ export function showPage(data: JsonMap | null, resp: ListenNativeMakeResp): stri
 export function destroyPage(data: JsonMap | null, resp: ListenNativeMakeResp): string | undefined {
   const target = checkTarget(data, resp);
   if ('fail' in target) return target.fail;
-  const { url } = target;
+  const { key: id } = target;
   const stack = Global.instance.page;
-  const entry = PageRegistry.mappingUrlToPage.get(url);
-  PageRegistry.mappingUrlToPage.delete(url);
-  PageRegistry.mappingUrlToGlobalKeys.delete(url);
+  const entry = PageRegistry.mappingUrlToPage.get(id);
+  PageRegistry.mappingUrlToPage.delete(id);
+  PageRegistry.mappingUrlToGlobalKeys.delete(id);
   if (entry) {
     stack.list = stack.list.filter((e) => e !== entry);
     entry.key.destroy();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from './bridge';
 import { MethodChannel } from './channel';
-import { MALFORMED_SERVER_ANSWER, Net, NetErr } from './net';
+import { CHANNEL_FAILED_TEXT, MALFORMED_SERVER_ANSWER, Net, NetErr } from './net';
 import { FakeHost, ServerFailure, flush, okEnvelope } from '../../testing/fake_host';
 
 let host: FakeHost;
@@ -40,12 +40,13 @@ describe('Net', () => {
     expect(cb).toHaveBeenCalledExactlyOnceWith(new NetErr('名称重复'), { hint: 1 });
   });
 
-  it('gives the channel error text and no data when the channel fails', async () => {
+  it('shows a readable text when the channel fails, and reports the technical one', async () => {
     Bridge.install(new MethodChannel(null));
     const cb = vi.fn();
     Net.get('p', cb);
     await flush();
-    expect(cb).toHaveBeenCalledExactlyOnceWith(new NetErr('no host endpoint for kyr.csformat'), undefined);
+    expect(cb).toHaveBeenCalledExactlyOnceWith(new NetErr(CHANNEL_FAILED_TEXT), undefined);
+    expect(faults.map((e) => e.message)).toEqual(['GET p: no host endpoint for kyr.csformat']);
   });
 
   it('passes a failing bridge envelope on as NetErr with its data', async () => {

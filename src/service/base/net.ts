@@ -1,4 +1,4 @@
-import { Bridge, isMap, type CallNativeErr, type JsonMap } from './bridge';
+import { Bridge, CHANNEL_FAILED, MALFORMED_ANSWER, isMap, type CallNativeErr, type JsonMap } from './bridge';
 import { HostMethod, type NetRequest } from './host_methods';
 import { NOT_JSON, parseJson } from './json';
 
@@ -18,22 +18,26 @@ export class Net {
   private static readonly instance = new Net();
 
   static get(path: string, callback: NetCallback, params?: JsonMap): void {
-    Net.instance.request('GET', path, params, callback);
+    Net.instance.send('GET', path, params, callback);
   }
 
   static post(path: string, callback: NetCallback, params?: JsonMap): void {
-    Net.instance.request('POST', path, params, callback);
+    Net.instance.send('POST', path, params, callback);
   }
 
   static put(path: string, callback: NetCallback, params?: JsonMap): void {
-    Net.instance.request('PUT', path, params, callback);
+    Net.instance.send('PUT', path, params, callback);
   }
 
   static delete(path: string, callback: NetCallback, params?: JsonMap): void {
-    Net.instance.request('DELETE', path, params, callback);
+    Net.instance.send('DELETE', path, params, callback);
   }
 
-  request(method: Method, path: string, params: JsonMap | undefined, callback: NetCallback): void {
+  static request(method: Method, path: string, params: JsonMap | undefined, callback: NetCallback): void {
+    Net.instance.send(method, path, params, callback);
+  }
+
+  send(method: Method, path: string, params: JsonMap | undefined, callback: NetCallback): void {
     const body = params ?? {};
     const req: NetRequest = {
       method,
@@ -56,6 +60,14 @@ export class Net {
     callback: NetCallback,
   ): void {
     if (err) {
+      if (err.code === CHANNEL_FAILED) {
+        // The author reads a plain sentence; the host's error report gets what went wrong.
+        // (A malformed envelope was reported by the bridge already.)
+        if (err.message !== MALFORMED_ANSWER)
+          Bridge.reportFault(new Error(`${method} ${path}: ${err.message}`));
+        callback(new NetErr(CHANNEL_FAILED_TEXT), data);
+        return;
+      }
       callback(new NetErr(err.message), data);
       return;
     }
@@ -70,6 +82,9 @@ export class Net {
     else callback(new NetErr(server.message), server.data);
   }
 }
+
+/** The text a caller gets when the host could not carry the request (no answer in time, a broken wire). */
+export const CHANNEL_FAILED_TEXT = '网络连接失败，请稍后重试';
 
 /** The text a caller gets when the server's answer is not its envelope. */
 export const MALFORMED_SERVER_ANSWER = '服务器返回数据格式错误';

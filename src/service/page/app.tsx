@@ -166,7 +166,7 @@ export function AppLifeCycle({ globalKey }: { globalKey: GlobalKey<AppLifeCycleH
   return (
     <div className="kyr-lifecycle">
       {stack.list.map((entry) => (
-        <PageLayer key={entry.url} entry={entry} />
+        <PageLayer key={entry.id} entry={entry} />
       ))}
       <OverlayHost />
     </div>
