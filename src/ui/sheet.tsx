@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { CenterPopup, Popup } from 'antd-mobile';
-import { overlays, type OverlayHandle, type OverlayRenderProps } from './overlay_stack';
+import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from './overlay_timing';
 import styles from './sheet.module.css';
 
@@ -148,6 +148,8 @@ export function CenterDialog(props: CenterDialogProps) {
 
 export interface OpenSheetOptions extends Omit<BottomSheetProps, 'visible' | 'onClose' | 'children'> {
   onClose?: () => void;
+  /** The page it belongs to (a page state): hidden while that page is not shown, closed when it dies. */
+  owner?: OverlayOwner;
 }
 
 /** Opens a bottom sheet on the overlay stack; `content` gets the handle's close. */
@@ -155,19 +157,21 @@ export function openBottomSheet(
   content: (props: OverlayRenderProps) => ReactNode,
   options: OpenSheetOptions = {},
 ): OverlayHandle {
-  const { onClose, ...sheet } = options;
+  const { onClose, owner, ...sheet } = options;
   return overlays.open(
     (p) => (
       <BottomSheet {...sheet} visible={p.visible} onClose={p.close}>
         {content(p)}
       </BottomSheet>
     ),
-    { exitMs: SHEET_EXIT_MS, onClose },
+    { exitMs: SHEET_EXIT_MS, onClose, owner },
   );
 }
 
 export interface OpenDialogOptions extends Omit<CenterDialogProps, 'visible' | 'onClose' | 'children'> {
   onClose?: () => void;
+  /** The page it belongs to (a page state): hidden while that page is not shown, closed when it dies. */
+  owner?: OverlayOwner;
 }
 
 /** Opens a centred dialog on the overlay stack; `content` gets the handle's close. */
@@ -175,13 +179,13 @@ export function openCenterDialog(
   content: (props: OverlayRenderProps) => ReactNode,
   options: OpenDialogOptions = {},
 ): OverlayHandle {
-  const { onClose, ...dialog } = options;
+  const { onClose, owner, ...dialog } = options;
   return overlays.open(
     (p) => (
       <CenterDialog {...dialog} visible={p.visible} onClose={p.close}>
         {content(p)}
       </CenterDialog>
     ),
-    { exitMs: DIALOG_EXIT_MS, onClose },
+    { exitMs: DIALOG_EXIT_MS, onClose, owner },
   );
 }
