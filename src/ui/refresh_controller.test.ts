@@ -46,4 +46,27 @@ describe('RefreshController', () => {
     c.resetFooter();
     expect(c.footer).toBe('loading');
   });
+
+  it('a reload supersedes what is out, and no pull-up starts until it ends', () => {
+    const c = new RefreshController();
+    expect(c.beginLoad()).toBe(true);
+    const loadGen = c.generation;
+    const first = c.beginReload();
+    // The pull-up's answer is no longer wanted; its footer is free again, but not while the reload is out.
+    expect([c.isCurrent(loadGen), c.footer, c.beginLoad()]).toEqual([false, 'idle', false]);
+    const second = c.beginReload();
+    c.endReload(first, 'failed');
+    expect(c.reloading).toBe(true);
+    c.endReload(second);
+    expect([c.reloading, c.isCurrent(second), c.beginLoad()]).toEqual([false, true, true]);
+  });
+
+  it('a failed reload under a pull-down ends the header as failed', async () => {
+    const c = new RefreshController();
+    const ended = c.beginRefresh();
+    const gen = c.beginReload();
+    c.endReload(gen, 'failed');
+    await ended;
+    expect(c.header).toBe('failed');
+  });
 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { Bridge, type ListenNativeMakeResp } from './bridge';
-import { MethodChannel, parseMessage, type Transport } from './channel';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bridge, CallNativeErr, CHANNEL_FAILED, type ListenNativeMakeResp } from './bridge';
+import { CALL_TIMEOUT_MS, MethodChannel, parseMessage, type Transport } from './channel';
 import { flush } from '../../testing/fake_host';
 
 /** A wire whose host side is the test: it sees what the module sends and injects anything. */
@@ -15,6 +15,8 @@ function wire() {
   };
   return { sent, transport, deliver: (t: unknown) => deliver(t) };
 }
+
+const okText = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
 
 const junk = fc.oneof(
   fc.string(),
@@ -103,5 +105,106 @@ describe('channel fuzzing', () => {
       '{"kind":"result","id":5,"result":null}',
       '{"kind":"result","id":5,"result":null}',
     ]);
+  });
+});
+
+describe('every call ends', () => {
+  it.each([
+    ['an object', { a: 1 }],
+    ['a number', 7],
+    ['a boolean', true],
+    ['an array', ['x']],
+  ])('a result that is %s ends its call as a channel failure, reported once', async (_name, result) => {
+    const w = wire();
+    const faults: Error[] = [];
+    const channel = new MethodChannel(w.transport, 1);
+    Bridge.install(channel);
+    Bridge.setFaultSink((e) => faults.push(e));
+    const cb = vi.fn();
+    Bridge.callNative('kyr.sys.env', null, cb);
+    w.deliver(JSON.stringify({ kind: 'result', id: 1, result }));
+    await flush();
+    expect(cb).toHaveBeenCalledExactlyOnceWith(
+      new CallNativeErr(CHANNEL_FAILED, 'result is not a text'),
+      undefined,
+    );
+    expect(faults).toHaveLength(1);
+    expect(channel.pendingCount).toBe(0);
+  });
+
+  it.each([
+    [
+      'an object argument',
+      { kind: 'call', id: 4, method: 'fz.echo', argument: { a: 1 } },
+      'call argument is not a text',
+    ],
+    [
+      'a number argument',
+      { kind: 'call', id: 4, method: 'fz.echo', argument: 3 },
+      'call argument is not a text',
+    ],
+    [
+      'a method that is no text',
+      { kind: 'call', id: 4, method: 12, argument: null },
+      'call has no method name',
+    ],
+  ])('a host call with %s and a usable id is answered with a channel error', async (_name, msg, problem) => {
+    const w = wire();
+    const faults: Error[] = [];
+    Bridge.install(new MethodChannel(w.transport, 1));
+    Bridge.setFaultSink((e) => faults.push(e));
+    const handler = vi.fn();
+    Bridge.listenNative('fz.echo', handler);
+    w.deliver(JSON.stringify(msg));
+    await flush();
+    expect(w.sent.map((t) => JSON.parse(t) as unknown)).toEqual([
+      { kind: 'error', id: 4, code: 'bad-call', message: problem },
+    ]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(faults).toHaveLength(1);
+  });
+
+  describe('the time limit', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('ends a call whose reply is lost as a channel failure, and drops the late reply quietly', async () => {
+      const w = wire();
+      const faults: Error[] = [];
+      const channel = new MethodChannel(w.transport, 1);
+      Bridge.install(channel);
+      Bridge.setFaultSink((e) => faults.push(e));
+      const cb = vi.fn();
+      Bridge.callNative('kyr.sys.net', { url: 'x' }, cb);
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+      expect(cb).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(cb).toHaveBeenCalledExactlyOnceWith(
+        new CallNativeErr(CHANNEL_FAILED, 'kyr.sys.net: no answer within 30 s'),
+        undefined,
+      );
+      expect(channel.pendingCount).toBe(0);
+      w.deliver(JSON.stringify({ kind: 'result', id: 1, result: okText }));
+      await flush();
+      expect(cb).toHaveBeenCalledTimes(1);
+      expect(faults).toEqual([]);
+    });
+
+    it('forgets a fire-and-forget call without a report, and keeps answered calls untouched', async () => {
+      const w = wire();
+      const faults: Error[] = [];
+      const channel = new MethodChannel(w.transport, 1);
+      Bridge.install(channel);
+      Bridge.setFaultSink((e) => faults.push(e));
+      Bridge.callNative('kyr.sys.toast', { message: 'a' });
+      const cb = vi.fn();
+      Bridge.callNative('kyr.sys.env', null, cb);
+      w.deliver(JSON.stringify({ kind: 'result', id: 2, result: okText }));
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS * 2);
+      expect(cb).toHaveBeenCalledExactlyOnceWith(undefined, {});
+      expect(channel.pendingCount).toBe(0);
+      expect(faults).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CatchError } from './catch_error';
 import { Global } from './global';
 import {
   destroyPage,
@@ -128,6 +129,65 @@ describe('page instances', () => {
     release();
     await loading;
     expect(key.state).toBeUndefined();
+  });
+
+  it('takes route and instance as a pair: "/a" with "b/1" and "/a/b" with "1" are two pages', async () => {
+    PageRegistry.routes = new Map([
+      ['/a', load],
+      ['/a/b', load],
+    ]);
+    show({ routeName: '/a', instanceId: 'b/1' });
+    show({ routeName: '/a/b', instanceId: '1' });
+    const entries = Global.instance.page.list;
+    expect(entries.map((e) => e.url)).toEqual(['/a/b/1', '/a/b/1']);
+    expect(entries.map((e) => e.routeName)).toEqual(['/a', '/a/b']);
+    const [first, second] = await Promise.all(
+      [instanceKey('/a', 'b/1'), instanceKey('/a/b', '1')].map(async (k) => {
+        const key = PageRegistry.mappingUrlToGlobalKeys.get(k)!;
+        await key.load();
+        return key.state!;
+      }),
+    );
+    expect(first).not.toBe(second);
+    expect([first!.active, second!.active]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['its unit failed to load', 'chunk'],
+    ['its start threw', 'init'],
+  ])('a page whose %s is tried again when shown again', async (_name, fault) => {
+    let tries = 0;
+    class Failing extends CounterState {
+      override initState() {
+        super.initState();
+        this.listenNative('x.handler', (_d, r) => r.success());
+        if (fault === 'init' && tries === 1) throw new Error('start broke');
+      }
+    }
+    const page = definePage('Failing', (a) => new Failing(a));
+    PageRegistry.routes = new Map([
+      [
+        '/f',
+        () => {
+          tries++;
+          return fault === 'chunk' && tries === 1
+            ? Promise.reject(new Error('chunk'))
+            : Promise.resolve(page);
+        },
+      ],
+    ]);
+    const reports = vi.spyOn(CatchError, 'reportError').mockImplementation(() => {});
+    show({ routeName: '/f', instanceId: '1' });
+    const key = PageRegistry.mappingUrlToGlobalKeys.get(instanceKey('/f', '1'))!;
+    await key.load();
+    expect([key.failed, key.state]).toEqual([true, undefined]);
+    expect(reports).toHaveBeenCalledTimes(1);
+    show({ routeName: '/f', instanceId: '1' });
+    await key.load();
+    expect(key.failed).toBe(false);
+    expect((key.state as Failing).inits).toBe(1);
+    expect(tries).toBe(2);
+    reports.mockRestore();
   });
 
   it('accepts a numeric instance id as its text', () => {

@@ -7,7 +7,7 @@ import { BasePageState, definePage, usePageState, type PageLoader } from './base
 import { Bridge } from '../base/bridge';
 import { CatchError } from '../base/catch_error';
 import { Global } from '../base/global';
-import { listeningPageChange, listeningPageDestory, PageRegistry } from '../base/launch';
+import { instanceKey, listeningPageChange, listeningPageDestory, PageRegistry } from '../base/launch';
 import { setPlatform } from '../base/platform';
 import { Tool } from '../base/tool';
 import { overlays } from '../../ui/overlay_stack';
@@ -129,6 +129,25 @@ it('navigatorPopAll closes the overlays drawn above the pages', async () => {
   expect(container.querySelector('[role=dialog]')).not.toBeNull();
   await act(async () => Tool.navigatorPopAll());
   expect(container.querySelector('[role=dialog]')).toBeNull();
+});
+
+it("a page's overlay hides while another page is shown and closes when its page is destroyed", async () => {
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '1', params: { label: 'a' } });
+  const owner = PageRegistry.mappingUrlToGlobalKeys.get(instanceKey('/text', '1'))!.state!;
+  await act(async () => {
+    owner.openOverlay(() => <div role="dialog">menu of a</div>);
+  });
+  const menu = () =>
+    container.querySelector<HTMLElement>('[role=dialog]')?.closest<HTMLElement>('.kyr-overlay');
+  expect(menu()!.hidden).toBe(false);
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '2', params: { label: 'b' } });
+  expect(menu()!.hidden).toBe(true);
+  expect(menu()!.hasAttribute('inert')).toBe(true);
+  await hostSend('kyr.sys.setRootPage', { routeName: '/text', instanceId: '1' });
+  expect(menu()!.hidden).toBe(false);
+  await hostSend('kyr.sys.page.destory', { routeName: '/text', instanceId: '1' });
+  await act(async () => new Promise((r) => setTimeout(r, 10)));
+  expect(menu()).toBeUndefined();
 });
 
 it.each([
