@@ -146,6 +146,36 @@ describeHost('work detail', {}, (suite) => {
     expect(clicks).toEqual([{ tag: 'makeGame', game, sceneId: expect.any(Number) }]);
   });
 
+  it('with the server down at start shows one toast and a failed tree, and "重新加载" loads the tree', async () => {
+    suite.resetServer();
+    const host = await suite.open();
+    await host.waitForModule();
+    const game = await workRecord(suite, WORK);
+    suite.host.server.controls.failRate = 1;
+    expect(await host.show('/game/editor/detail', '1', { gameDetailInfo: JSON.stringify({ game }) })).toBe(
+      'ok',
+    );
+    const failed = host.module.getByRole('alert');
+    await failed.getByText('服务器繁忙，请稍后再试').waitFor();
+    // All three start-up requests answered, each with the same refusal: one toast.
+    await expect
+      .poll(async () =>
+        (await host.log()).filter(
+          (e) => e.method === 'kyr.sys.net' && e.kind === 'call' && e.status !== 'pending',
+        ),
+      )
+      .toHaveLength(3);
+    await host.page.waitForTimeout(200);
+    expect(await host.callsOf('kyr.sys.tool.toast')).toEqual([
+      { type: 'error', message: '服务器繁忙，请稍后再试' },
+    ]);
+
+    suite.host.server.controls.failRate = 0;
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => rows(host)).toEqual(['▸序章', '▸第一章 初遇', '▸第二章 暗潮']);
+    expect(await host.module.getByRole('alert').count()).toBe(0);
+  });
+
   it('refuses to open a scene of a work the platform manages', async () => {
     const { host } = await openDetail(suite, LOCKED_WORK);
     await expandAll(host);

@@ -5,6 +5,7 @@ import { ReorderableList, type RowState } from '../../ui/reorderable_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
 import { asset } from '../../ui/asset';
+import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
 import type { FileNode } from './file_node';
 import { GameEditorDetailPageState, type DetailViews } from './game_editor_detail_state';
@@ -90,9 +91,10 @@ function Tree(props: {
   onReorder: (from: number, to: number) => void;
 }) {
   const { state } = props;
-  // A failed first load keeps the empty tree; the error toast has told why.
-  if (state.treeStatus === 'loading') return <div className={styles.treeMessage}>加载中…</div>;
-  if (state.treeStatus === 'failed' && state.nodeList.length === 0) return <div className={styles.list} />;
+  if (state.treeStatus === 'loading') return <LoadingView />;
+  // Only a first load ends here: a failed reload keeps the rows it had.
+  if (state.treeStatus === 'failed')
+    return <FailedView message={state.treeError} onRetry={() => state.retryTree()} />;
   if (state.nodeList.length === 0) return <div className={styles.list} />;
   return (
     <ReorderableList

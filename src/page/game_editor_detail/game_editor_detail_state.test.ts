@@ -1,9 +1,15 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../service/base/bridge';
+import { Bridge, type JsonMap } from '../../service/base/bridge';
+import { CALL_TIMEOUT_MS } from '../../service/base/channel';
 import { Global } from '../../service/base/global';
+import { HAND_OFF_GAP_MS, resetHandOff } from '../../service/base/hand_off';
 import type { NetRequest } from '../../service/base/host_methods';
-import { FakeHost, flush, ServerFailure } from '../../testing/fake_host';
+import { CHANNEL_FAILED_TEXT } from '../../service/base/net';
+import { FakeHost, flush, okEnvelope, serverEnvelope, ServerFailure } from '../../testing/fake_host';
+import { DIALOG_EXIT_MS } from '../../ui/overlay_timing';
+import { OverlayHost } from '../../ui/overlay_host';
 import { overlays } from '../../ui/overlay_stack';
 import type { FileNode } from './file_node';
 import {
@@ -54,6 +60,8 @@ let host: FakeHost;
 let tree: Folder[];
 /** What the server does with a change; success by default. */
 let onChange: (req: NetRequest) => unknown;
+/** What went to the host's error report. */
+let faults: Error[];
 
 const views: DetailViews = {
   page: () => null,
@@ -76,6 +84,9 @@ const topDialog = () => {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  resetHandOff();
+  faults = [];
+  Bridge.setFaultSink((e) => faults.push(e));
   host = new FakeHost().install();
   Global.create().page.key.set({ popAll: () => overlays.closeAll() });
   tree = ABC;
@@ -97,21 +108,61 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(game: JsonMap = { id: GAME, gameName: '雨夜', status: 2 }) {
+const GAME_RECORD: JsonMap = { id: GAME, gameName: '雨夜', status: 2 };
+
+/** A started page whose start-up requests are still out. */
+function create(game: JsonMap = GAME_RECORD, instanceId = '1', v: DetailViews = views) {
   const state = new GameEditorDetailPageState(
     {
       routeName: '/game/editor/detail',
-      instanceId: '1',
-      url: '/game/editor/detail/1',
+      instanceId,
+      url: `/game/editor/detail/${instanceId}`,
       params: { gameDetailInfo: JSON.stringify({ game }) },
     },
-    views,
+    v,
   );
   state.initState();
+  return state;
+}
+
+/** A started page with its start-up answered; the calls recorded so far are forgotten. */
+async function open(game: JsonMap = GAME_RECORD, instanceId = '1', v: DetailViews = views) {
+  const state = create(game, instanceId, v);
   await flush();
   host.calls.length = 0;
   return state;
 }
+
+const isTree = (r: NetRequest) => r.method === 'GET' && r.url === `${base}/chapter/scene`;
+
+/** Holds the next `times` server requests that match; the others are answered as usual. */
+function hold(match: (req: NetRequest) => boolean, times = Infinity): void {
+  const answer = host.answer;
+  let left = times;
+  host.answer = (call) => {
+    const req = call.params as unknown as NetRequest | null;
+    if (call.method === 'kyr.sys.net' && req && left > 0 && match(req)) {
+      left--;
+      return 'hold';
+    }
+    return answer?.(call);
+  };
+}
+
+/** Answers a held server request: its `data`, or a refusal. */
+function answerHeld(id: number, data: unknown): void {
+  const raw =
+    data instanceof ServerFailure
+      ? serverEnvelope(data.code, data.message, null)
+      : serverEnvelope(200000, 'Ok', data);
+  host.release(id, { result: okEnvelope({ raw }) });
+}
+
+const heldId = (i: number): number => {
+  const id = host.heldIds[i];
+  if (id === undefined) throw new Error(`no held call #${i}`);
+  return id;
+};
 
 const changes = () => host.requests().filter((r) => r.method !== 'GET');
 const reloads = () => host.requests().filter((r) => r.url === `${base}/chapter/scene`).length;
@@ -705,5 +756,344 @@ describe('row menu and name dialog', () => {
     state.onCreateFileIcon();
     topDialog().confirm('尾声');
     expect(changes()[0]?.body).toEqual({ chapterId: 13, sceneName: '尾声', command: '' });
+  });
+});
+
+describe('the tree load', () => {
+  const names = (s: GameEditorDetailPageState) => s.nodeList.map((r) => r.name).join(' ');
+  const NEWER: Folder[] = [[21, '新卷', [[501, '新篇']]]];
+
+  it.each<[string, unknown, { type: string; message: string }[]]>([
+    ['its rows', treeText(ABC), []],
+    ['a failure', new ServerFailure(500000, '目录加载失败'), []],
+  ])('drops the older of two quick reloads when it answers last with %s', async (_c, older, shownToasts) => {
+    const state = await open();
+    hold(isTree);
+    state.fetchAllScenes();
+    state.fetchAllScenes();
+    answerHeld(heldId(1), treeText(NEWER));
+    await flush();
+    answerHeld(heldId(0), older);
+    await flush();
+    expect(names(state)).toBe('新卷 新篇');
+    expect(toasts()).toEqual(shownToasts);
+  });
+
+  it('after a failed first load shows the reason and tries again on "重新加载"', async () => {
+    host.route('GET', `${base}/chapter/scene`, () => new ServerFailure(500000, '目录加载失败'));
+    const state = create();
+    expect(state.treeStatus).toBe('loading');
+    await flush();
+    expect([state.treeStatus, state.treeError, state.nodeList]).toEqual(['failed', '目录加载失败', []]);
+
+    // A retry that fails again shows its own reason.
+    host.calls.length = 0;
+    host.route('GET', `${base}/chapter/scene`, () => new ServerFailure(500000, '服务器繁忙，请稍后再试'));
+    state.retryTree();
+    await flush();
+    expect([state.treeStatus, state.treeError]).toEqual(['failed', '服务器繁忙，请稍后再试']);
+    expect(toasts()).toEqual([{ type: 'error', message: '服务器繁忙，请稍后再试' }]);
+
+    host.calls.length = 0;
+    host.route('GET', `${base}/chapter/scene`, () => treeText(ABC));
+    state.retryTree();
+    expect(state.treeStatus).toBe('loading');
+    // A second tap while it loads sends nothing more.
+    state.retryTree();
+    expect(host.requests().map((r) => `${r.method} ${r.url}`)).toEqual([`GET ${base}/chapter/scene`]);
+    await flush();
+    expect([state.treeStatus, state.treeError, names(state)]).toEqual([
+      'ready',
+      '',
+      'A a1 a2 a3 B b1 b2 C c1',
+    ]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a server failure',
+      () => host.route('GET', `${base}/chapter/scene`, () => new ServerFailure(500000, '目录加载失败')),
+      '目录加载失败',
+    ],
+    ['a lost reply', () => hold(isTree), CHANNEL_FAILED_TEXT],
+  ])('a failed reload after data (%s) keeps the rows shown, with its toast', async (_c, fault, message) => {
+    const state = await open();
+    const before = state.nodeList;
+    fault();
+    state.fetchAllScenes();
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    expect(toasts()).toEqual([{ type: 'error', message }]);
+    expect([state.treeStatus, state.nodeList]).toEqual(['ready', before]);
+    expect(state.nodeList).toBe(before);
+  });
+});
+
+describe('a failed start-up', () => {
+  const BUSY = '服务器繁忙，请稍后再试';
+  const error = (message: string) => ({ type: 'error', message });
+  /** The failure messages of the tree, work and word-count requests; null answers. */
+  type Failures = [string | null, string | null, string | null];
+
+  it.each<[string, Failures, string[]]>([
+    ['all three with the server down', [BUSY, BUSY, BUSY], [BUSY]],
+    [
+      'the work and word count alike, the tree otherwise',
+      ['目录加载失败', BUSY, BUSY],
+      ['目录加载失败', BUSY],
+    ],
+    [
+      'all three for reasons of their own',
+      ['目录加载失败', '作品不存在', '字数统计失败'],
+      ['目录加载失败', '作品不存在', '字数统计失败'],
+    ],
+    ['only the tree', [BUSY, null, null], [BUSY]],
+  ])('shows each distinct message once: %s', async (_c, [tree, work, words], shownMessages) => {
+    const fail = (message: string | null, ok: () => unknown) => () =>
+      message === null ? ok() : new ServerFailure(500000, message);
+    host.route(
+      'GET',
+      `${base}/chapter/scene`,
+      fail(tree, () => treeText(ABC)),
+    );
+    host.route(
+      'GET',
+      base,
+      fail(work, () => ({})),
+    );
+    host.route(
+      'GET',
+      `${base}/scene/word-count`,
+      fail(words, () => ({ gameTotalWordCount: 1 })),
+    );
+    const state = create();
+    await flush();
+    expect(toasts()).toEqual(shownMessages.map(error));
+    expect([state.treeStatus, state.treeError]).toEqual(['failed', tree]);
+  });
+
+  it('with every reply lost shows one toast once the time limit passed, and the tree fails', async () => {
+    hold(() => true);
+    const state = create();
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect(toasts()).toEqual([]);
+    expect(state.treeStatus).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts()).toEqual([error(CHANNEL_FAILED_TEXT)]);
+    expect([state.treeStatus, state.treeError]).toEqual(['failed', CHANNEL_FAILED_TEXT]);
+    // The author reads the plain sentence; the report names each request that was lost.
+    expect(faults.map((f) => f.message.split(':')[0])).toEqual([
+      `GET ${base}/chapter/scene`,
+      `GET ${base}`,
+      `GET ${base}/scene/word-count`,
+    ]);
+  });
+
+  it('keeps showing failures that come after it, the same message included', async () => {
+    host.route('GET', `${base}/chapter/scene`, () => new ServerFailure(500000, BUSY));
+    host.route('GET', base, () => new ServerFailure(500000, BUSY));
+    const state = create();
+    await flush();
+    state.retryTree();
+    await flush();
+    expect(toasts()).toEqual([error(BUSY), error(BUSY)]);
+  });
+});
+
+describe('a lost reply', () => {
+  it('takes the tree from its loading text to the failed state, and the retry works', async () => {
+    hold(isTree, 1);
+    const state = create();
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect(state.treeStatus).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([state.treeStatus, state.treeError]).toEqual(['failed', CHANNEL_FAILED_TEXT]);
+    state.retryTree();
+    await flush();
+    expect(state.treeStatus).toBe('ready');
+    // The lost reply coming late reaches no one.
+    const names = state.nodeList.map((r) => r.name);
+    answerHeld(heldId(0), treeText([[21, '迟到', []]]));
+    await flush();
+    expect(state.nodeList.map((r) => r.name)).toEqual(names);
+  });
+
+  it.each<[string, (s: GameEditorDetailPageState) => void]>([
+    ['create', (s) => s.createDir('新卷')],
+    ['rename', (s) => s.renameFile(101, '新名')],
+    ['delete', (s) => s._onDelete(row(s, 'B'))],
+    ['move', (s) => s._onReorder(5, 3)],
+  ])('of a %s stops the loading indicator, and the next change works', async (_c, change) => {
+    const state = await open();
+    hold((r) => r.method !== 'GET', 1);
+    change(state);
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect(toasts()).toEqual([{ type: 'loading', message: '' }]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts()).toEqual([
+      { type: 'loading', message: '' },
+      { type: 'stoploading', message: '' },
+      plain(CHANNEL_FAILED_TEXT),
+    ]);
+    expect(reloads()).toBe(0);
+
+    answerHeld(heldId(0), null);
+    await flush();
+    expect(reloads()).toBe(0);
+    host.calls.length = 0;
+    state.renameDir(11, '第一卷');
+    await flush();
+    expect(toasts()).toEqual([
+      { type: 'loading', message: '' },
+      { type: 'stoploading', message: '' },
+    ]);
+    expect(reloads()).toBe(1);
+  });
+});
+
+describe('a destroyed page', () => {
+  it.each<[string, (s: GameEditorDetailPageState) => () => void]>([
+    [
+      '"删除" of its row menu',
+      (s) => {
+        s._showBottomMonu(row(s, 'B'));
+        const menu = shown()[0]?.menu;
+        return () => menu?.tap('delete');
+      },
+    ],
+    [
+      '"复制文件夹" of its row menu',
+      (s) => {
+        s._showBottomMonu(row(s, 'B'));
+        const menu = shown()[0]?.menu;
+        return () => menu?.tap('copy');
+      },
+    ],
+    [
+      '"确定" of the rename dialog over its menu',
+      (s) => {
+        s._showBottomMonu(row(s, 'b1'));
+        shown()[0]?.menu?.tap('rename');
+        const dialog = topDialog();
+        return () => dialog.confirm('新名');
+      },
+    ],
+    [
+      '"确定" of the create dialog of its header',
+      (s) => {
+        s.onCreateDirIcon();
+        const dialog = topDialog();
+        return () => dialog.confirm('新卷');
+      },
+    ],
+  ])('closes its overlays, and %s, tapped after, sends nothing', async (_c, openAndKeep) => {
+    const state = await open();
+    const tap = openAndKeep(state);
+    expect(overlays.count(state)).toBeGreaterThan(0);
+    state._destroy();
+    expect(overlays.count(state)).toBe(0);
+    expect(shown()).toEqual([]);
+    tap();
+    await flush();
+    expect(host.calls).toEqual([]);
+  });
+
+  it('stops the loading indicator of a change still out, and that answer does nothing', async () => {
+    const state = await open();
+    hold((r) => r.method !== 'GET');
+    state.renameFile(101, '新名');
+    state._destroy();
+    expect(toasts()).toEqual([
+      { type: 'loading', message: '' },
+      { type: 'stoploading', message: '' },
+    ]);
+    host.calls.length = 0;
+    answerHeld(heldId(0), new ServerFailure(409000, '该文件夹下已有同名剧情'));
+    await flush();
+    expect(host.calls).toEqual([]);
+  });
+
+  it('shows no toast for a tree failure that lands after it', async () => {
+    const state = await open();
+    hold(isTree);
+    state.fetchAllScenes();
+    state._destroy();
+    answerHeld(heldId(0), new ServerFailure(500000, '目录加载失败'));
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    expect(host.calls.filter((c) => c.method !== 'kyr.sys.net')).toEqual([]);
+  });
+
+  it('leaves "game_material_detail.closeAllDialog" alone: another page\'s sheet stays open', async () => {
+    const state = await open();
+    state._destroy();
+    const other = overlays.open(() => 'another page');
+    const reply = await host.send('game_material_detail.closeAllDialog', null);
+    expect(reply.result).toBe(okEnvelope());
+    expect(other.closed).toBe(false);
+  });
+});
+
+describe('two detail pages', () => {
+  const textViews: DetailViews = {
+    page: () => null,
+    rowMenu: (m) => `menu ${m.row.name}`,
+    nameDialog: (d) => `dialog ${d.title}`,
+  };
+  /** The overlay layers as drawn, bottom first: their content, "hidden" when hidden. */
+  const layers = () =>
+    [
+      ...renderToStaticMarkup(createElement(OverlayHost)).matchAll(
+        /<div class="kyr-overlay"([^>]*)>([^<]*)</g,
+      ),
+    ].map(([, attrs, text]) => (attrs?.includes(' hidden=""') ? `hidden ${text}` : text));
+
+  it('each keep their overlays, hidden while the other is on screen', async () => {
+    const first = await open(GAME_RECORD, '1', textViews);
+    first._showBottomMonu(row(first, 'B'));
+    first.setState(() => (first.active = false));
+    const second = await open(GAME_RECORD, '2', textViews);
+    second.onCreateDirIcon();
+    expect([overlays.count(first), overlays.count(second)]).toEqual([1, 1]);
+    expect(layers()).toEqual(['hidden menu B', 'dialog 新增文件夹']);
+
+    second.setState(() => (second.active = false));
+    first.setState(() => (first.active = true));
+    expect(layers()).toEqual(['menu B', 'hidden dialog 新增文件夹']);
+
+    second._destroy();
+    vi.advanceTimersByTime(DIALOG_EXIT_MS);
+    expect(layers()).toEqual(['menu B']);
+    expect([overlays.count(first), overlays.count(second)]).toEqual([1, 0]);
+  });
+
+  it('give "game_material_detail.closeAllDialog" back to the older one when the newer is destroyed', async () => {
+    const first = await open(GAME_RECORD, '1');
+    const second = await open(GAME_RECORD, '2');
+    second._destroy();
+    const sheet = first._showBottomMonu(row(first, 'B'));
+    const reply = await host.send('game_material_detail.closeAllDialog', null);
+    expect(reply.result).toBe(okEnvelope());
+    expect(sheet.closed).toBe(true);
+  });
+});
+
+describe('hand-offs', () => {
+  it.each<[string, (s: GameEditorDetailPageState) => void]>([
+    ['"编辑信息"', (s) => s.editGame()],
+    ['"制作作品"', (s) => s.makeGame()],
+    ['a scene name', (s) => s.openScene(row(s, 'b1'))],
+  ])('%s hands over once per tap, however fast the second tap comes', async (_c, tap) => {
+    const state = await open();
+    const clicks = () => host.callsOf('game_editor_detail.click').length;
+    tap(state);
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS - 1);
+    tap(state);
+    expect(clicks()).toBe(1);
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
+    tap(state);
+    expect(clicks()).toBe(2);
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
+    state._destroy();
+    tap(state);
+    expect(clicks()).toBe(2);
   });
 });

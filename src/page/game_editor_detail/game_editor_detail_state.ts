@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Bridge, isMap, type JsonMap } from '../../service/base/bridge';
+import { isMap, type JsonMap } from '../../service/base/bridge';
 import { HostMethod, type GameEditorDetailClickPayload } from '../../service/base/host_methods';
-import { MALFORMED_SERVER_ANSWER, Net, type NetCallback } from '../../service/base/net';
+import { MALFORMED_SERVER_ANSWER, type NetCallback } from '../../service/base/net';
 import { Tool, ToastType } from '../../service/base/tool';
 import { BasePageState, type PageArgs } from '../../service/page/base_page';
-import { overlays, type OverlayHandle, type OverlayRenderProps } from '../../ui/overlay_stack';
+import type { OverlayHandle, OverlayRenderProps } from '../../ui/overlay_stack';
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from '../../ui/overlay_timing';
 import { rowMenuEntries, type RowMenuAction, type RowMenuEntry } from './detail_menu';
 import { buildNodeList, decodeChapterList, NodeType, type ChapterRecord, type FileNode } from './file_node';
@@ -78,7 +78,11 @@ const asInt = (v: unknown): number | undefined => {
   return undefined;
 };
 
+/** The tree before its first answer, after a first load that failed, and once it has rows to show. */
 export type TreeStatus = 'loading' | 'failed' | 'ready';
+
+/** Shows why a load failed. */
+type LoadReport = (message: string) => void;
 
 export class GameEditorDetailPageState extends BasePageState {
   gameId = 0;
@@ -94,7 +98,11 @@ export class GameEditorDetailPageState extends BasePageState {
   sceneCopyIndex = 1;
   chapterCopyIndex = 1;
   treeStatus: TreeStatus = 'loading';
+  /** Why the tree could not be loaded, while `treeStatus` is 'failed'. */
+  treeError = '';
   views: DetailViews = noViews;
+  /** Changes sent whose answer is still out: each holds the host's loading indicator up. */
+  private changesOut = 0;
 
   constructor(args: PageArgs, views: DetailViews = noViews) {
     super(args);
@@ -135,14 +143,22 @@ export class GameEditorDetailPageState extends BasePageState {
     const chapterId = this.game.chapterId;
     if (chapterId !== undefined && chapterId !== null) this.chapterId = asInt(chapterId) ?? 0;
 
-    Bridge.listenNative(HostMethod.gameMaterialDetailCloseAllDialog, (_data, resp) => {
+    this.listenNative(HostMethod.gameMaterialDetailCloseAllDialog, (_data, resp) => {
       Tool.navigatorPopAll();
       return resp.success();
     });
 
-    this.fetchAllScenes();
-    this.fetchGameDetail();
-    this.fetchGameWord();
+    const report = this.startupReport();
+    this.fetchAllScenes(report);
+    this.fetchGameDetail(report);
+    this.fetchGameWord(report);
+  }
+
+  override dispose(): void {
+    // The answers of changes still out never reach a destroyed page, so their indicator ends here
+    // instead of staying up over the next page.
+    if (this.changesOut > 0) Tool.toast('', ToastType.stoploading);
+    this.changesOut = 0;
   }
 
   private path(rest = ''): string {
@@ -151,64 +167,84 @@ export class GameEditorDetailPageState extends BasePageState {
 
   // ---- loading ----
 
-  fetchAllScenes(): void {
-    Net.get(this.path('/chapter/scene'), (err, data) => {
-      if (err) {
-        Tool.toast(err.message, ToastType.error);
-        this.setState(() => {
-          if (this.treeStatus === 'loading') this.treeStatus = 'failed';
-        });
-        return;
-      }
-      const chapters = decodeChapterList(data);
-      if (typeof chapters === 'string') {
-        // The rows shown stay as they are.
-        Tool.toast(MALFORMED_SERVER_ANSWER, ToastType.error);
-        this.setState(() => {
-          if (this.treeStatus === 'loading') this.treeStatus = 'failed';
-        });
-        return;
-      }
-      this.setState(() => {
-        this.chapterList = chapters;
-        this.nodeList = buildNodeList(chapters, this.expandState);
-        this.treeStatus = 'ready';
-      });
-    });
+  private readonly reportLoad: LoadReport = (message) => this.toast(message, ToastType.error);
+
+  /**
+   * The start-up's three loads fail together when the channel or the server is down, all with the same
+   * message: within the start-up each distinct message is shown once.
+   */
+  private startupReport(): LoadReport {
+    const shown = new Set<string>();
+    return (message) => {
+      if (shown.has(message)) return;
+      shown.add(message);
+      this.reportLoad(message);
+    };
   }
 
-  fetchGameDetail(): void {
-    Net.get(this.path(), (err, data) => {
-      if (err) {
-        Tool.toast(err.message, ToastType.error);
-        return;
-      }
+  /** Loads the tree; a newer load supersedes one still out. A failure keeps the rows shown. */
+  fetchAllScenes(report: LoadReport = this.reportLoad): void {
+    const failed = (message: string) => {
+      report(message);
+      this.setState(() => {
+        if (this.treeStatus === 'ready') return;
+        this.treeStatus = 'failed';
+        this.treeError = message;
+      });
+    };
+    this.net.get(
+      this.path('/chapter/scene'),
+      this.latest('tree', (err, data) => {
+        if (err) return failed(err.message);
+        const chapters = decodeChapterList(data);
+        if (typeof chapters === 'string') return failed(MALFORMED_SERVER_ANSWER);
+        this.setState(() => {
+          this.chapterList = chapters;
+          this.nodeList = buildNodeList(chapters, this.expandState);
+          this.treeStatus = 'ready';
+          this.treeError = '';
+        });
+      }),
+    );
+  }
+
+  /** The failed state's "重新加载": the tree shows that it is loading again. */
+  retryTree(): void {
+    if (this.treeStatus !== 'failed') return;
+    this.setState(() => {
+      this.treeStatus = 'loading';
+      this.treeError = '';
+    });
+    this.fetchAllScenes();
+  }
+
+  fetchGameDetail(report: LoadReport = this.reportLoad): void {
+    this.net.get(this.path(), (err, data) => {
+      if (err) return report(err.message);
       if (isMap(data)) this.setState(() => (this.gameDetail = data));
     });
   }
 
-  fetchGameWord(): void {
-    Net.get(this.path('/scene/word-count'), (err, data) => {
-      if (err) {
-        Tool.toast(err.message, ToastType.error);
-        return;
-      }
+  fetchGameWord(report: LoadReport = this.reportLoad): void {
+    this.net.get(this.path('/scene/word-count'), (err, data) => {
+      if (err) return report(err.message);
       this.setState(() => (this.wordCountInfo = isMap(data) ? data : {}));
     });
   }
 
   /** Every change: a busy indicator while it runs, the server's refusal as a plain toast, a reload after. */
   private mutate(method: 'post' | 'put' | 'delete', path: string, params: JsonMap): void {
-    Tool.toast('', ToastType.loading);
+    if (this.disposed) return;
+    this.toast('', ToastType.loading);
+    this.changesOut++;
+    // A lost reply ends as a channel failure after the call's time limit, so the indicator always stops.
     const done: NetCallback = (err) => {
-      Tool.toast('', ToastType.stoploading);
-      if (err) {
-        Tool.toast(err.message, ToastType.none);
-        return;
-      }
-      if (!this.disposed) this.fetchAllScenes();
+      this.changesOut--;
+      this.toast('', ToastType.stoploading);
+      if (err) return this.toast(err.message, ToastType.none);
+      this.fetchAllScenes();
     };
-    Net[method](path, done, params);
+    this.net[method](path, done, params);
   }
 
   // ---- operations ----
@@ -217,7 +253,7 @@ export class GameEditorDetailPageState extends BasePageState {
   private createAllowed(name: string): boolean {
     if (name === '') return false;
     if (isDigit(name.charCodeAt(0))) {
-      Tool.toast(DetailToast.digitFirst, ToastType.none);
+      this.toast(DetailToast.digitFirst, ToastType.none);
       return false;
     }
     return true;
@@ -257,7 +293,7 @@ export class GameEditorDetailPageState extends BasePageState {
 
   deleteDir(row: FileNode): void {
     if (row.children.some((s) => this.isLockedScene(s.id))) {
-      Tool.toast(DetailToast.cannotDelete, ToastType.none);
+      this.toast(DetailToast.cannotDelete, ToastType.none);
       return;
     }
     this.mutate('delete', this.path(`/chapter/${row.id}`), {});
@@ -265,7 +301,7 @@ export class GameEditorDetailPageState extends BasePageState {
 
   deleteFile(row: FileNode): void {
     if (this.isLockedScene(row.id)) {
-      Tool.toast(DetailToast.cannotDelete, ToastType.none);
+      this.toast(DetailToast.cannotDelete, ToastType.none);
       return;
     }
     this.mutate('delete', this.path(`/scene/${row.id}`), {});
@@ -276,18 +312,18 @@ export class GameEditorDetailPageState extends BasePageState {
     const scenes = this.nodeList.filter((r) => r.nodeType === NodeType.scene).length;
     if (!row.isFolder) {
       if (scenes <= 1) {
-        Tool.toast(DetailToast.keepOneScene, ToastType.none);
+        this.toast(DetailToast.keepOneScene, ToastType.none);
         return true;
       }
       this.deleteFile(row);
       return false;
     }
     if (row.children.length === scenes) {
-      Tool.toast(DetailToast.keepOneScene, ToastType.none);
+      this.toast(DetailToast.keepOneScene, ToastType.none);
       return true;
     }
     if (this.nodeList.filter((r) => r.isFolder).length <= 1) {
-      Tool.toast(DetailToast.keepOneFolder, ToastType.none);
+      this.toast(DetailToast.keepOneFolder, ToastType.none);
       return true;
     }
     this.deleteDir(row);
@@ -344,7 +380,7 @@ export class GameEditorDetailPageState extends BasePageState {
   openScene(row: FileNode): void {
     if (row.isFolder) return;
     if (this.chapterId !== 0) {
-      Tool.toast(DetailToast.cannotOpen, ToastType.none);
+      this.toast(DetailToast.cannotOpen, ToastType.none);
       return;
     }
     this.hostClick({ tag: 'makeGame', game: this.game, sceneId: row.id });
@@ -358,8 +394,9 @@ export class GameEditorDetailPageState extends BasePageState {
     this.hostClick({ tag: 'makeGame', game: this.game });
   }
 
+  /** Once per tap: a double tap opens one native screen. */
   private hostClick(payload: GameEditorDetailClickPayload): void {
-    Bridge.callNative(HostMethod.gameEditorDetailClick, payload as unknown as JsonMap);
+    this.handOff(HostMethod.gameEditorDetailClick, payload as unknown as JsonMap);
   }
 
   /** The id of the last folder row, searched from the end; 0 without one. */
@@ -391,7 +428,7 @@ export class GameEditorDetailPageState extends BasePageState {
     alsoClose?: OverlayHandle,
   ): OverlayHandle {
     const texts = DIALOG_TEXTS[kind];
-    const handle: OverlayHandle = overlays.open((p) => this.views.nameDialog(model, p), {
+    const handle: OverlayHandle = this.openOverlay((p) => this.views.nameDialog(model, p), {
       exitMs: DIALOG_EXIT_MS,
     });
     const model: NameDialogModel = {
@@ -400,7 +437,8 @@ export class GameEditorDetailPageState extends BasePageState {
       message: texts.message,
       maxLength: NAME_MAX_LENGTH,
       confirm: (text) => {
-        if (handle.closed) return;
+        // A dialog left over from a destroyed page acts no more.
+        if (handle.closed || this.disposed) return;
         confirm(text);
         handle.close();
         alsoClose?.close();
@@ -412,14 +450,14 @@ export class GameEditorDetailPageState extends BasePageState {
 
   /** Opens the row menu for one row. */
   _showBottomMonu(row: FileNode): OverlayHandle {
-    const sheet: OverlayHandle = overlays.open((p) => this.views.rowMenu(model, p), {
+    const sheet: OverlayHandle = this.openOverlay((p) => this.views.rowMenu(model, p), {
       exitMs: SHEET_EXIT_MS,
     });
     const model: RowMenuModel = {
       row,
       entries: rowMenuEntries(row),
       tap: (action) => {
-        if (!sheet.closed) this.onMenuAction(row, action, sheet);
+        if (!sheet.closed && !this.disposed) this.onMenuAction(row, action, sheet);
       },
       close: () => sheet.close(),
     };
