@@ -17,7 +17,13 @@ export const routes: RouteTable = new Map<string, PageLoader>([
   ['/aiDraw/history', emptyPage('AiDrawHistory')],
   ['/zqmb/my', emptyPage('MyZqmbPage')],
   ['/game/editor', () => import('./page/game_editor/game_editor_page').then((m) => m.GameEditorPage)],
-  ['/game/editor/review-fail', emptyPage('GameEditorReviewFailPage')],
+  [
+    '/game/editor/review-fail',
+    () =>
+      import('./page/game_editor_review_fail/game_editor_review_fail_page').then(
+        (m) => m.GameEditorReviewFailPage,
+      ),
+  ],
   ['/game/editor/tag', emptyPage('GameEditorTagPage')],
   [
     '/game/editor/detail',

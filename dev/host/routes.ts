@@ -133,6 +133,12 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
         if (out.length >= 8) break;
       }
       if (!out.length) out.push({ label: workLabel(first), params: { gameId, versionId: 1, isReserve: 0 } });
+      // Hosts may carry the ids as texts.
+      const { gameId: g, versionId: v, isReserve } = out[0]!.params as Rec;
+      out.push({
+        label: `${out[0]!.label}（编号为文本）`,
+        params: { gameId: String(g), versionId: String(v), isReserve },
+      });
       return out;
     }
     case '/game/editor/tag': {

@@ -13,7 +13,10 @@ export function LoadingView({ text = '正在加载...', style }: { text?: string
   );
 }
 
-/** A load that failed, in the place of the content: the reason and a way to try again. */
+/**
+ * A load that failed, in the place of the content: the reason and a way to try again. Without `onRetry`
+ * (a failure that trying again cannot change) only the reason shows.
+ */
 export function FailedView({
   message,
   onRetry,
@@ -21,16 +24,18 @@ export function FailedView({
   style,
 }: {
   message: string;
-  onRetry(): void;
+  onRetry?: () => void;
   retryText?: string;
   style?: CSSProperties;
 }) {
   return (
     <div className={styles.box} style={style} role="alert">
       <span className={styles.text}>{message}</span>
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        {retryText}
-      </button>
+      {onRetry && (
+        <button type="button" className={styles.retry} onClick={onRetry}>
+          {retryText}
+        </button>
+      )}
     </div>
   );
 }

@@ -129,6 +129,23 @@ describe('work detail and review results', () => {
       }
     for (const t of [1, 2, 3, 4, 5, 6, 7, 13]) expect(types).toContain(t);
   });
+
+  it.each<[name: string, gameId: string, versionId: string, code: number, message: string]>([
+    ['the ids as digits', '100002081', '8000020', 200000, 'Ok'],
+    ['leading zeros', '0100002081', '08000020', 200000, 'Ok'],
+    ['a work id beyond 2^53', '12345678901234567890', '8000020', 404000, '作品不存在'],
+    ['a work id in letters', 'abc', '8000020', 404000, '作品不存在'],
+    ['a version id beyond 2^53', '100002081', '98765432109876543210', 404000, '版本不存在'],
+    ['a version id in letters', '100002081', 'v1', 404000, '版本不存在'],
+  ])('reads result path ids as texts: %s', async (_name, gameId, versionId, code, message) => {
+    const s = testServer();
+    const r = await s.call<{ resultList: unknown[] }>(
+      'GET',
+      `kyr-editor-api/game/${gameId}/version/${versionId}/result`,
+    );
+    expect([r.code, r.message]).toEqual([code, message]);
+    if (code === 200000) expect(r.data.resultList.length).toBeGreaterThan(0);
+  });
 });
 
 describe('home creation', () => {

@@ -265,11 +265,27 @@ function gameDetail(db: Database, p: Params, userId: number) {
   return { ...record, description: game.description, tags: game.tags, categories };
 }
 
+/**
+ * An id of the result path. Pages may carry ids as texts, so a text names a row or none: it is never refused
+ * for its form, also when its digits go beyond 2^53 or it is not digits at all.
+ */
+function pathId(p: Params, name: string): number | undefined {
+  const v = p.str(name);
+  const n = /^[0-9]+$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
 function reviewResult(db: Database, p: Params, userId: number, isReserve: number) {
-  const game = requireGame(db, p.int('gameId'), userId);
-  const version = db
-    .prepare('SELECT * FROM game_version WHERE id = ? AND game_id = ? AND is_reserve = ?')
-    .get(p.int('versionId'), game.id, isReserve) as VersionRow | undefined;
+  const gameId = pathId(p, 'gameId');
+  if (gameId === undefined) throw new Refusal(NOT_FOUND, '作品不存在');
+  const game = requireGame(db, gameId, userId);
+  const versionId = pathId(p, 'versionId');
+  const version =
+    versionId === undefined
+      ? undefined
+      : (db
+          .prepare('SELECT * FROM game_version WHERE id = ? AND game_id = ? AND is_reserve = ?')
+          .get(versionId, game.id, isReserve) as VersionRow | undefined);
   if (!version) throw new Refusal(NOT_FOUND, '版本不存在');
   if (version.brief_status === 0 || version.brief_status === 1)
     throw new Refusal(CONFLICT, '该版本尚未完成审核');
