@@ -387,6 +387,21 @@ describe('failures', () => {
     expect(host.requests().filter((r) => r.url === path)).toHaveLength(2);
   });
 
+  it('retries every failed part from the page, and only those', async () => {
+    let fail = true;
+    host.route('GET', CATEGORIES_PATH, () => (fail ? new ServerFailure(500000, '服务器繁忙') : GROUPS));
+    host.route('GET', TAGS_PATH, () => (fail ? new ServerFailure(500000, '服务器繁忙') : TITLES));
+    const state = start();
+    await flush();
+    expect([state.categoriesStatus, state.tagsStatus]).toEqual(['failed', 'failed']);
+    fail = false;
+    state.retry();
+    await flush();
+    expect([state.categoriesStatus, state.tagsStatus]).toEqual(['ready', 'ready']);
+    state.retry();
+    expect(host.requests()).toHaveLength(4);
+  });
+
   it('asks again only after a failure', async () => {
     const state = await loaded();
     state.retryCategories();

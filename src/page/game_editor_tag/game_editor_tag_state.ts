@@ -100,6 +100,12 @@ export class GameEditorTagPageState extends BasePageState {
     );
   }
 
+  /** "重新加载" of the whole page: every part whose load failed. */
+  retry = (): void => {
+    this.retryCategories();
+    this.retryTags();
+  };
+
   /** "重新加载" of a part whose load failed. */
   retryCategories = (): void => {
     if (this.categoriesStatus === 'failed') this.fetchCategories();

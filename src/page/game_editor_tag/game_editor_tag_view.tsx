@@ -24,7 +24,7 @@ export function GameEditorTagView({ state }: { state: GameEditorTagPageState }) 
           {state.categoriesStatus === 'loading' ? (
             <LoadingView />
           ) : state.categoriesStatus === 'failed' ? (
-            <FailedView message={state.categoriesError} onRetry={state.retryCategories} />
+            <FailedView message={state.categoriesError} onRetry={state.retry} />
           ) : (
             <span className={styles.empty}>{EMPTY_TEXT}</span>
           )}
