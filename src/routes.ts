@@ -24,7 +24,10 @@ export const routes: RouteTable = new Map<string, PageLoader>([
         (m) => m.GameEditorReviewFailPage,
       ),
   ],
-  ['/game/editor/tag', emptyPage('GameEditorTagPage')],
+  [
+    '/game/editor/tag',
+    () => import('./page/game_editor_tag/game_editor_tag_page').then((m) => m.GameEditorTagPage),
+  ],
   [
     '/game/editor/detail',
     () => import('./page/game_editor_detail/game_editor_detail_page').then((m) => m.GameEditorDetailPage),

@@ -344,10 +344,28 @@ describe('payment and upload', () => {
     ]);
   });
 
+  it('keeps the confirm switch per tag screen: an earlier one shown again has its own', async () => {
+    const { ctl, frame } = await started();
+    const enabled = () => HostController.tagEnabled(ctl.getSnapshot());
+    await ctl.show('/game/editor/tag', '1', { gameInfo: '{}' });
+    await frame.call('game_editor_tag.enable', { enable: true });
+    await ctl.show('/game/editor/tag', '2', { gameInfo: '{}' });
+    expect(enabled()).toBe(false);
+    await frame.call('game_editor_tag.enable', { enable: false });
+    await ctl.show('/game/editor', '1');
+    expect(enabled()).toBe(false);
+    await ctl.show('/game/editor/tag', '1');
+    expect(enabled()).toBe(true);
+    await ctl.destroy('/game/editor/tag', '1');
+    expect(ctl.getSnapshot().tagEnable).toEqual({ '/game/editor/tag/2': false });
+  });
+
   it('asks the tag page for its result from the confirm button and shows what comes back', async () => {
     const { ctl, frame } = await started();
+    await ctl.show('/game/editor/tag', '1', { gameInfo: '{}' });
+    expect(HostController.tagEnabled(ctl.getSnapshot())).toBe(false);
     await frame.call('game_editor_tag.enable', { enable: true });
-    expect(ctl.getSnapshot().tagEnable).toBe(true);
+    expect(HostController.tagEnabled(ctl.getSnapshot())).toBe(true);
     frame.answer = (method) => {
       if (method === 'kyr.GameEditorTagPage.getGameEditorTags')
         void frame.call('game_editor_tag.tag', { tags: ['悬疑'], categories: [] });

@@ -92,7 +92,8 @@ export interface HostState {
   instances: Instance[];
   current: string | null;
   titles: Record<string, string>;
-  tagEnable: boolean;
+  /** Per tag page instance (by key): whether its confirm control takes a tap. */
+  tagEnable: Record<string, boolean>;
   toasts: Toast[];
   loading: string | null;
   screens: Screen[];
@@ -141,7 +142,7 @@ function moduleHeld(): Pick<
     instances: [],
     current: null,
     titles: {},
-    tagEnable: false,
+    tagEnable: {},
     toasts: [],
     loading: null,
     screens: [],
@@ -302,10 +303,13 @@ export class HostController {
     this.set((s) => {
       const titles = { ...s.titles };
       delete titles[key];
+      const tagEnable = { ...s.tagEnable };
+      delete tagEnable[key];
       return {
         instances: s.instances.filter((i) => i.key !== key),
         current: s.current === key ? null : s.current,
         titles,
+        tagEnable,
       };
     });
     return r;
@@ -573,7 +577,11 @@ export class HostController {
     pay: (source, order) => {
       this.pushScreen({ kind: 'pay', source, order });
     },
-    tagEnable: (enable) => this.set({ tagEnable: enable }),
+    tagEnable: (enable) => {
+      // Each tag screen keeps its own switch, so showing an earlier one again shows its own state.
+      const inst = this.instanceOf('/game/editor/tag');
+      if (inst) this.set((s) => ({ tagEnable: { ...s.tagEnable, [inst.key]: enable } }));
+    },
     tagResult: (result) => {
       this.pushScreen({ kind: 'tags', result });
     },
@@ -589,6 +597,11 @@ export class HostController {
     const cur = s.instances.find((i) => i.key === s.current);
     if (cur?.route === route) return cur;
     return [...s.instances].reverse().find((i) => i.route === route);
+  }
+
+  /** Whether the confirm control of the current page, a tag page, takes a tap. */
+  static tagEnabled(s: HostState): boolean {
+    return s.current !== null && s.tagEnable[s.current] === true;
   }
 
   /** Title shown in the host's bar for the current page. */

@@ -144,6 +144,11 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
     case '/game/editor/tag': {
       const group = seed.categories[0];
       const cat = Array.isArray(group?.categories) ? (group.categories[0] as Rec | undefined) : undefined;
+      // A category name that stands in more than one group: it is chosen in each of them.
+      const names = seed.categories.flatMap((g) =>
+        Array.isArray(g.categories) ? [...new Set(g.categories.map((c) => text((c as Rec).name)))] : [],
+      );
+      const shared = names.find((n, i) => n !== '' && names.indexOf(n) !== i);
       const chosen = {
         tags: seed.tags.slice(0, 2).join(','),
         categories: cat ? [{ id: cat.id, name: cat.name }] : [],
@@ -154,7 +159,16 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
           label: `已选 ${chosen.tags || '—'} / ${text(cat?.name, '—')}`,
           params: { gameInfo: JSON.stringify(chosen) },
         },
+        ...(shared
+          ? [
+              {
+                label: `已选「${shared}」（多个分组都有）`,
+                params: { gameInfo: JSON.stringify({ tags: '', categories: [{ name: shared }] }) },
+              },
+            ]
+          : []),
         { label: '没有 gameInfo', params: {} },
+        { label: 'gameInfo 不是 JSON', params: { gameInfo: '{tags:' } },
       ];
     }
     case '/game/editor/tmpls':

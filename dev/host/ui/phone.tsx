@@ -40,7 +40,11 @@ function TitleBar({ top, height }: { top: number; height: number }) {
       </button>
       <span className="title-text">{t.title}</span>
       {t.route === '/game/editor/tag' ? (
-        <button className="title-action" disabled={!s.tagEnable} onClick={() => void c.confirmTags()}>
+        <button
+          className="title-action"
+          disabled={!HostController.tagEnabled(s)}
+          onClick={() => void c.confirmTags()}
+        >
           确定
         </button>
       ) : (

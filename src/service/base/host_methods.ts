@@ -263,3 +263,24 @@ export interface GameEditorDetailClickPayload {
   /** Only for a tap on a scene: open the editor at that scene. */
   sceneId?: number;
 }
+
+// ---- Work tags ----
+
+/** "game_editor_tag.enable": whether the host's confirm control takes a tap. */
+export interface GameEditorTagEnablePayload {
+  enable: boolean;
+}
+
+/** A tag in "game_editor_tag.tag", keys in this order. */
+export interface GameEditorTagJson {
+  title: string;
+  select: 0 | 1;
+  id: number;
+  type: number;
+}
+
+/** "game_editor_tag.tag": the chosen content-tag titles in the order chosen, and every group with its choice. */
+export interface GameEditorTagTagPayload {
+  tags: string[];
+  categories: { tags: GameEditorTagJson[]; name: string; select: GameEditorTagJson[] }[];
+}
