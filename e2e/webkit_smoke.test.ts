@@ -1,0 +1,96 @@
+// Every built page in WebKit, the engine of iOS's WebView, with the development host playing the iOS app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevHost, type DevHost } from '../dev/start';
+import { presetsFor, type Seed } from '../dev/host/routes';
+import type { ErrorReport } from '../dev/host/controller';
+import { launchWebKit, webkitAvailable, type WebKitSession } from './support/webkit';
+
+type Rec = Record<string, unknown>;
+
+/** Each built route with a text its page shows once its data is in. */
+const PAGES: { route: string; shows: string }[] = [
+  { route: '/game/editor', shows: '我的作品' },
+  { route: '/game/home/create', shows: '创建家园' },
+  { route: '/game/editor/detail', shows: '制作作品' },
+  { route: '/game/editor/review-fail', shows: '审核标准' },
+  { route: '/game/editor/tag', shows: '内容标签' },
+];
+
+if (!webkitAvailable)
+  console.warn(
+    'WebKitGTK (WebKitWebDriver, MiniBrowser) or Xvfb missing: the WebKit smoke tests are skipped.',
+  );
+
+describe.skipIf(!webkitAvailable)('WebKit: every built page under an iOS host', () => {
+  let devHost: DevHost;
+  let wk: WebKitSession;
+
+  // Runs in the host page; WebDriver hands the page its arguments and gets the value back.
+  const inHost = <T>(fn: string, ...args: (string | number | boolean | object | null)[]): Promise<T> =>
+    wk.client.executeScript(`return (${fn}).apply(null, arguments)`, args) as Promise<T>;
+
+  async function until<T>(
+    what: string,
+    probe: () => Promise<T | undefined | false>,
+    ms = 15_000,
+  ): Promise<T> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const got = await probe();
+      if (got) return got;
+      if (Date.now() > end) throw new Error(`WebKit: ${what} did not happen within ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** The text of the module's layer for a page URL, or undefined before it is there. */
+  const layerText = (url: string) =>
+    inHost<string | null>(
+      `(url) => {
+        const doc = document.querySelector('iframe[title="module"]')?.contentDocument;
+        const layer = [...(doc?.querySelectorAll('[data-page-url]') ?? [])].find((e) => e.dataset.pageUrl === url);
+        return layer ? layer.textContent : null;
+      }`,
+      url,
+    );
+
+  beforeAll(async () => {
+    [devHost, wk] = await Promise.all([startDevHost({ port: 0, dbFile: ':memory:' }), launchWebKit()]);
+    await wk.client.navigateTo(devHost.url);
+    await inHost(
+      `() => { localStorage.setItem('kyr.devhost.device', JSON.stringify({ platform: 'ios', size: '414x896' })); }`,
+    );
+    await wk.client.refresh();
+    await until('the module asking for its environment', () =>
+      inHost<boolean>(`() => !!window.__host && window.__host.getSnapshot().envReady`),
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await wk?.stop();
+    await devHost?.close();
+  });
+
+  it('shows each page with its data and reports no error', async () => {
+    await until('the seed for the presets', () =>
+      inHost<boolean>(`() => window.__host.getSnapshot().seed.works.length > 0`),
+    );
+    const seed = await inHost<Seed>(`() => window.__host.getSnapshot().seed`);
+    for (const [i, { route, shows }] of PAGES.entries()) {
+      const params: Rec = presetsFor(route, seed)[0]?.params ?? {};
+      const id = `wk${i}`;
+      const step = await wk.client.executeAsyncScript(
+        `const [r, i, p, done] = arguments; window.__host.show(r, i, p).then(done, (e) => done({ ok: false, message: String(e) }));`,
+        [route, id, params],
+      );
+      expect(step, route).toMatchObject({ ok: true });
+      const text = await until(`${route} showing "${shows}"`, async () => {
+        const t = await layerText(`${route}/${id}`);
+        return t?.includes(shows) ? t : undefined;
+      });
+      expect(text).toContain(shows);
+    }
+    const errors = await inHost<ErrorReport[]>(`() => window.__host.getSnapshot().errors`);
+    expect(errors).toEqual([]);
+  });
+});
