@@ -37,7 +37,10 @@ export const routes: RouteTable = new Map<string, PageLoader>([
   ['/game/material/detail', emptyPage('GameMaterialDetail')],
   ['/game/editor/material/manage', emptyPage('GameEditorMaterialManagePage')],
   ['/game/editor/school/search', emptyPage('GameEditorSchoolSearchPage')],
-  ['/game/editor/tmpls', emptyPage('GameEditorTmplsPage')],
+  [
+    '/game/editor/tmpls',
+    () => import('./page/game_editor_tmpls/game_editor_tmpls_page').then((m) => m.GameEditorTmplsPage),
+  ],
   ['/game/editor/tutorial', emptyPage('GameEditorTutorialPage')],
   ['/game/uimodel/detail', emptyPage('GameUIModelDetail')],
 ]);

@@ -91,6 +91,12 @@ describe('hand-offs of page methods', () => {
       ],
     ],
     [
+      'a template use',
+      'game_editor_tmpls.tapUse',
+      { obj: { id: 2, name: '古风', previewImage: '[{"name":"启动页"}]' } },
+      ['standIn', '使用UI模板'],
+    ],
+    [
       'a template title',
       'game_uimodel_detail.title',
       { title: '古风' },

@@ -59,6 +59,21 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.i
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const idText = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '—');
 
+/** The screen names of a template's `previewImage` JSON text; none when it is absent or not that text. */
+function previewNames(previewImage: unknown): string[] {
+  if (typeof previewImage !== 'string') return [];
+  try {
+    const list: unknown = JSON.parse(previewImage);
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((e) => {
+      const name = isRec(e) ? str(e.name) : undefined;
+      return name ? [name] : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
 /** Routes that a tile of the works home opens; the other tiles lead to native screens. */
 const TILE_ROUTES: Record<string, string> = {
   schoolTalk: '/game/editor/tutorial',
@@ -297,7 +312,14 @@ const handlers: Record<string, Handler> = {
   'game_editor_tmpls.tapUse': (p, a) => {
     const obj = isRec(p.obj) ? p.obj : undefined;
     if (!obj) return envelope(400103, '请先选择模板');
-    a.note(`使用模板「${str(obj.name) ?? idText(obj.id)}」`);
+    const screens = previewNames(obj.previewImage);
+    a.standIn({
+      title: '使用UI模板',
+      text:
+        `把模板「${str(obj.name) ?? idText(obj.id)}」（id ${idText(obj.id)}）应用到作品` +
+        (screens.length ? `，替换${screens.join('、')}。` : '。'),
+      payload: obj,
+    });
     return ok();
   },
   'game_editor_tmpls.tapView': (p, a) => {

@@ -114,14 +114,16 @@ function seed(db: Database, media: MediaUrls): void {
     const [w, h] = orientation === 1 ? [1280, 720] : [720, 1280];
     for (let i = 0; i < count; i++) {
       const theme = THEMES[i % THEMES.length] ?? '模板';
-      const name = uiType === 2 ? theme : `${theme}·按钮`;
+      // Past the themes, the same theme again in a second edition.
+      const base = i < THEMES.length ? theme : `${theme}·二`;
+      const name = uiType === 2 ? base : `${base}·按钮`;
       const key = `tmpl-${orientation}-${uiType}-${i}`;
       const previews =
         uiType === 2 && i % 7 !== 6
           ? JSON.stringify(
               SCREENS.map((screen) => ({
                 name: screen,
-                url: media.image(`${key}-${screen}`, w, h, `${theme} ${screen}`),
+                url: media.image(`${key}-${screen}`, w, h, `${base} ${screen}`),
                 w,
                 h,
               })),
@@ -129,7 +131,7 @@ function seed(db: Database, media: MediaUrls): void {
           : null;
       insert.run(
         name,
-        media.image(key, w / 4, h / 4, theme),
+        media.image(key, w / 4, h / 4, base),
         orientation,
         uiType,
         i % 5 === 0 ? 1 : 0,
@@ -140,8 +142,8 @@ function seed(db: Database, media: MediaUrls): void {
       );
     }
   };
-  add(2, 2, 26);
-  add(1, 2, 22);
+  add(2, 2, 44);
+  add(1, 2, 42);
   add(2, 1, 4);
   add(1, 1, 4);
 }

@@ -70,7 +70,7 @@ describe('tags', () => {
 });
 
 describe('UI templates', () => {
-  it.each([1, 2])('pages at least 20 whole-screen templates of orientation %i', async (orientation) => {
+  it.each([1, 2])('pages at least 40 whole-screen templates of orientation %i', async (orientation) => {
     const s = testServer();
     const all = await pageAll<{
       id: number;
@@ -78,7 +78,7 @@ describe('UI templates', () => {
       uiType: number;
       previewImage: string | null;
     }>(s, 'kyr-editor-api/ui/official/template/app', { uiType: 2, orientation }, 15);
-    expect(all.length).toBeGreaterThanOrEqual(20);
+    expect(all.length).toBeGreaterThanOrEqual(40);
     expect(new Set(all.map((t) => t.id)).size).toBe(all.length);
     expect(all.every((t) => t.orientationMode === orientation && t.uiType === 2)).toBe(true);
     const previews = all.flatMap((t) =>
