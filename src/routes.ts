@@ -30,5 +30,8 @@ export const routes: RouteTable = new Map<string, PageLoader>([
   ['/game/editor/school/search', emptyPage('GameEditorSchoolSearchPage')],
   ['/game/editor/tmpls', emptyPage('GameEditorTmplsPage')],
   ['/game/editor/tutorial', emptyPage('GameEditorTutorialPage')],
-  ['/game/uimodel/detail', emptyPage('GameUIModelDetail')],
+  [
+    '/game/uimodel/detail',
+    () => import('./page/game_uimodel_detail/game_uimodel_detail_page').then((m) => m.GameUIModelDetail),
+  ],
 ]);
