@@ -98,8 +98,11 @@ describe('placeMasonry', () => {
         scrollToFn: () => {},
         observeElementRect: () => {},
         observeElementOffset: () => {},
+        // A viewport that holds the whole grid, so every item is a virtual item.
+        initialRect: { width: 300, height: 100_000 },
       });
-      const theirs = v.getMeasurements().map((m) => `${m.lane}@${m.start}`);
+      const theirs = v.getVirtualItems().map((m) => `${m.lane}@${m.start}`);
+      expect(theirs).toHaveLength(heights.length);
       expect(placed(heights, 300, { columns, rowGap: 4 })).toEqual(theirs);
     }
   });
