@@ -50,9 +50,9 @@ export class GameUIModelDetailPageState extends BasePageState {
     this.orientation = intOf(p.orientation) ?? PORTRAIT;
     this.fromType = intOf(p.fromType) ?? FROM_REPLACE;
     const decoded = decodePreviewImage(this.obj.previewImage);
-    // The page goes on with the cover; the host hears once what it sent.
+    // The page shows what it can read, the cover when nothing; the host hears once what was wrong.
     if (decoded.fault !== undefined)
-      Bridge.reportFault(new Error(`${this.routeName}: previewImage ignored: ${decoded.fault}`));
+      Bridge.reportFault(new Error(`${this.routeName}: unreadable previewImage: ${decoded.fault}`));
     this.previewList = decoded.entries;
     this.callNative(HostMethod.gameUimodelDetailTitle, { title: this.title });
     if (this.previewList.length === 0) this.previewList = [coverEntry(this.obj)];
