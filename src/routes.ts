@@ -42,5 +42,8 @@ export const routes: RouteTable = new Map<string, PageLoader>([
     () => import('./page/game_editor_tmpls/game_editor_tmpls_page').then((m) => m.GameEditorTmplsPage),
   ],
   ['/game/editor/tutorial', emptyPage('GameEditorTutorialPage')],
-  ['/game/uimodel/detail', emptyPage('GameUIModelDetail')],
+  [
+    '/game/uimodel/detail',
+    () => import('./page/game_uimodel_detail/game_uimodel_detail_page').then((m) => m.GameUIModelDetail),
+  ],
 ]);

@@ -589,6 +589,7 @@ export class HostController {
       void this.callModule(method, params ?? null);
     },
     isLive: (route) => this.state.instances.some((i) => i.route === route),
+    pageParams: (route) => this.instanceOf(route)?.params,
   };
 
   /** The page a page method speaks for: the current one when it is of that route, else the newest. */

@@ -12,7 +12,7 @@ import { readEnvelope } from './protocol';
 
 type Rec = Record<string, unknown>;
 
-function fakeActions(live: string[] = []) {
+function fakeActions(live: string[] = [], params: Record<string, Rec> = {}) {
   const calls: [string, ...unknown[]][] = [];
   const record =
     (name: string) =>
@@ -39,6 +39,7 @@ function fakeActions(live: string[] = []) {
     tagResult: record('tagResult'),
     callModule: record('callModule'),
     isLive: (route) => live.includes(route),
+    pageParams: (route) => params[route],
   };
   return { a, calls };
 }
@@ -201,6 +202,34 @@ describe('hand-offs of page methods', () => {
     expect(net).toHaveBeenCalledWith(
       expect.objectContaining({ method: 'GET', url: 'kyr-editor-api/game/7' }),
     );
+  });
+
+  it.each<[string, Rec, Rec | undefined, string]>([
+    [
+      'names the template the page was opened with, and its work',
+      { id: 7001 },
+      { obj: { id: 7001, name: '樱花物语' }, orientation: 1, gameId: 7 },
+      '应用模板「樱花物语」（7001） 到作品 7',
+    ],
+    [
+      'names the default template by id 0',
+      { id: 0 },
+      { obj: { id: 0, name: '默认' } },
+      '应用模板「默认」（0）',
+    ],
+    [
+      "gives only the id when it is not the page's template",
+      { id: 9 },
+      { obj: { id: 7001, name: 'A' } },
+      '应用模板 9',
+    ],
+    ['gives only the id without a page', { id: 9 }, undefined, '应用模板 9'],
+    ['shows a template without id as such', {}, { obj: {} }, '应用模板 —'],
+  ])('applying a template %s', async (_n, payload, pageParams, note) => {
+    const { a, calls } = fakeActions([], pageParams ? { '/game/uimodel/detail': pageParams } : {});
+    const answer = readEnvelope(await handleModuleCall('game_uimodel_detail.use', payload, a));
+    expect(answer?.code).toBe(200000);
+    expect(calls).toEqual([['note', note]]);
   });
 
   it('refreshes a live works list when a stand-in editor saves', async () => {

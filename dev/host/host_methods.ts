@@ -48,6 +48,8 @@ export interface HostActions {
   /** A host-originated call to the module, fire-and-forget from the caller's view. */
   callModule(method: string, params?: unknown): void;
   isLive(route: string): boolean;
+  /** The route parameters of the page a page method speaks for: the current one of the route, else the newest. */
+  pageParams(route: string): Rec | undefined;
 }
 
 type Handler = (p: Rec, a: HostActions) => string | Promise<string>;
@@ -335,7 +337,13 @@ const handlers: Record<string, Handler> = {
     return ok();
   },
   'game_uimodel_detail.use': (p, a) => {
-    a.note(`应用模板 ${idText(p.id)}`);
+    // The payload carries only the id; the page's own record names what would be applied, and to which work.
+    const params = a.pageParams('/game/uimodel/detail');
+    const obj = isRec(params?.obj) && params.obj.id === p.id ? params.obj : undefined;
+    const name = obj && str(obj.name);
+    const what = name ? `「${name}」（${idText(p.id)}）` : ` ${idText(p.id)}`;
+    const work = params?.gameId === undefined ? '' : ` 到作品 ${idText(params.gameId)}`;
+    a.note(`应用模板${what}${work}`);
     return ok();
   },
 

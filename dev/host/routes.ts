@@ -95,6 +95,31 @@ function worksOf(seed: Seed): Rec[] {
   return seed.works.length ? seed.works : [FALLBACK_WORK];
 }
 
+const DEFAULT_SCREENS = ['启动页', '对话框', '菜单', '存读档', '命名弹窗', '选项'];
+// The portrait set mixes file kinds, as the templates page names them.
+const PORTRAIT_JPG = new Set([1, 5, 6]);
+
+/** The templates page's built-in default template for an orientation, with its local preview pictures. */
+export function defaultTemplate(orientation: 1 | 2): Rec {
+  const images = DEFAULT_SCREENS.map((name, i) => {
+    const n = i + 1;
+    const image =
+      orientation === 1
+        ? `asset/image/default_tmpl_horizontal${n}.png`
+        : `asset/image/default_tmpl_vertical${n}.${PORTRAIT_JPG.has(n) ? 'jpg' : 'png'}`;
+    return { image, name };
+  });
+  return {
+    id: 0,
+    name: '默认',
+    image: images[0]!.image,
+    orientationMode: orientation,
+    uiType: 2,
+    isRecommend: 0,
+    previewImage: JSON.stringify(images),
+  };
+}
+
 export function presetsFor(route: string, seed: Seed): Preset[] {
   const works = worksOf(seed);
   const first = works[0]!;
@@ -183,12 +208,27 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
         [2, seed.templates.portrait],
         [1, seed.templates.landscape],
       ] as const) {
-        const t = list[0];
-        if (!t) continue;
         const o = orientation === 1 ? '横屏' : '竖屏';
-        out.push({ label: `${o} ${text(t.name)} · 替换`, params: { obj: t, orientation, fromType: 2 } });
-        out.push({ label: `${o} ${text(t.name)} · 首次使用`, params: { obj: t, orientation, fromType: 1 } });
+        // The first server template that has preview pictures, as the templates page's "预览" sends it.
+        const t = list.find((x) => typeof x.previewImage === 'string' && x.previewImage !== '') ?? list[0];
+        if (t) {
+          const name = text(t.name);
+          out.push({ label: `${o} ${name} · 替换`, params: { obj: t, orientation, gameId, fromType: 2 } });
+          out.push({
+            label: `${o} ${name} · 首次使用`,
+            params: { obj: t, orientation, gameId, fromType: 1 },
+          });
+        }
+        const d = defaultTemplate(orientation);
+        out.push({ label: `${o} 默认模板 · 替换`, params: { obj: d, orientation, gameId, fromType: 2 } });
       }
+      // An older template has no preview pictures: the page shows its cover alone.
+      const first = seed.templates.portrait[0];
+      if (first)
+        out.push({
+          label: `竖屏 ${text(first.name)} · 只有封面`,
+          params: { obj: { ...first, previewImage: null }, orientation: 2, gameId, fromType: 2 },
+        });
       out.push({ label: '空模板', params: {} });
       return out;
     }
