@@ -7,13 +7,15 @@ import { launchWebKit, webkitAvailable, type WebKitSession } from './support/web
 
 type Rec = Record<string, unknown>;
 
-/** Each built route with a text its page shows once its data is in. */
-const PAGES: { route: string; shows: string }[] = [
+/** Each built route with a text its page shows once its data is in (one of them, where it depends). */
+const PAGES: { route: string; shows: string | string[] }[] = [
   { route: '/game/editor', shows: '我的作品' },
   { route: '/game/home/create', shows: '创建家园' },
   { route: '/game/editor/detail', shows: '制作作品' },
   { route: '/game/editor/review-fail', shows: '审核标准' },
   { route: '/game/editor/tag', shows: '内容标签' },
+  { route: '/game/editor/tmpls', shows: '预览' },
+  { route: '/game/uimodel/detail', shows: ['立即使用', '替换模板'] },
 ];
 
 if (!webkitAvailable)
@@ -84,11 +86,11 @@ describe.skipIf(!webkitAvailable)('WebKit: every built page under an iOS host', 
         [route, id, params],
       );
       expect(step, route).toMatchObject({ ok: true });
-      const text = await until(`${route} showing "${shows}"`, async () => {
+      const wanted = typeof shows === 'string' ? [shows] : shows;
+      await until(`${route} showing "${wanted.join('" or "')}"`, async () => {
         const t = await layerText(`${route}/${id}`);
-        return t?.includes(shows) ? t : undefined;
+        return wanted.some((w) => t?.includes(w));
       });
-      expect(text).toContain(shows);
     }
     const errors = await inHost<ErrorReport[]>(`() => window.__host.getSnapshot().errors`);
     expect(errors).toEqual([]);
