@@ -159,6 +159,88 @@ describeHost('works home', {}, (suite) => {
     expect(tags).toEqual(['editGame', 'contract']);
   });
 
+  it.each([
+    ['with ads, shows them in the space it kept', true],
+    ['without ads, closes that space', false],
+  ])('keeps the carousel space while the ads load; an answer %s', async (_name, withAds) => {
+    suite.resetServer();
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    let release!: () => void;
+    const answered = new Promise<void>((r) => (release = r));
+    await host.page.route('**/api/kyr-portal-api/slideshow/location/24**', async (route) => {
+      await answered;
+      if (withAds) await route.continue();
+      else
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: [] }),
+        });
+    });
+    expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
+    await host.module.getByText('星落长安').waitFor();
+    const placeholder = host.module.locator('[data-ads="loading"]');
+    expect((await placeholder.boundingBox())!.height).toBeCloseTo(212, 0);
+    expect(await placeholder.getAttribute('aria-busy')).toBe('true');
+    const header = host.module.getByText('我的作品');
+    const before = (await header.boundingBox())!.y;
+
+    release();
+    await placeholder.waitFor({ state: 'detached' });
+    if (withAds) {
+      await host.module.locator('.swiper-slide-active').waitFor();
+      expect((await header.boundingBox())!.y).toBeCloseTo(before, 0);
+    } else {
+      expect(await host.module.locator('.swiper').count()).toBe(0);
+      expect((await header.boundingBox())!.y).toBeCloseTo(before - 212, 0);
+    }
+  });
+
+  it('opens nothing for a tap on a carousel dot or between dots', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const dots = host.module.locator('[data-dot]');
+    await dots.first().waitFor();
+    expect(await dots.count()).toBeGreaterThanOrEqual(2);
+    await dots.nth(1).click();
+    const a = (await dots.nth(0).boundingBox())!;
+    const b = (await dots.nth(1).boundingBox())!;
+    // The 6 wide gap between the first two dots (boxes are in the host page's coordinates).
+    await host.page.mouse.click((a.x + a.width + b.x) / 2, a.y + a.height / 2);
+    await host.page.waitForTimeout(500);
+    expect(await host.callsOf('game_editor.game.clickAd')).toEqual([]);
+    // The slide itself still opens its ad.
+    await host.module.locator('.swiper-slide-active').click({ position: { x: 60, y: 40 } });
+    await host.waitForEntry((e) => e.method === 'game_editor.game.clickAd');
+  });
+
+  it('draws the filter labels at 15, the chosen one pink and medium', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const style = (name: string) =>
+      host.module.getByRole('tab', { name, exact: true }).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { size: s.fontSize, weight: s.fontWeight, color: s.color };
+      });
+    expect(await style('全部')).toEqual({ size: '15px', weight: '500', color: 'rgb(255, 121, 156)' });
+    expect(await style('已上架')).toEqual({ size: '15px', weight: '400', color: 'rgb(153, 153, 153)' });
+  });
+
+  it("dims the old rows while a slow filter loads, then shows only the chosen filter's works", async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    suite.host.server.controls.latencyMs = 800;
+    const list = host.module.getByRole('list');
+    await host.module.getByRole('tab', { name: '已上架' }).click();
+    await host.module.getByRole('tab', { name: '新建', exact: true }).click();
+    expect(await list.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => list.getAttribute('aria-busy'), { timeout: 5000 }).toBe('false');
+    expect(await rows(host).count()).toBe(1);
+    // The "已上架" answer, had it come later, would have been dropped: the list stays the chosen one.
+    await host.page.waitForTimeout(1000);
+    expect(await rows(host).count()).toBe(1);
+    suite.host.server.controls.latencyMs = 0;
+  });
+
   it('draws at 375 wide with the scale of the frame', async () => {
     suite.resetServer();
     const host = await openHome(suite, '375x812');
@@ -175,6 +257,10 @@ describeHost('new home work', {}, (suite) => {
     const host = await suite.openStarted();
     expect(await host.show('/game/home/create', '1', {})).toBe('ok');
     const create = host.module.getByRole('button', { name: '创建家园' });
+    // 30 above the home indicator (34 on this phone).
+    const frame = (await host.page.locator('iframe[title="module"]').boundingBox())!;
+    const box = (await create.boundingBox())!;
+    expect(frame.y + frame.height - (box.y + box.height)).toBeCloseTo(30 + 34, 0);
     await create.dblclick();
     const enter = host.module.getByRole('button', { name: '进入家园' });
     await enter.waitFor({ timeout: 20_000 });

@@ -1,5 +1,6 @@
 // What a work card shows and sends, apart from its layout.
-import { Bridge, type JsonMap } from '../../service/base/bridge';
+import type { JsonMap } from '../../service/base/bridge';
+import { handOff } from '../../service/base/hand_off';
 import {
   HostMethod,
   type GameEditorGameClickPayload,
@@ -65,10 +66,11 @@ export function gameClickPayload(
   return { tag, ...extra, game: game.toJson() };
 }
 
+/** Hands a card's tap to the host, once per tap (the card has no page state of its own). */
 export function sendGameClick(
   tag: GameEditorGameTag,
   game: GameEditorHomeListGame,
   extra?: VersionStrip['review'],
 ): void {
-  Bridge.callNative(HostMethod.gameEditorGameClick, gameClickPayload(tag, game, extra) as unknown as JsonMap);
+  handOff(HostMethod.gameEditorGameClick, gameClickPayload(tag, game, extra) as unknown as JsonMap);
 }

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from '../../service/base/bridge';
+import { CALL_TIMEOUT_MS } from '../../service/base/channel';
+import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
+import { CHANNEL_FAILED_TEXT } from '../../service/base/net';
 import { setPlatform, type Platform } from '../../service/base/platform';
-import { FakeHost, ServerFailure, flush } from '../../testing/fake_host';
+import { FakeHost, ServerFailure, flush, okEnvelope, serverEnvelope } from '../../testing/fake_host';
 import { GameEditorPageGameSegTag } from './game_editor_records';
 import { ADS_PATH, GameEditorPageState, WORKS_PATH, contractPath } from './game_editor_state';
 
@@ -18,13 +21,16 @@ function serveWorks(host: FakeHost, total: number) {
   });
 }
 
-function start(host: FakeHost, params: Record<string, unknown> = { authorId: '1' }) {
+const states: GameEditorPageState[] = [];
+
+function start(host: FakeHost, params: Record<string, unknown> = { authorId: '1' }, instanceId = '1') {
   const state = new GameEditorPageState({
     routeName: '/game/editor',
-    instanceId: '1',
-    url: '/game/editor/1',
+    instanceId,
+    url: `/game/editor/${instanceId}`,
     params,
   });
+  states.push(state);
   state.initState();
   return state;
 }
@@ -35,18 +41,43 @@ const listBodies = (host: FakeHost) =>
     .filter((r) => r.url === WORKS_PATH)
     .map((r) => r.body);
 
+const ids = (state: GameEditorPageState) => state.games?.map((g) => g.id);
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+
+/** Holds every works list request until the test releases it. */
+const holdLists = (host: FakeHost) => {
+  host.answer = (call) =>
+    call.method === HostMethod.sysNet && (call.params as { url?: string } | null)?.url === WORKS_PATH
+      ? 'hold'
+      : undefined;
+};
+
+/** The reply a host gives a works request: the server's answer in the bridge envelope. */
+const listReply = (list: unknown[]) => ({
+  result: okEnvelope({ raw: serverEnvelope(200000, 'Ok', { list }) }),
+});
+
 let host: FakeHost;
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  resetHandOff();
+  Bridge.setFaultSink(() => {});
   host = new FakeHost().install();
   host.route('GET', ADS_PATH, () => [{ id: 1, photo: 'https://img.test/a.png', linkUrl: '/m/a' }]);
   host.route('GET', contractPath('1'), () => ({ exists: 0 }));
 });
-afterEach(() => setPlatform(undefined));
+afterEach(() => {
+  for (const s of states.splice(0)) s._destroy();
+  setPlatform(undefined);
+  vi.useRealTimers();
+});
 
 describe('start', () => {
   it('asks for the ads, the first page of every status and the contract state', async () => {
     serveWorks(host, 3);
     const state = start(host);
+    expect(state.worksView).toEqual({ kind: 'loading' });
+    expect(state.adsLoading).toBe(true);
     await flush();
     const reqs = host.requests();
     expect(reqs.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -57,8 +88,46 @@ describe('start', () => {
     expect(reqs[1]!.body_str).toBe('{"offset":0,"limit":20,"order":1,"keyword":"","sourceType":2}');
     expect(reqs[0]!.body_str).toBe('{}');
     expect(state.ads).toHaveLength(1);
+    expect(state.adsLoading).toBe(false);
     expect(state.canSignContract).toBe(true);
-    expect(state.games?.map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(ids(state)).toEqual([1, 2, 3]);
+    expect(state.worksView).toMatchObject({ kind: 'rows', busy: false });
+  });
+});
+
+describe('ads', () => {
+  it.each<{ name: string; answer: () => unknown; count: number }>([
+    {
+      name: 'an answer with ads',
+      answer: () => [{ id: 1, photo: 'https://img.test/a.png' }, { id: 2 }],
+      count: 2,
+    },
+    { name: 'an answer without ads', answer: () => [], count: 0 },
+    { name: 'an answer that is no list', answer: () => ({ id: 1 }), count: 0 },
+    { name: 'a failed answer', answer: () => new ServerFailure(500000, '服务器繁忙'), count: 0 },
+  ])('keep the carousel space until $name, then show $count', async ({ answer, count }) => {
+    host.route('GET', ADS_PATH, answer);
+    serveWorks(host, 3);
+    const state = start(host);
+    expect(state.adsLoading).toBe(true);
+    await flush();
+    expect(state.adsLoading).toBe(false);
+    expect(state.ads).toHaveLength(count);
+  });
+
+  it('end their wait when the reply is lost', async () => {
+    host.answer = (call) =>
+      call.method === HostMethod.sysNet && (call.params as { url?: string }).url === ADS_PATH
+        ? 'hold'
+        : undefined;
+    serveWorks(host, 3);
+    const state = start(host);
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect(state.adsLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(state.adsLoading).toBe(false);
+    expect(state.ads).toEqual([]);
   });
 });
 
@@ -93,6 +162,7 @@ describe('paging', () => {
     state.fetchList(true);
     await flush();
     expect(state.games).toEqual([]);
+    expect(state.worksView).toEqual({ kind: 'empty' });
     expect(state.refreshController.noMore).toBe(true);
   });
 
@@ -127,31 +197,130 @@ describe('paging', () => {
     expect(state.refreshController.noMore).toBe(false);
   });
 
-  it('applies answers in arrival order: a next page landing after a reload is appended to it', async () => {
-    serveWorks(host, 60);
+  it('starts no pull-up during the first load, so offset 0 is asked for once', async () => {
+    serveWorks(host, 45);
+    holdLists(host);
     const state = start(host);
     await flush();
-    host.answer = (call) => (call.method === HostMethod.sysNet ? 'hold' : undefined);
-    state.refreshController.beginLoad();
+    expect(state.refreshController.beginLoad()).toBe(false);
+    // A tap on the footer that reached the page anyway asks for nothing.
     state.onLoad();
-    state.fetchList(true);
-    const [next, reload] = host.heldIds;
-    host.answer = undefined;
-    const answer = (offset: number) => ({
-      result: JSON.stringify({
-        state: { code: 200000, message: 'Ok' },
-        data: {
-          raw: JSON.stringify({
-            state: { code: 200000, message: 'Ok' },
-            data: { list: works(20, offset + 1) },
-          }),
-        },
-      }),
-    });
-    host.release(reload!, answer(0));
-    host.release(next!, answer(20));
     await flush();
-    expect(state.games?.map((g) => g.id)).toEqual([...works(20, 1), ...works(20, 21)].map((w) => w.id));
+    expect(listBodies(host)).toEqual([expect.objectContaining({ offset: 0 })]);
+
+    host.answer = undefined;
+    host.release(host.heldIds[0]!, listReply(works(20)));
+    await flush();
+    expect(state.refreshController.beginLoad()).toBe(true);
+    state.onLoad();
+    await flush();
+    expect(listBodies(host).map((b) => b.offset)).toEqual([0, 20]);
+    expect(ids(state)).toEqual(range(1, 40));
+  });
+});
+
+/** The ids a test server gives each filter's works: every filter has its own block. */
+const FILTER_BASE: Record<string, number> = { all: 0, EDITING: 1000, ONLINE: 2000, OFFLINE: 3000 };
+
+interface SupersededCase {
+  name: string;
+  /** Starts the requests that race; the first load (20 of 60 works) has landed. */
+  act(state: GameEditorPageState): void;
+  /** What the list shows once every answer landed, in either order. */
+  ids: number[];
+  seg: GameEditorPageGameSegTag;
+  offset: number;
+}
+
+const supersededCases: SupersededCase[] = [
+  {
+    name: 'a filter switch while a page is out',
+    act: (s) => {
+      s.refreshController.beginLoad();
+      s.onLoad();
+      s.clickSeg(GameEditorPageGameSegTag.editing);
+    },
+    ids: range(1001, 20),
+    seg: GameEditorPageGameSegTag.editing,
+    offset: 20,
+  },
+  {
+    name: 'a pull-down while a pull-up is out',
+    act: (s) => {
+      s.refreshController.beginLoad();
+      s.onLoad();
+      void s.refreshController.beginRefresh();
+      s.onRefresh();
+    },
+    ids: range(1, 20),
+    seg: GameEditorPageGameSegTag.all,
+    offset: 20,
+  },
+  {
+    name: 'two quick reloads',
+    act: (s) => {
+      s.onRefresh();
+      s.fetchList(true);
+    },
+    ids: range(1, 20),
+    seg: GameEditorPageGameSegTag.all,
+    offset: 20,
+  },
+  {
+    name: 'a late "新建" answer after switching on to "未上架"',
+    act: (s) => {
+      s.clickSeg(GameEditorPageGameSegTag.editing);
+      s.clickSeg(GameEditorPageGameSegTag.offline);
+    },
+    ids: range(3001, 20),
+    seg: GameEditorPageGameSegTag.offline,
+    offset: 20,
+  },
+  {
+    name: 'the host\'s "game_editor.fetchList" while a filter switch is out',
+    act: (s) => {
+      s.clickSeg(GameEditorPageGameSegTag.online);
+      void host.send(HostMethod.gameEditorFetchList, null);
+    },
+    ids: range(2001, 20),
+    seg: GameEditorPageGameSegTag.online,
+    offset: 20,
+  },
+];
+
+describe('superseded answers', () => {
+  describe.each(supersededCases)('$name', (c) => {
+    it.each(['oldest first', 'newest first'] as const)(
+      'answered %s: only the newest lands',
+      async (order) => {
+        serveWorks(host, 60);
+        const state = start(host);
+        await flush();
+        holdLists(host);
+        c.act(state);
+        await flush();
+        const held = host.heldIds;
+        expect(held.length).toBeGreaterThanOrEqual(2);
+        host.answer = undefined;
+        // Each held request is answered with a version of its own: the names tell which answer is shown.
+        for (const id of order === 'oldest first' ? held : [...held].reverse()) {
+          const body = host.calls.find((call) => call.id === id)!.params!.body as Record<string, unknown>;
+          const base = FILTER_BASE[String(body.status ?? 'all')]!;
+          const list = works(20, base + Number(body.offset) + 1).map((w) => ({ ...w, gameName: `#${id}` }));
+          host.release(id, listReply(list));
+          await flush();
+        }
+        expect(state.seg).toBe(c.seg);
+        expect(ids(state)).toEqual(c.ids);
+        expect(new Set(state.games!.map((g) => g.gameName))).toEqual(new Set([`#${held.at(-1)}`]));
+        expect(state.offset).toBe(c.offset);
+        expect(state.worksView).toMatchObject({ kind: 'rows', busy: false });
+        const ctrl = state.refreshController;
+        expect(ctrl.reloading).toBe(false);
+        expect(ctrl.footer).toBe('idle');
+        expect(ctrl.header === 'idle' || ctrl.header === 'done').toBe(true);
+      },
+    );
   });
 });
 
@@ -178,37 +347,166 @@ describe('filters', () => {
     await flush();
     expect(listBodies(host)).toHaveLength(2);
   });
-});
 
-describe('list failures', () => {
-  it.each<[Platform, number | undefined, number]>([
-    ['android', 0, 200],
-    ['ios', undefined, 464],
-  ])(
-    'on %s a failed first list gives %s works and a %s filler, without a toast',
-    async (p, count, filler) => {
-      setPlatform(p);
-      host.route('GET', WORKS_PATH, () => new ServerFailure(500000, '服务器繁忙'));
-      const state = start(host);
-      await flush();
-      expect(state.games?.length).toBe(count);
-      expect(state.fillerHeight).toBe(filler);
-      expect(host.callsOf(HostMethod.sysToast)).toEqual([]);
-    },
-  );
+  it('shows the old rows as busy while the chosen filter loads, then its own rows', async () => {
+    serveWorks(host, 5);
+    const state = start(host);
+    await flush();
+    holdLists(host);
+    state.clickSeg(GameEditorPageGameSegTag.online);
+    expect(state.worksView).toMatchObject({ kind: 'rows', busy: true });
+    host.answer = undefined;
+    host.release(host.heldIds[0]!, listReply(works(2, 2001)));
+    await flush();
+    expect(state.worksView).toEqual({ kind: 'rows', games: state.games, busy: false });
+    expect(ids(state)).toEqual([2001, 2002]);
+  });
 
-  it('ends a failed pull-up as completed and keeps the works', async () => {
-    serveWorks(host, 40);
+  it('waits with the loading state, not the empty one, after a filter without works', async () => {
+    host.route('GET', WORKS_PATH, () => ({ list: [] }));
+    const state = start(host);
+    await flush();
+    expect(state.worksView).toEqual({ kind: 'empty' });
+    holdLists(host);
+    state.clickSeg(GameEditorPageGameSegTag.online);
+    expect(state.worksView).toEqual({ kind: 'loading' });
+  });
+
+  it('shows a failed switch as failed, not with the old filter\'s rows, and "重新加载" loads the chosen one', async () => {
+    serveWorks(host, 30);
     const state = start(host);
     await flush();
     host.route('GET', WORKS_PATH, () => new ServerFailure(500000, '服务器繁忙'));
-    state.refreshController.beginLoad();
-    state.onLoad();
+    state.clickSeg(GameEditorPageGameSegTag.online);
     await flush();
-    expect(state.refreshController.footer).toBe('done');
-    expect(state.games).toHaveLength(20);
-    expect(state.offset).toBe(20);
+    expect(state.worksView).toEqual({ kind: 'failed', message: '服务器繁忙' });
+    // Nothing of this filter was loaded: there is no next page to ask for.
+    expect(state.refreshController.beginLoad()).toBe(false);
+
+    serveWorks(host, 3);
+    state.retryList();
+    expect(state.worksView).toEqual({ kind: 'loading' });
+    await flush();
+    expect(listBodies(host).at(-1)).toMatchObject({ offset: 0, status: 'ONLINE' });
+    expect(state.worksView).toMatchObject({ kind: 'rows', busy: false });
   });
+});
+
+/** Ways a list request fails: the server says no, or the host loses the reply. */
+const failures: [string, (host: FakeHost) => void, string][] = [
+  [
+    'a server failure',
+    (h) => h.route('GET', WORKS_PATH, () => new ServerFailure(500000, '服务器繁忙')),
+    '服务器繁忙',
+  ],
+  ['a lost reply', (h) => holdLists(h), CHANNEL_FAILED_TEXT],
+];
+
+/** Lets a failure land: a lost reply ends when its call's time is up. */
+const land = async () => {
+  await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+  await flush();
+};
+
+describe('list failures', () => {
+  describe.each<Platform>(['ios', 'android'])('on %s', (platform) => {
+    it.each(failures)(
+      'a failed first load (%s) shows the reason and "重新加载" loads again',
+      async (_name, fail, message) => {
+        setPlatform(platform);
+        fail(host);
+        const state = start(host);
+        await land();
+        expect(state.worksView).toEqual({ kind: 'failed', message });
+        expect(state.games).toBeUndefined();
+        expect(state.fillerHeight).toBe(200);
+        expect(state.refreshController.beginLoad()).toBe(false);
+        expect(host.callsOf(HostMethod.sysToast)).toEqual([]);
+
+        host.answer = undefined;
+        serveWorks(host, 3);
+        state.retryList();
+        expect(state.worksView).toEqual({ kind: 'loading' });
+        await flush();
+        expect(ids(state)).toEqual([1, 2, 3]);
+        expect(state.worksView).toMatchObject({ kind: 'rows' });
+      },
+    );
+
+    it('a successful empty answer is the empty state', async () => {
+      setPlatform(platform);
+      host.route('GET', WORKS_PATH, () => ({ list: [] }));
+      const state = start(host);
+      await flush();
+      expect(state.worksView).toEqual({ kind: 'empty' });
+      expect(state.fillerHeight).toBe(200);
+    });
+  });
+
+  it.each(failures)(
+    'a failed pull-down (%s) ends "failed" and keeps the rows; the next one works',
+    async (_name, fail) => {
+      serveWorks(host, 25);
+      const state = start(host);
+      await flush();
+      const ctrl = state.refreshController;
+      fail(host);
+      const ended = ctrl.beginRefresh();
+      state.onRefresh();
+      await land();
+      await ended;
+      expect(ctrl.header).toBe('failed');
+      expect(ctrl.reloading).toBe(false);
+      expect(ids(state)).toEqual(range(1, 20));
+      expect(state.offset).toBe(20);
+      expect(state.worksView).toMatchObject({ kind: 'rows', busy: false });
+      expect(host.callsOf(HostMethod.sysToast)).toEqual([]);
+
+      ctrl.settleHeader();
+      host.answer = undefined;
+      serveWorks(host, 25);
+      const again = ctrl.beginRefresh();
+      state.onRefresh();
+      await flush();
+      await again;
+      expect(ctrl.header).toBe('done');
+      // The next page still follows the rows kept.
+      expect(ctrl.beginLoad()).toBe(true);
+      state.onLoad();
+      await flush();
+      expect(ids(state)).toEqual(range(1, 25));
+    },
+  );
+
+  it.each(failures)(
+    'a failed pull-up (%s) ends "failed", keeps the works, and the next pull loads the page',
+    async (_name, fail) => {
+      serveWorks(host, 45);
+      const state = start(host);
+      await flush();
+      const ctrl = state.refreshController;
+      fail(host);
+      expect(ctrl.beginLoad()).toBe(true);
+      state.onLoad();
+      await land();
+      expect(ctrl.footer).toBe('failed');
+      expect(ids(state)).toEqual(range(1, 20));
+      expect(state.offset).toBe(20);
+
+      ctrl.settleFooter();
+      host.answer = undefined;
+      serveWorks(host, 45);
+      expect(ctrl.beginLoad()).toBe(true);
+      state.onLoad();
+      await flush();
+      expect(ctrl.footer).toBe('done');
+      expect(ids(state)).toEqual(range(1, 40));
+      // The lost reply, should it still come, is fed to no one.
+      for (const id of host.heldIds) host.release(id, listReply(works(20, 900)));
+      await flush();
+      expect(ids(state)).toEqual(range(1, 40));
+    },
+  );
 });
 
 describe('filler', () => {
@@ -249,6 +547,22 @@ describe('contract check', () => {
     expect(state.canSignContract).toBe(true);
   });
 
+  it('lets the newest check decide when two are out', async () => {
+    host.route('GET', contractPath('2'), () => ({ exists: 1 }));
+    host.answer = (call) =>
+      call.method === HostMethod.sysNet && (call.params as { url?: string }).url!.includes('contract')
+        ? 'hold'
+        : undefined;
+    const state = start(host);
+    await host.send(HostMethod.gameEditorFetchIsContract, { authorId: '2' });
+    const [first, second] = host.heldIds;
+    host.answer = undefined;
+    host.release(second!, { result: okEnvelope({ raw: serverEnvelope(200000, 'Ok', { exists: 1 }) }) });
+    host.release(first!, { result: okEnvelope({ raw: serverEnvelope(200000, 'Ok', { exists: 0 }) }) });
+    await flush();
+    expect(state.canSignContract).toBe(false);
+  });
+
   it.each([
     ['no author', {}],
     ['a path in the author id', { authorId: '../../game/1' }],
@@ -282,5 +596,75 @@ describe('host calls', () => {
       '{"id":1,"photo":"https://img.test/a.png","linkUrl":"/m/a"}',
     );
     expect(host.callsOf(HostMethod.gameEditorClick)[0]!.argument).toBe('{"tag":"schoolTalk"}');
+  });
+
+  it('hands a double tap over once, and a later tap again', async () => {
+    const state = start(host);
+    await flush();
+    state.clickTile('newGame');
+    state.clickTile('newGame');
+    state.clickAd(state.ads[0]!);
+    state.clickAd(state.ads[0]!);
+    state.clickTile('shop');
+    expect(host.callsOf(HostMethod.gameEditorClick).map((c) => c.argument)).toEqual([
+      '{"tag":"newGame"}',
+      '{"tag":"shop"}',
+    ]);
+    expect(host.callsOf(HostMethod.gameEditorGameClickAd)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    state.clickTile('newGame');
+    expect(host.callsOf(HostMethod.gameEditorClick)).toHaveLength(3);
+  });
+});
+
+describe('a destroyed works home', () => {
+  it('hands its host calls back to the older live one, and sends nothing itself', async () => {
+    serveWorks(host, 3);
+    const older = start(host, { authorId: '1' }, '1');
+    const newer = start(host, { authorId: '1' }, '2');
+    await flush();
+    newer._destroy();
+    const sent = host.requests().length;
+
+    serveWorks(host, 5);
+    const reply = await host.send(HostMethod.gameEditorFetchList, null);
+    await flush();
+    expect(reply.result).toBe('{"state":{"code":200000,"message":"Ok"},"data":{}}');
+    expect(older.games).toHaveLength(5);
+    expect(newer.games).toHaveLength(3);
+    expect(host.requests()).toHaveLength(sent + 1);
+
+    newer.onRefresh();
+    newer.clickSeg(GameEditorPageGameSegTag.online);
+    newer.fetchIsContract('1');
+    newer.clickTile('newGame');
+    await flush();
+    expect(host.requests()).toHaveLength(sent + 1);
+    expect(host.callsOf(HostMethod.gameEditorClick)).toEqual([]);
+  });
+
+  it('answers its host calls with success once no works home lives', async () => {
+    const state = start(host);
+    await flush();
+    state._destroy();
+    const sent = host.requests().length;
+    const reply = await host.send(HostMethod.gameEditorFetchList, null);
+    await flush();
+    expect(reply.result).toBe('{"state":{"code":200000,"message":"Ok"},"data":{}}');
+    expect(host.requests()).toHaveLength(sent);
+  });
+
+  it('takes no answer that lands after it is gone', async () => {
+    host.answer = (call) => (call.method === HostMethod.sysNet ? 'hold' : undefined);
+    const state = start(host);
+    await flush();
+    state._destroy();
+    host.answer = undefined;
+    for (const id of host.heldIds)
+      host.release(id, { result: okEnvelope({ raw: serverEnvelope(200000, 'Ok', { list: works(3) }) }) });
+    await flush();
+    expect(state.games).toBeUndefined();
+    expect(state.adsLoading).toBe(true);
+    expect(state.canSignContract).toBe(false);
   });
 });

@@ -1,8 +1,6 @@
 import { createElement } from 'react';
 import { Bridge, isMap, type JsonMap } from '../../service/base/bridge';
 import { HostMethod, type GameEditorTileTag } from '../../service/base/host_methods';
-import { Net } from '../../service/base/net';
-import { isAndroid } from '../../service/base/platform';
 import { BasePageState } from '../../service/page/base_page';
 import { RefreshController } from '../../ui/refresh_controller';
 import {
@@ -29,9 +27,17 @@ export function authorIdOf(value: unknown): string | undefined {
   return typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : undefined;
 }
 
+/** What the works area shows. */
+export type WorksView =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'empty' }
+  /** `busy`: the rows are the previous filter's, dimmed while the chosen filter's answer is out. */
+  | { kind: 'rows'; games: GameEditorHomeListGame[]; busy: boolean };
+
 /** The works home: ads, entry tiles and the author's works by status filter, paged by pull-up. */
 export class GameEditorPageState extends BasePageState {
-  /** Unset until the first list answer (or a failed one on Android). */
+  /** Unset until a list answer arrives, and again after a failed load that left no rows of the filter. */
   games: GameEditorHomeListGame[] | undefined;
   seg: GameEditorPageGameSegTag = GameEditorPageGameSegTag.all;
   offset = 0;
@@ -39,7 +45,13 @@ export class GameEditorPageState extends BasePageState {
   readonly refreshController = new RefreshController();
   adIndex = 0;
   ads: JsonMap[] = [];
+  /** True until the ads' answer: the carousel keeps its space meanwhile. */
+  adsLoading = true;
   canSignContract = false;
+  /** The filter whose works `games` holds. */
+  listSeg: GameEditorPageGameSegTag = GameEditorPageGameSegTag.all;
+  /** Why the last load failed, while no rows of the chosen filter can be shown. */
+  listError: string | undefined;
 
   override initState(): void {
     this.fetchAd();
@@ -53,17 +65,24 @@ export class GameEditorPageState extends BasePageState {
   }
 
   bindHandler(): void {
-    Bridge.listenNative(HostMethod.gameEditorFetchList, (_data, resp) => {
+    this.listenNative(HostMethod.gameEditorFetchList, (_data, resp) => {
       this.fetchList(true);
       return resp.success();
     });
-    Bridge.listenNative(HostMethod.gameEditorFetchIsContract, (data, resp) => {
+    this.listenNative(HostMethod.gameEditorFetchIsContract, (data, resp) => {
       this.fetchIsContract(data?.authorId);
       return resp.success();
     });
   }
 
   fetchList(reload = true): void {
+    const ctrl = this.refreshController;
+    // No page is asked for while a reload is out or before anything of this filter was loaded: its offset
+    // would belong to another list.
+    if (!reload && (ctrl.reloading || this.games === undefined || this.listSeg !== this.seg)) {
+      ctrl.finishLoad('failed');
+      return;
+    }
     const params: JsonMap = {
       offset: reload ? 0 : this.offset,
       limit: this.limit,
@@ -71,16 +90,31 @@ export class GameEditorPageState extends BasePageState {
       keyword: '',
       sourceType: 2,
     };
-    const status = segStatus(this.seg);
+    const seg = this.seg;
+    const status = segStatus(seg);
     if (status !== undefined) params.status = status;
-    const ctrl = this.refreshController;
-    Net.get(
+    const gen = reload ? ctrl.beginReload() : ctrl.generation;
+    if (reload && this.listError !== undefined) this.setState(() => (this.listError = undefined));
+    this.net.get(
       WORKS_PATH,
       (err, data) => {
+        // A newer reload (a filter switch, a pull-down, the host's) took over: this answer is not wanted.
+        if (!ctrl.isCurrent(gen)) return;
         if (err) {
-          if (isAndroid() && this.games === undefined) this.games = [];
-          if (reload) ctrl.finishRefresh();
-          else ctrl.finishLoad();
+          if (reload) {
+            // The shown rows stay only when they are the chosen filter's; otherwise the failure takes
+            // their place, with a way to try again.
+            if (this.games === undefined || this.listSeg !== seg) {
+              this.games = undefined;
+              this.listSeg = seg;
+              this.offset = 0;
+              this.listError = err.message;
+              ctrl.setNoMore();
+            }
+            ctrl.endReload(gen, 'failed');
+          } else {
+            ctrl.finishLoad('failed');
+          }
           this.setState();
           return;
         }
@@ -93,13 +127,15 @@ export class GameEditorPageState extends BasePageState {
           ),
         );
         this.games = games;
+        this.listSeg = seg;
+        this.listError = undefined;
         if (reload) this.offset = 0;
         this.offset += this.limit;
         if (reload) {
-          ctrl.finishRefresh();
           ctrl.resetFooter();
+          ctrl.endReload(gen, 'completed');
         } else {
-          ctrl.finishLoad();
+          ctrl.finishLoad('completed');
         }
         if (list.length < this.limit) ctrl.setNoMore();
         this.setState();
@@ -114,6 +150,9 @@ export class GameEditorPageState extends BasePageState {
   /** Pull-up, or a tap on the footer. */
   onLoad = (): void => this.fetchList(false);
 
+  /** "重新加载" of a failed list. */
+  retryList = (): void => this.fetchList(true);
+
   clickSeg(seg: GameEditorPageGameSegTag): void {
     if (seg === this.seg) return;
     this.seg = seg;
@@ -122,25 +161,43 @@ export class GameEditorPageState extends BasePageState {
     this.setState();
   }
 
+  /** What the works area shows now. */
+  get worksView(): WorksView {
+    const games = this.games;
+    if (games === undefined)
+      return this.listError === undefined ? { kind: 'loading' } : { kind: 'failed', message: this.listError };
+    if (this.listSeg !== this.seg)
+      // Another filter's empty state would tell the author there is nothing here: show the wait instead.
+      return games.length > 0 ? { kind: 'rows', games, busy: true } : { kind: 'loading' };
+    return games.length > 0 ? { kind: 'rows', games, busy: false } : { kind: 'empty' };
+  }
+
   fetchIsContract(authorId: unknown): void {
     if (authorId === undefined || authorId === null) return;
     const id = authorIdOf(authorId);
     if (id === undefined) return;
-    Net.get(contractPath(id), (err, data) => {
-      if (err) return;
-      this.setState(() => {
-        this.canSignContract = isMap(data) && data.exists === 0;
-      });
-    });
+    this.net.get(
+      contractPath(id),
+      this.latest('contract', (err, data) => {
+        if (err) return;
+        this.setState(() => {
+          this.canSignContract = isMap(data) && data.exists === 0;
+        });
+      }),
+    );
   }
 
   fetchAd(): void {
-    Net.get(ADS_PATH, (err, data) => {
-      if (err) return;
-      this.setState(() => {
-        this.ads = Array.isArray(data) ? data.filter(isMap) : [];
-      });
-    });
+    this.net.get(
+      ADS_PATH,
+      this.latest('ads', (err, data) => {
+        // A failed answer has no ads to show: the carousel's space closes as for an answer without any.
+        this.setState(() => {
+          this.adsLoading = false;
+          if (!err) this.ads = Array.isArray(data) ? data.filter(isMap) : [];
+        });
+      }),
+    );
   }
 
   /** The carousel moved to another slide. */
@@ -149,17 +206,19 @@ export class GameEditorPageState extends BasePageState {
   }
 
   clickAd(ad: JsonMap): void {
-    Bridge.callNative(HostMethod.gameEditorGameClickAd, ad);
+    this.handOff(HostMethod.gameEditorGameClickAd, ad);
   }
 
   clickTile(tag: GameEditorTileTag): void {
-    Bridge.callNative(HostMethod.gameEditorClick, { tag });
+    this.handOff(HostMethod.gameEditorClick, { tag });
   }
 
   /** Height of the white filler under the works, which keeps the panel at least four rows tall. */
   get fillerHeight(): number {
-    const n = this.games?.length ?? 0;
-    if (this.games !== undefined && n === 0) return 200;
+    const view = this.worksView;
+    // The empty, loading and failed boxes are 280 high: with 200 more the panel is as tall as four rows.
+    if (view.kind !== 'rows') return 200;
+    const n = view.games.length;
     return n < 4 ? (4 - n) * ROW_HEIGHT : 10;
   }
 }

@@ -2,8 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
-import { FakeHost, flush } from '../../testing/fake_host';
+import { setPlatform, type Platform } from '../../service/base/platform';
+import { FakeHost, ServerFailure, flush } from '../../testing/fake_host';
+import { GameEditorPageGameSegTag } from './game_editor_records';
 import { GameEditorHomeListView } from './game_editor_home_list_view';
 import { GameEditorHomeListGame } from './game_editor_records';
 import { ADS_PATH, GameEditorPageState, WORKS_PATH } from './game_editor_state';
@@ -14,6 +17,7 @@ let host: FakeHost;
 let el: HTMLDivElement;
 let root: Root;
 beforeEach(() => {
+  resetHandOff();
   host = new FakeHost().install();
   el = document.createElement('div');
   document.body.appendChild(el);
@@ -22,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   el.remove();
+  setPlatform(undefined);
 });
 
 const click = (node: Element | null | undefined) =>
@@ -53,6 +58,18 @@ describe('GameEditorHomeListView', () => {
     expect(gameClicks()[0]!.isReserve).toBe(1);
   });
 
+  it('hands a double tap on a button, or on the cover and then the title, over once', async () => {
+    const game = GameEditorHomeListGame.fromJson({ id: 6, gameName: '夜航', status: 2 });
+    act(() => root.render(<GameEditorHomeListView game={game} canSignContract={false} />));
+    const more = el.querySelector('[aria-label="更多"]');
+    click(more);
+    click(more);
+    click(el.querySelector('[aria-label="封面"]'));
+    click([...el.querySelectorAll('[role="button"]')].find((b) => b.textContent?.includes('夜航')));
+    await flush();
+    expect(gameClicks().map((c) => c.tag)).toEqual(['more', 'editGame']);
+  });
+
   it('draws a plain cover without an address, the outlined "新建" badge, and no badge for unknown statuses', () => {
     const game = GameEditorHomeListGame.fromJson({ id: 4, status: 0 });
     act(() => root.render(<GameEditorHomeListView game={game} canSignContract />));
@@ -76,9 +93,16 @@ describe('GameEditorHomeListView', () => {
 });
 
 describe('GameEditorView', () => {
-  async function show(ads: unknown[], list: unknown[] | 'fail') {
+  type Answer = unknown[] | ServerFailure | 'hold';
+  async function show(ads: Answer, list: Answer) {
+    host.answer = (call) => {
+      const url = (call.params as { url?: string } | null)?.url;
+      return (url === ADS_PATH && ads === 'hold') || (url === WORKS_PATH && list === 'hold')
+        ? 'hold'
+        : undefined;
+    };
     host.route('GET', ADS_PATH, () => ads);
-    host.route('GET', WORKS_PATH, () => (list === 'fail' ? { list: undefined } : { list }));
+    host.route('GET', WORKS_PATH, () => (Array.isArray(list) ? { list } : list));
     const state = new GameEditorPageState({
       routeName: '/game/editor',
       instanceId: '1',
@@ -110,5 +134,37 @@ describe('GameEditorView', () => {
     expect(el.querySelectorAll('[data-dot]')).toHaveLength(dots);
     if (dots) expect(el.querySelector('[data-dot="on"]')).toBe(el.querySelector('[data-dot]'));
     expect(el.textContent).toContain('雾港来信');
+  });
+
+  it('keeps the carousel space while the ads load and shows the first load as loading', async () => {
+    await show('hold', 'hold');
+    expect(el.querySelector('[data-ads="loading"][aria-busy="true"]')).not.toBeNull();
+    expect(el.querySelector('[role="status"][aria-busy="true"]')?.textContent).toBe('正在加载...');
+    expect(el.textContent).not.toContain('新建一个作品吧~');
+  });
+
+  it.each<Platform>(['ios', 'android'])(
+    'on %s shows a failed first load with its reason, and "重新加载" loads again',
+    async (platform) => {
+      setPlatform(platform);
+      await show([], new ServerFailure(500000, '服务器繁忙'));
+      const alert = el.querySelector('[role="alert"]');
+      expect(alert?.textContent).toContain('服务器繁忙');
+      expect(el.textContent).not.toContain('新建一个作品吧~');
+      host.route('GET', WORKS_PATH, () => ({ list: [{ id: 1, gameName: '雾港来信', status: 1 }] }));
+      click([...alert!.querySelectorAll('button')].find((b) => b.textContent === '重新加载'));
+      await act(() => flush());
+      expect(el.querySelector('[role="alert"]')).toBeNull();
+      expect(el.textContent).toContain('雾港来信');
+    },
+  );
+
+  it('dims the old rows as busy while another filter loads', async () => {
+    const state = await show([], [{ id: 1, gameName: '雾港来信', status: 1 }]);
+    host.answer = (call) => (call.method === HostMethod.sysNet ? 'hold' : undefined);
+    act(() => state.clickSeg(GameEditorPageGameSegTag.online));
+    const list = el.querySelector('[role="list"]')!;
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    expect(el.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe('已上架');
   });
 });

@@ -5,6 +5,7 @@ import { usePageState } from '../../service/page/base_page';
 import { asset } from '../../ui/asset';
 import { Carousel } from '../../ui/carousel';
 import { FitText } from '../../ui/fit_text';
+import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { scaleFactor, screenWidth } from '../../ui/scale';
@@ -36,7 +37,13 @@ export function GameEditorView({ state }: { state: GameEditorPageState }) {
           footerDoneMs={300}
         >
           <div className={styles.gap20} />
-          {state.ads.length > 0 && <AdCarousel state={state} />}
+          {state.adsLoading ? (
+            <div className={styles.carousel} data-ads="loading" aria-busy="true">
+              <div className={styles.adPlaceholder} />
+            </div>
+          ) : (
+            state.ads.length > 0 && <AdCarousel state={state} />
+          )}
           <div className={styles.gap8} />
           <Tiles onTap={(tag) => state.clickTile(tag)} />
           <div className={styles.gap8} />
@@ -171,30 +178,48 @@ function SectionHeader({ state }: { state: GameEditorPageState }) {
 }
 
 function Works({ state }: { state: GameEditorPageState }) {
-  const games = state.games;
-  if (games === undefined) return null;
-  if (games.length === 0)
-    return (
-      <div className={styles.empty}>
-        <p className={styles.emptyText}>新建一个作品吧~</p>
-        <button type="button" className={styles.emptyButton} onClick={() => state.clickTile('newGame')}>
-          <img
-            src={asset('asset/image/game_editor_game_no_data_or_newGame.png')}
-            alt=""
-            width={18}
-            height={18}
-          />
-          <span>新建作品</span>
-        </button>
-      </div>
-    );
-  return (
-    <div className={styles.list} role="list">
-      {games.map((g, i) => (
-        <div key={`${i}:${g.id ?? ''}`} role="listitem" className={styles.listItem}>
-          <GameEditorHomeListView game={g} canSignContract={state.canSignContract} />
+  const view = state.worksView;
+  switch (view.kind) {
+    case 'loading':
+      return (
+        <div className={styles.stateBox}>
+          <LoadingView style={{ height: '100%' }} />
         </div>
-      ))}
-    </div>
-  );
+      );
+    case 'failed':
+      return (
+        <div className={styles.stateBox}>
+          <FailedView message={view.message} onRetry={state.retryList} style={{ height: '100%' }} />
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className={styles.empty}>
+          <p className={styles.emptyText}>新建一个作品吧~</p>
+          <button type="button" className={styles.emptyButton} onClick={() => state.clickTile('newGame')}>
+            <img
+              src={asset('asset/image/game_editor_game_no_data_or_newGame.png')}
+              alt=""
+              width={18}
+              height={18}
+            />
+            <span>新建作品</span>
+          </button>
+        </div>
+      );
+    case 'rows':
+      return (
+        <div
+          className={view.busy ? `${styles.list} ${styles.listBusy}` : styles.list}
+          role="list"
+          aria-busy={view.busy}
+        >
+          {view.games.map((g, i) => (
+            <div key={`${i}:${g.id ?? ''}`} role="listitem" className={styles.listItem}>
+              <GameEditorHomeListView game={g} canSignContract={state.canSignContract} />
+            </div>
+          ))}
+        </div>
+      );
+  }
 }

@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bridge } from '../../service/base/bridge';
+import { CALL_TIMEOUT_MS } from '../../service/base/channel';
+import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
-import { FakeHost, ServerFailure, flush } from '../../testing/fake_host';
-import { CREATE_PATH, GameHomeCreatePageState, PROGRESS_PATH, Status } from './game_home_create_state';
+import { CHANNEL_FAILED_TEXT } from '../../service/base/net';
+import { FakeHost, ServerFailure, flush, okEnvelope, serverEnvelope } from '../../testing/fake_host';
+import {
+  CREATE_PATH,
+  GameHomeCreatePageState,
+  PROGRESS_PATH,
+  Status,
+  percentOf,
+} from './game_home_create_state';
 
 let host: FakeHost;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  resetHandOff();
+  Bridge.setFaultSink(() => {});
   host = new FakeHost().install();
 });
 afterEach(() => {
@@ -40,6 +52,19 @@ const tick = async (ms: number) => {
   await flush();
 };
 
+/** Holds every server request of one path until the test releases it. */
+const hold = (path: string) => {
+  host.answer = (call) =>
+    call.method === HostMethod.sysNet && (call.params as { url?: string }).url === path ? 'hold' : undefined;
+};
+
+/** The reply a host gives a server request: the server's answer in the bridge envelope. */
+const serverReply = (code: number, message: string, data: unknown = {}) => ({
+  result: okEnvelope({ raw: serverEnvelope(code, message, data) }),
+});
+
+const toasts = () => host.callsOf(HostMethod.sysToast).map((c) => c.params);
+
 describe('start', () => {
   it.each([
     ['nothing', {}, Status.preCreate, false],
@@ -63,10 +88,14 @@ describe('start', () => {
     expect(start({ gameId: 5, status: 2 }).progressText).toBe('0%');
   });
 
-  it('opens a finished home with its id', () => {
+  it('opens a finished home with its id, once for a double tap', async () => {
     const state = start({ gameId: 5, status: 4 });
     state.open();
+    state.open();
     expect(host.callsOf(HostMethod.openGame).map((c) => c.argument)).toEqual(['{"gameId":5}']);
+    await tick(1000);
+    state.open();
+    expect(host.callsOf(HostMethod.openGame)).toHaveLength(2);
   });
 
   it('sends nothing for "进入家园" while the work is unknown', () => {
@@ -151,8 +180,8 @@ describe('create', () => {
 
 describe('progress answers', () => {
   it.each([
-    ['a status below the stored one', { gameId: 5, status: 2, percent: '40%' }],
-    ['the same status', { gameId: 5, status: 3, percent: '80%' }],
+    ['a status below the stored one', { gameId: 5, status: 2, percent: '90%' }],
+    ['a smaller percent in the same status', { gameId: 5, status: 3, percent: '70%' }],
     ['an answer without a work (a step back)', { status: 4, percent: '100%' }],
     ['an answer without a status', { gameId: 5, percent: '90%' }],
   ])('ignores %s', async (_name, answer) => {
@@ -164,6 +193,49 @@ describe('progress answers', () => {
     expect(state.status).toBe(3);
     expect(state.curStatus).toBe(Status.creating);
     state._destroy();
+  });
+
+  it.each([
+    ['a larger percent in the same status', { gameId: 5, status: 3, percent: '80%' }, '80%', 3],
+    ['the same percent again', { gameId: 5, status: 3, percent: '75%' }, '75%', 3],
+    ['a later status with a smaller percent', { gameId: 5, status: 4, percent: '10%' }, '10%', 4],
+    ['a percent that is no number', { gameId: 5, status: 3, percent: '快好了' }, '快好了', 3],
+  ])('takes %s', async (_name, answer, text, status) => {
+    scriptProgress(answer);
+    const state = start({ gameId: 5, status: 3, percent: '75%' });
+    await tick(3000);
+    expect(state.progressText).toBe(text);
+    expect(state.status).toBe(status);
+    state._destroy();
+  });
+
+  it('moves within one status: 10% then 20% with the same status shows 20%', async () => {
+    host.route('PUT', CREATE_PATH, () => ({}));
+    scriptProgress(
+      { gameId: 9, status: 1, percent: '10%' },
+      { gameId: 9, status: 1, percent: '20%' },
+      { gameId: 9, status: 1, percent: '35%' },
+    );
+    const state = start();
+    state.create();
+    await flush();
+    expect(state.progressText).toBe('10%');
+    await tick(3000);
+    expect(state.progressText).toBe('20%');
+    await tick(3000);
+    expect(state.progressText).toBe('35%');
+    state._destroy();
+  });
+
+  it.each<[string | undefined, number | undefined]>([
+    ['25%', 25],
+    [' 25.5 % ', 25.5],
+    ['100', 100],
+    ['快好了', undefined],
+    ['-5%', undefined],
+    [undefined, undefined],
+  ])('reads the percent %j as %s', (text, value) => {
+    expect(percentOf(text)).toBe(value);
   });
 
   it('keeps the old text when a newer answer has no percent', async () => {
@@ -245,5 +317,96 @@ describe('progress answers', () => {
     await tick(9000);
     expect(createRequests()).toHaveLength(1);
     expect(progressRequests()).toHaveLength(0);
+  });
+});
+
+describe('lost replies', () => {
+  it('give the create button back, with the readable failure, and follow progress', async () => {
+    hold(CREATE_PATH);
+    scriptProgress({ gameId: 9, status: 1, percent: '5%' });
+    const state = start();
+    state.create();
+    await flush();
+    expect(state.isCreating).toBe(true);
+    await tick(CALL_TIMEOUT_MS - 1);
+    expect(state.isCreating).toBe(true);
+    await tick(1);
+    expect(state.isCreating).toBe(false);
+    expect(toasts()).toEqual([{ type: 'error', message: CHANNEL_FAILED_TEXT }]);
+    expect(progressRequests()).toHaveLength(1);
+    expect(state.progressText).toBe('5%');
+
+    // The button works again; no loading indicator was left up.
+    host.answer = undefined;
+    host.route('PUT', CREATE_PATH, () => ({}));
+    state.create();
+    await flush();
+    expect(createRequests()).toHaveLength(2);
+    const kinds = toasts().map((t) => t?.type);
+    expect(kinds.filter((k) => k === 'loading').length).toBe(kinds.filter((k) => k === 'stoploading').length);
+    state._destroy();
+  });
+
+  it('let the progress poll go on after its time limit', async () => {
+    hold(PROGRESS_PATH);
+    const state = start({ gameId: 5, status: 1, percent: '10%' });
+    await tick(3000);
+    expect(progressRequests()).toHaveLength(1);
+    await tick(CALL_TIMEOUT_MS - 3000);
+    expect(progressRequests()).toHaveLength(1);
+    expect(state.failCount).toBe(0);
+    await tick(3000);
+    expect(state.failCount).toBe(1);
+
+    // The next beat of the poll asks again.
+    host.answer = undefined;
+    scriptProgress({ gameId: 5, status: 2, percent: '60%' });
+    await tick(3000);
+    expect(progressRequests()).toHaveLength(2);
+    expect(state.progressText).toBe('60%');
+    expect(state.failCount).toBe(0);
+    state._destroy();
+  });
+});
+
+describe('a destroyed page', () => {
+  it('shows no toast for a create answer that lands after it is gone', async () => {
+    hold(CREATE_PATH);
+    const state = start();
+    state.create();
+    const [put] = host.heldIds;
+    state._destroy();
+    host.answer = undefined;
+    host.release(put!, serverReply(409000, '家园正在创建中，请稍候'));
+    await tick(10_000);
+    expect(toasts()).toEqual([]);
+    expect(progressRequests()).toHaveLength(0);
+  });
+
+  it('arms no done timer for a progress answer that lands after it is gone', async () => {
+    hold(PROGRESS_PATH);
+    const state = start({ gameId: 5, status: 3, percent: '90%' });
+    await tick(3000);
+    const [get] = host.heldIds;
+    state._destroy();
+    host.answer = undefined;
+    host.release(get!, serverReply(200000, 'Ok', { gameId: 5, status: 4, percent: '100%' }));
+    await flush();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state.curStatus).toBe(Status.creating);
+    expect(state.progressText).toBe('90%');
+  });
+
+  it('sends no request and hands nothing over', async () => {
+    const state = start({ gameId: 5, status: 4 });
+    state._destroy();
+    state.create();
+    state.progressStep();
+    state.startTimer();
+    state.open();
+    await tick(10_000);
+    expect(host.requests()).toEqual([]);
+    expect(host.callsOf(HostMethod.openGame)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

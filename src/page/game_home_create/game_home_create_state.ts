@@ -1,8 +1,7 @@
 import { createElement } from 'react';
-import { Bridge, isMap } from '../../service/base/bridge';
+import { isMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
-import { Net } from '../../service/base/net';
-import { Tool, ToastType } from '../../service/base/tool';
+import { ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
 import { GameHomeCreateView } from './game_home_create_view';
 
@@ -39,6 +38,29 @@ function textOf(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
 }
 
+/** The number of a percent text ("25%", "25.5 %", "25"); undefined for any other text. */
+export function percentOf(text: string | undefined): number | undefined {
+  const m = text === undefined ? null : /^\s*(\d{1,3}(?:\.\d+)?)\s*%?\s*$/.exec(text);
+  return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * Whether a progress answer steps back from what is shown: an earlier page state, an earlier server
+ * status, or a smaller percent within the same status. Anything else moves the build on (or keeps it).
+ */
+export function stepsBack(
+  shown: { curStatus: Status; status: number | undefined; percent: string | undefined },
+  answer: { next: Status; status: number | undefined; percent: string | undefined },
+): boolean {
+  if (answer.next < shown.curStatus) return true;
+  const before = shown.status ?? 0;
+  const after = answer.status ?? 0;
+  if (after !== before) return after < before;
+  const was = percentOf(shown.percent);
+  const now = percentOf(answer.percent);
+  return was !== undefined && now !== undefined && now < was;
+}
+
 /** Creates the author's home and follows its build until it can be entered. */
 export class GameHomeCreatePageState extends BasePageState {
   gameId: number | undefined;
@@ -49,6 +71,7 @@ export class GameHomeCreatePageState extends BasePageState {
   shownStatus: Status = Status.preCreate;
   progressText = '0%';
   timer: ReturnType<typeof setInterval> | undefined;
+  /** Set while the create request is out: the button shows that it is busy and takes no second tap. */
   isCreating = false;
   isPolling = false;
   failCount = 0;
@@ -66,7 +89,7 @@ export class GameHomeCreatePageState extends BasePageState {
 
   override dispose(): void {
     this.stopTimer();
-    if (this.doneTimer !== undefined) clearTimeout(this.doneTimer);
+    this.clearTimer(this.doneTimer);
     this.doneTimer = undefined;
   }
 
@@ -76,18 +99,17 @@ export class GameHomeCreatePageState extends BasePageState {
 
   /** "创建家园": one create request at a time; progress is followed whatever its answer. */
   create(): void {
-    if (this.isCreating) return;
-    this.isCreating = true;
-    Net.put(CREATE_PATH, (err) => {
-      this.isCreating = false;
-      if (err) {
-        Tool.toast(err.message, ToastType.error);
-      } else {
-        this.setState(() => {
-          this.curStatus = Status.creating;
-          this.shownStatus = Status.creating;
-        });
-      }
+    if (this.isCreating || this.disposed) return;
+    this.setState(() => (this.isCreating = true));
+    // A lost reply ends as a channel failure after the call's time limit, so the button comes back.
+    this.net.put(CREATE_PATH, (err) => {
+      this.setState(() => {
+        this.isCreating = false;
+        if (err) return;
+        this.curStatus = Status.creating;
+        this.shownStatus = Status.creating;
+      });
+      if (err) this.toast(err.message, ToastType.error);
       this.startTimer();
       this.progressStep();
     });
@@ -95,11 +117,11 @@ export class GameHomeCreatePageState extends BasePageState {
 
   startTimer(): void {
     if (this.timer !== undefined || this.disposed) return;
-    this.timer = setInterval(() => this.progressStep(), POLL_MS);
+    this.timer = this.setInterval(() => this.progressStep(), POLL_MS);
   }
 
   stopTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
+    this.clearTimer(this.timer);
     this.timer = undefined;
   }
 
@@ -111,7 +133,7 @@ export class GameHomeCreatePageState extends BasePageState {
       return;
     }
     this.isPolling = true;
-    Net.get(PROGRESS_PATH, (err, data) => {
+    this.net.get(PROGRESS_PATH, (err, data) => {
       this.isPolling = false;
       if (err) {
         this.failCount += 1;
@@ -122,19 +144,20 @@ export class GameHomeCreatePageState extends BasePageState {
       const gameId = intOf(d.gameId);
       const status = intOf(d.status);
       const next = statusFrom(gameId, status);
-      // Answers that step back, or that are not newer than what is shown, are stale.
-      if (next < this.curStatus) return;
-      if ((this.status ?? 0) >= (status ?? 0)) return;
+      const percent = textOf(d.percent);
+      // Within one server status the percent moves on; only an answer that steps back is stale.
+      const shown = { curStatus: this.curStatus, status: this.status, percent: this.progressText };
+      if (stepsBack(shown, { next, status, percent })) return;
       const before = this.curStatus;
       this.gameId = gameId;
       this.status = status;
-      this.percent = textOf(d.percent);
+      this.percent = percent;
       this.progressText = this.percent ?? this.progressText;
       this.curStatus = next;
       if (before === Status.creating && next === Status.createDone) {
         this.stopTimer();
         this.setState();
-        this.doneTimer = setTimeout(() => {
+        this.doneTimer = this.setTimeout(() => {
           this.doneTimer = undefined;
           this.setState(() => (this.shownStatus = Status.createDone));
         }, DONE_PAUSE_MS);
@@ -147,6 +170,6 @@ export class GameHomeCreatePageState extends BasePageState {
   /** "进入家园". */
   open(): void {
     if (this.gameId === undefined) return;
-    Bridge.callNative(HostMethod.openGame, { gameId: this.gameId });
+    this.handOff(HostMethod.openGame, { gameId: this.gameId });
   }
 }

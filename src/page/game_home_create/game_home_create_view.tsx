@@ -11,6 +11,7 @@ export function GameHomeCreateView({ state }: { state: GameHomeCreatePageState }
           <button
             type="button"
             className={`${styles.button} ${styles.createButton}`}
+            aria-busy={state.isCreating}
             onClick={() => state.create()}
           >
             创建家园
