@@ -42,16 +42,28 @@ if (packagesStale()) {
   writeFileSync(stamp, lockHash() + '\n');
 }
 
-if (process.argv.includes('--browser') && !findChromium()) {
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    run('apt-get', ['update', '-q']);
-    // A CJK font, so screenshots show the pages' Chinese texts rather than empty boxes.
-    run('apt-get', ['install', '-y', '-q', 'chromium', 'fonts-wqy-microhei']);
-  } else {
-    console.warn(
-      'No Chromium found (set CHROMIUM_PATH or put chromium on PATH); the browser tests will be skipped.',
-    );
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+}
+
+if (process.argv.includes('--browser')) {
+  // Debian's packages for the browser tests: Chromium, and WebKitGTK's WebDriver with a virtual display for
+  // the WebKit (iOS engine) suite. A CJK font, so screenshots show the pages' Chinese texts.
+  const wanted = [];
+  if (!findChromium()) wanted.push('chromium', 'fonts-wqy-microhei');
+  if (!process.env.WEBKIT_DRIVER_PATH && !onPath('WebKitWebDriver')) wanted.push('webkit2gtk-driver');
+  if (!onPath('Xvfb')) wanted.push('xvfb');
+  if (wanted.length > 0) {
+    const isRoot = process.getuid?.() === 0;
+    const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+    if (isRoot && hasApt) {
+      run('apt-get', ['update', '-q']);
+      run('apt-get', ['install', '-y', '-q', ...wanted]);
+    } else {
+      console.warn(
+        `Missing for the browser tests: ${wanted.join(', ')} (Debian's packages; set CHROMIUM_PATH or ` +
+          'WEBKIT_DRIVER_PATH, or put the programs on PATH). The tests that need them will be skipped.',
+      );
+    }
   }
 }
