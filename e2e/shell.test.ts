@@ -11,7 +11,8 @@ const fixtureOut = resolve(root, '.build/e2e-shell');
 
 // A native host in a few lines: records what the module sends, answers env, server requests and every other
 // call with success, and sends host calls through window.kyrChannel.receive as a native app evaluates them.
-function nativeHost(platform: 'ios' | 'android') {
+// With `badEnv`, the env reply's result is an object instead of a text, as a faulty host might send.
+function nativeHost(platform: 'ios' | 'android', badEnv = false) {
   return `(() => {
     const sent = (window.__sent = []);
     const waiting = {};
@@ -24,7 +25,7 @@ function nativeHost(platform: 'ios' | 'android') {
         // Server requests of the pages get an empty success, as a server with no data would send.
         const empty = JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: null });
         const result =
-          m.method === 'kyr.sys.env' ? ok({ mode: 'release', area: 'cn', appVer: '2.0.0' })
+          m.method === 'kyr.sys.env' ? (${badEnv} ? { mode: 'release' } : ok({ mode: 'release', area: 'cn', appVer: '2.0.0' }))
           : m.method === 'kyr.sys.net' ? ok({ raw: empty })
           : ok({});
         setTimeout(() => window.kyrChannel.receive(JSON.stringify({ kind: 'result', id: m.id, result })), 0);
@@ -32,6 +33,12 @@ function nativeHost(platform: 'ios' | 'android') {
         waiting[m.id](m);
       }
     };
+    // Sends a message as it stands and resolves with the module's reply to its id.
+    window.__hostRaw = (msg) =>
+      new Promise((resolve) => {
+        waiting[msg.id] = resolve;
+        window.kyrChannel.receive(JSON.stringify(msg));
+      });
     window.__hostCall = (method, params) =>
       new Promise((resolve) => {
         const id = ++next;
@@ -45,9 +52,14 @@ function nativeHost(platform: 'ios' | 'android') {
 
 type Sent = { kind: string; method?: string; argument?: string | null; result?: string | null };
 
-async function open(browser: Browser, url: string, platform: 'ios' | 'android'): Promise<Page> {
+async function open(
+  browser: Browser,
+  url: string,
+  platform: 'ios' | 'android',
+  badEnv = false,
+): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 414, height: 896 } });
-  await page.addInitScript(nativeHost(platform));
+  await page.addInitScript(nativeHost(platform, badEnv));
   await page.goto(`${url}?platform=${platform}`);
   await page.waitForFunction(() => (window as unknown as { __sent: Sent[] }).__sent.length > 0);
   return page;
@@ -60,6 +72,8 @@ const hostCall = (page: Page, method: string, params: unknown) =>
       (window as unknown as { __hostCall: (m: unknown, p: unknown) => Promise<Sent> }).__hostCall(m, p),
     [method, params] as const,
   );
+const hostRaw = (page: Page, msg: Record<string, unknown>) =>
+  page.evaluate((m) => (window as unknown as { __hostRaw: (m: unknown) => Promise<Sent> }).__hostRaw(m), msg);
 const OK = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
 
 describe.skipIf(!chromiumPath)('the module under a native host', () => {
@@ -141,6 +155,30 @@ describe.skipIf(!chromiumPath)('the module under a native host', () => {
       expect(await page.locator('[data-page-url="/fixture/flaky/b"]').getAttribute('aria-hidden')).toBe(
         'true',
       );
+      await page.close();
+    },
+  );
+
+  it.each(['ios', 'android'] as const)(
+    '%s: an env reply that is no text still starts the module; a call with an object argument is answered',
+    async (platform) => {
+      const page = await open(browser, dist.url, platform, true);
+      const shown = await hostCall(page, 'kyr.sys.setRootPage', {
+        routeName: '/game/editor',
+        instanceId: '1',
+      });
+      expect(shown).toMatchObject({ kind: 'result', result: OK });
+      await page.locator('[data-page-url="/game/editor/1"] .kyr-page').waitFor();
+      const reply = await hostRaw(page, {
+        kind: 'call',
+        id: 900,
+        method: 'kyr.sys.setRootPage',
+        argument: { routeName: '/game/editor', instanceId: '2' },
+      });
+      expect(reply).toMatchObject({ kind: 'error', id: 900, code: 'bad-call' });
+      await expect
+        .poll(async () => (await sent(page)).filter((m) => m.method === 'kyr.sys.catchError').length)
+        .toBe(2);
       await page.close();
     },
   );
