@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WEBSITE_ADDRESS } from '../src/service/base/website';
 import { startDevHost, type DevHost } from './start';
 
 let dir: string;
@@ -66,11 +67,11 @@ describe('startDevHost', () => {
     expect(await res.text()).toContain(text);
   });
 
-  it('tells the host page its configuration', async () => {
+  it("tells the host page its configuration; the module's own web site plays on the stand-in site", async () => {
     expect(await (await fetch(host.url + '__host/config')).json()).toEqual({
       apiBase: '/api/',
       forwardTo: null,
-      siteOrigins: [],
+      siteOrigins: [new URL(WEBSITE_ADDRESS).origin],
     });
   });
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type StandInServer } from './server/app';
 import { checkPath } from './host/net';
 import { sitePage, type Course } from './site';
+import { WEBSITE_ADDRESS } from '../src/service/base/website';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -158,6 +159,8 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     return null;
   };
 
+  // The module's own web site address is the site the stand-in pages play.
+  const siteOrigins = [...new Set([new URL(WEBSITE_ADDRESS).origin, ...(opts.siteOrigins ?? [])])];
   const handle = async (req: Request): Promise<Response> => {
     const server = standIn;
     if (!server) return new Response('starting', { status: 503 });
@@ -166,7 +169,7 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
       return Response.json({
         apiBase: '/api/',
         forwardTo: upstream?.href ?? null,
-        siteOrigins: opts.siteOrigins ?? [],
+        siteOrigins,
       });
     if (upstream && path.startsWith('/api/')) return forward(req, upstream, server);
     if (path === '/site' || path.startsWith('/site/')) {

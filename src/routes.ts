@@ -9,7 +9,7 @@ const emptyPage =
 /** The route table, in this order. */
 export const routes: RouteTable = new Map<string, PageLoader>([
   ['/character/ranking', emptyPage('CharacterRankingPage')],
-  ['/app/about', emptyPage('AppAboutPage')],
+  ['/app/about', () => import('./page/app_about/app_about_page').then((m) => m.AppAboutPage)],
   [
     '/game/home/create',
     () => import('./page/game_home_create/game_home_create_page').then((m) => m.GameHomeCreatePage),

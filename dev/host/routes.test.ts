@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_SEED, defaultTemplate, presetsFor, type Seed } from './routes';
+import { defaultTemplate } from '../../src/page/game_editor_tmpls/default_template';
+import { EMPTY_SEED, presetsFor, type Seed } from './routes';
 
 type Rec = Record<string, unknown>;
 
@@ -44,39 +45,5 @@ describe('template detail presets', () => {
   it('opens a template without pictures and no template at all', () => {
     expect((byLabel('竖屏 旧模板 · 只有封面')?.obj as Rec).previewImage).toBeNull();
     expect(byLabel('空模板')).toEqual({});
-  });
-});
-
-describe('defaultTemplate', () => {
-  it.each<[1 | 2, string[]]>([
-    [1, [1, 2, 3, 4, 5, 6].map((n) => `asset/image/default_tmpl_horizontal${n}.png`)],
-    [
-      2,
-      ['1.jpg', '2.png', '3.png', '4.png', '5.jpg', '6.jpg'].map(
-        (f) => `asset/image/default_tmpl_vertical${f}`,
-      ),
-    ],
-  ])('orientation %i: six named screens, image then name', (orientation, images) => {
-    const t = defaultTemplate(orientation);
-    expect(Object.keys(t)).toEqual([
-      'id',
-      'name',
-      'image',
-      'orientationMode',
-      'uiType',
-      'isRecommend',
-      'previewImage',
-    ]);
-    expect(t).toMatchObject({
-      id: 0,
-      name: '默认',
-      image: images[0],
-      orientationMode: orientation,
-      uiType: 2,
-    });
-    const list = JSON.parse(t.previewImage as string) as Rec[];
-    expect(list.map((e) => Object.keys(e))).toEqual(images.map(() => ['image', 'name']));
-    expect(list.map((e) => e.image)).toEqual(images);
-    expect(list.map((e) => e.name)).toEqual(['启动页', '对话框', '菜单', '存读档', '命名弹窗', '选项']);
   });
 });

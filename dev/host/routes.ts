@@ -1,5 +1,6 @@
 // The module's route table as the host knows it, with the titles a native app shows for each screen and
 // parameter presets built from the stand-in server's data.
+import { defaultTemplate } from '../../src/page/game_editor_tmpls/default_template';
 
 export interface RouteInfo {
   name: string;
@@ -93,31 +94,6 @@ function workLabel(w: Rec): string {
 
 function worksOf(seed: Seed): Rec[] {
   return seed.works.length ? seed.works : [FALLBACK_WORK];
-}
-
-const DEFAULT_SCREENS = ['启动页', '对话框', '菜单', '存读档', '命名弹窗', '选项'];
-// The portrait set mixes file kinds, as the templates page names them.
-const PORTRAIT_JPG = new Set([1, 5, 6]);
-
-/** The templates page's built-in default template for an orientation, with its local preview pictures. */
-export function defaultTemplate(orientation: 1 | 2): Rec {
-  const images = DEFAULT_SCREENS.map((name, i) => {
-    const n = i + 1;
-    const image =
-      orientation === 1
-        ? `asset/image/default_tmpl_horizontal${n}.png`
-        : `asset/image/default_tmpl_vertical${n}.${PORTRAIT_JPG.has(n) ? 'jpg' : 'png'}`;
-    return { image, name };
-  });
-  return {
-    id: 0,
-    name: '默认',
-    image: images[0]!.image,
-    orientationMode: orientation,
-    uiType: 2,
-    isRecommend: 0,
-    previewImage: JSON.stringify(images),
-  };
 }
 
 export function presetsFor(route: string, seed: Seed): Preset[] {
@@ -219,6 +195,7 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
             params: { obj: t, orientation, gameId, fromType: 1 },
           });
         }
+        // The templates page's built-in default, exactly as that page sends it.
         const d = defaultTemplate(orientation);
         out.push({ label: `${o} 默认模板 · 替换`, params: { obj: d, orientation, gameId, fromType: 2 } });
       }
