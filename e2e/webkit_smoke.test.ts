@@ -9,6 +9,7 @@ type Rec = Record<string, unknown>;
 
 /** Each built route with a text its page shows once its data is in (one of them, where it depends). */
 const PAGES: { route: string; shows: string | string[] }[] = [
+  { route: '/app/about', shows: '官网地址' },
   { route: '/game/editor', shows: '我的作品' },
   { route: '/game/home/create', shows: '创建家园' },
   { route: '/game/editor/detail', shows: '制作作品' },
