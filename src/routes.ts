@@ -36,12 +36,22 @@ export const routes: RouteTable = new Map<string, PageLoader>([
   ['/material/order/list', emptyPage('MaterialOrderList')],
   ['/game/material/detail', emptyPage('GameMaterialDetail')],
   ['/game/editor/material/manage', emptyPage('GameEditorMaterialManagePage')],
-  ['/game/editor/school/search', emptyPage('GameEditorSchoolSearchPage')],
+  [
+    '/game/editor/school/search',
+    () =>
+      import('./page/game_editor_school_search/game_editor_school_search_page').then(
+        (m) => m.GameEditorSchoolSearchPage,
+      ),
+  ],
   [
     '/game/editor/tmpls',
     () => import('./page/game_editor_tmpls/game_editor_tmpls_page').then((m) => m.GameEditorTmplsPage),
   ],
-  ['/game/editor/tutorial', emptyPage('GameEditorTutorialPage')],
+  [
+    '/game/editor/tutorial',
+    () =>
+      import('./page/game_editor_tutorial/game_editor_tutorial_page').then((m) => m.GameEditorTutorialPage),
+  ],
   [
     '/game/uimodel/detail',
     () => import('./page/game_uimodel_detail/game_uimodel_detail_page').then((m) => m.GameUIModelDetail),

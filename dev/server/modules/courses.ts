@@ -35,6 +35,7 @@ const CATEGORIES: [id: number, name: string][] = [
   [3, '素材与美术'],
   [4, '运营推广'],
   [5, '官方公告'],
+  [6, '常见问题'],
 ];
 
 function config(db: Database, type: number) {
@@ -165,6 +166,19 @@ const NOTICES = [
   '违规作品处理公示',
 ];
 
+const QUESTIONS = [
+  '作品提交后多久能审核完',
+  '为什么立绘显示不完整',
+  '音乐无法播放怎么办',
+  '如何修改作品名称',
+  '章节顺序怎样调整',
+  '存档丢失如何找回',
+  '预览时卡顿的原因',
+  '作品下架后还能恢复吗',
+  '如何邀请好友一起创作',
+  '收益什么时候到账',
+];
+
 const PHRASES = ['手把手带你完成', '十分钟学会', '图文详解', '常见问题与解答', '官方推荐做法', '从零开始'];
 
 function seed(db: Database, media: MediaUrls): void {
@@ -215,6 +229,11 @@ function seed(db: Database, media: MediaUrls): void {
   );
   add(3, ART);
   add(5, NOTICES);
+  // Exactly one page of a hundred: the list offers load-more, and the next page is empty.
+  add(
+    6,
+    Array.from({ length: 100 }, (_, i) => `问答${i + 1} ${QUESTIONS[i % QUESTIONS.length]}`),
+  );
 }
 
 export const coursesModule: ServerModule = {

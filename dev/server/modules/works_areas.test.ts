@@ -124,6 +124,43 @@ describe('courses', () => {
     expect(new Set(all.map((c) => c.id)).size).toBe(all.length);
   });
 
+  it.each<{ categoryId: number; pages: number[] }>([
+    { categoryId: 2, pages: [37] },
+    { categoryId: 4, pages: [0] },
+    { categoryId: 6, pages: [100, 0] },
+  ])('pages category $categoryId in pages of $pages', async ({ categoryId, pages }) => {
+    const s = testServer();
+    const got: number[] = [];
+    for (let offset = 0; ; offset += 100) {
+      const r = await s.call<{ list: { categoryId: number }[] }>('GET', 'kyr-editor-api/school/course', {
+        mode: 1,
+        categoryId,
+        offset,
+        limit: 100,
+      });
+      expect(r.data.list.every((c) => c.categoryId === categoryId)).toBe(true);
+      got.push(r.data.list.length);
+      if (r.data.list.length < 100) break;
+    }
+    expect(got).toEqual(pages);
+  });
+
+  it.each<{ keyword: string }>([{ keyword: '背景' }, { keyword: encodeURIComponent('背景') }])(
+    'finds exactly one search page for $keyword, then an empty one',
+    async ({ keyword }) => {
+      const s = testServer();
+      const page = (offset: number) =>
+        s.call<{ list: unknown[] }>('GET', 'kyr-editor-api/school/course', {
+          mode: 9999,
+          keyword,
+          offset,
+          limit: 15,
+        });
+      expect((await page(0)).data.list).toHaveLength(15);
+      expect((await page(15)).data.list).toEqual([]);
+    },
+  );
+
   it('searches every category in mode 9999, with the keyword as typed or encoded', async () => {
     const s = testServer();
     const plain = await pageAll<{ courseName: string; description: string }>(

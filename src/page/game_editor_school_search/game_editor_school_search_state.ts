@@ -1,0 +1,246 @@
+import { createElement } from 'react';
+import type { JsonMap } from '../../service/base/bridge';
+import { HostMethod } from '../../service/base/host_methods';
+import { platform, type Platform } from '../../service/base/platform';
+import { ToastType } from '../../service/base/tool';
+import { BasePageState } from '../../service/page/base_page';
+import { RefreshController } from '../../ui/refresh_controller';
+import { COURSE_LIST_PATH, coursesOf, openCoursePayload, type Course } from '../game_editor_tutorial/course';
+import { GameEditorSchoolSearchView } from './game_editor_school_search_view';
+
+/** The course mode that searches every course. */
+export const SEARCH_MODE = 9999;
+export const SEARCH_PAGE_SIZE = 15;
+/** Most characters the search field takes. */
+export const KEYWORD_MAX_LENGTH = 100;
+/** After the page starts, the field takes the focus (the keyboard needs the page on screen). */
+export const START_FOCUS_MS = 600;
+/** After a tap on the result box, the field takes the focus once the input layer shows. */
+export const BOX_FOCUS_MS = 200;
+
+export const EMPTY_KEYWORD_TEXT = '搜索词不能为空';
+
+/**
+ * The keyword as the request carries it. Android hosts encode the query themselves; the others put the
+ * parameter into the query as given, so it goes encoded as a URL query component: UTF-8 percent-encoding
+ * that keeps letters, digits and "-._~", with a space as "+".
+ */
+export function keywordParam(keyword: string, on: Platform = platform()): string {
+  if (on === 'android') return keyword;
+  return encodeURIComponent(keyword)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** What the result layer's list shows. */
+export type ResultsView =
+  | { kind: 'none' }
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'noMatch' }
+  | { kind: 'rows'; courses: Course[] };
+
+/** A request to the view to open or close the keyboard; `seq` tells a new request from the last one. */
+export interface KeyboardRequest {
+  open: boolean;
+  seq: number;
+}
+
+/** The tutorial search: an input layer over a result layer, and the matching courses paged by 15. */
+export class GameEditorSchoolSearchPageState extends BasePageState {
+  /** The result box's text: the keyword of the last search. */
+  keyword = '';
+  /** The input field's text. */
+  typed = '';
+  inputShown = true;
+  /** Absent until the first search, and again after the result box's clear icon. */
+  results: Course[] | undefined;
+  /** True from a search until the result box's clear icon: the results are this search's, or on their way. */
+  searched = false;
+  /** Why the last new search failed; its results are then an empty list. */
+  searchError: string | undefined;
+  offset = 0;
+  readonly limit = SEARCH_PAGE_SIZE;
+  readonly refreshController = new RefreshController();
+  keyboard: KeyboardRequest = { open: false, seq: 0 };
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    this.refreshController.setRefreshEnabled(false);
+    this.focusLater(START_FOCUS_MS);
+  }
+
+  override buildv2() {
+    return createElement(GameEditorSchoolSearchView, { state: this });
+  }
+
+  // ---- keyboard ----
+
+  private setKeyboard(open: boolean): void {
+    this.clearTimer(this.focusTimer);
+    this.focusTimer = undefined;
+    this.setState(() => (this.keyboard = { open, seq: this.keyboard.seq + 1 }));
+  }
+
+  private focusLater(ms: number): void {
+    this.clearTimer(this.focusTimer);
+    this.focusTimer = this.setTimeout(() => {
+      this.focusTimer = undefined;
+      // The field is not focusable while its layer is hidden.
+      if (this.inputShown) this.setKeyboard(true);
+    }, ms);
+  }
+
+  // ---- input layer ----
+
+  onTypedChange(value: string): void {
+    this.setState(() => (this.typed = value));
+  }
+
+  /** The input layer's clear icon: the field stays focused. */
+  clearTyped(): void {
+    this.setState(() => (this.typed = ''));
+    this.setKeyboard(true);
+  }
+
+  /** A tap on the area below the input bar. */
+  tapInputArea(): void {
+    this.setKeyboard(false);
+  }
+
+  /** "取消" of the input layer: the page closes before any search, else the results show again. */
+  cancelInput(): void {
+    if (!this.searched) {
+      this.handOff(HostMethod.gameEditorSchoolSearchTapBack, null);
+      return;
+    }
+    this.setKeyboard(false);
+    this.setState(() => (this.inputShown = false));
+  }
+
+  /** The keyboard's search action. */
+  submit(value: string = this.typed): void {
+    if (value === '') {
+      this.toast(EMPTY_KEYWORD_TEXT, ToastType.none);
+      return;
+    }
+    this.setKeyboard(false);
+    this.setState(() => {
+      this.typed = value;
+      this.keyword = value;
+      this.inputShown = false;
+      this.searched = true;
+    });
+    this.fetchList(true);
+  }
+
+  // ---- result layer ----
+
+  /** A tap on the result box: a fresh input layer, focused once it shows. */
+  tapResultBox(): void {
+    this.setState(() => {
+      this.typed = '';
+      this.inputShown = true;
+    });
+    this.focusLater(BOX_FOCUS_MS);
+  }
+
+  /** The result box's clear icon: back to the state before any search. */
+  clearKeyword(): void {
+    // An answer still out belongs to the search being cleared.
+    const ctrl = this.refreshController;
+    ctrl.endReload(ctrl.beginReload());
+    this.setState(() => {
+      this.keyword = '';
+      this.results = undefined;
+      this.searched = false;
+      this.searchError = undefined;
+      this.offset = 0;
+      this.typed = '';
+      this.inputShown = true;
+    });
+    this.setKeyboard(true);
+  }
+
+  /** "取消" of the result layer. */
+  cancelResults(): void {
+    this.handOff(HostMethod.gameEditorSchoolSearchTapBack, null);
+  }
+
+  /** The failed view's button: the same search again. */
+  retry = (): void => {
+    if (this.keyword !== '') this.fetchList(true);
+  };
+
+  onLoad = (): void => this.fetchList(false);
+
+  fetchList(reload: boolean): void {
+    const ctrl = this.refreshController;
+    if (!reload && (ctrl.reloading || this.results === undefined)) {
+      ctrl.finishLoad('failed');
+      return;
+    }
+    const gen = reload ? ctrl.beginReload() : ctrl.generation;
+    if (reload)
+      this.setState(() => {
+        this.searchError = undefined;
+        // The rows of the previous keyword are not this search's answer.
+        this.results = undefined;
+      });
+    const params: JsonMap = {
+      offset: reload ? 0 : this.offset,
+      limit: this.limit,
+      mode: SEARCH_MODE,
+    };
+    if (this.keyword !== '') params.keyword = keywordParam(this.keyword);
+    this.net.get(
+      COURSE_LIST_PATH,
+      (err, data) => {
+        if (!ctrl.isCurrent(gen)) return;
+        if (err) {
+          this.setState(() => {
+            if (reload) {
+              // A failed search found nothing, but it is told as a failure with a way to try again.
+              this.results = [];
+              this.searchError = err.message;
+              ctrl.endReload(gen, 'failed');
+            } else {
+              // The results found so far stay; the offset too, so the next pull asks for the same page.
+              ctrl.finishLoad('failed');
+            }
+          });
+          return;
+        }
+        const { courses, received } = coursesOf(data);
+        this.setState(() => {
+          this.results = reload ? courses : [...(this.results ?? []), ...courses];
+          this.searchError = undefined;
+          if (reload) this.offset = 0;
+          this.offset += this.limit;
+          if (reload) {
+            ctrl.resetFooter();
+            ctrl.endReload(gen, 'completed');
+          } else {
+            ctrl.finishLoad('completed');
+          }
+          if (received < this.limit) ctrl.setNoMore();
+        });
+      },
+      params,
+    );
+  }
+
+  /** What the result list shows. */
+  get resultsView(): ResultsView {
+    if (this.refreshController.reloading && this.results === undefined) return { kind: 'loading' };
+    const results = this.results;
+    if (results === undefined) return { kind: 'none' };
+    if (this.searchError !== undefined) return { kind: 'failed', message: this.searchError };
+    return results.length === 0 ? { kind: 'noMatch' } : { kind: 'rows', courses: results };
+  }
+
+  openCourse(course: Course): void {
+    const call = openCoursePayload(course);
+    if (call) this.handOff(call.method, call.params);
+  }
+}

@@ -1,0 +1,215 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Env } from '../../service/base/env';
+import { Tool } from '../../service/base/tool';
+import { usePageState } from '../../service/page/base_page';
+import { asset } from '../../ui/asset';
+import { FailedView, LoadingView } from '../../ui/load_state';
+import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
+import { RemoteImage } from '../../ui/remote_image';
+import { TextInput } from '../../ui/text_input';
+import type { Course } from '../game_editor_tutorial/course';
+import { KEYWORD_MAX_LENGTH, type GameEditorSchoolSearchPageState } from './game_editor_school_search_state';
+import styles from './game_editor_school_search.module.css';
+
+const FOOTER_TEXTS: RefreshFooterTexts = {
+  idle: '点击或上拉加载更多',
+  ready: '点击或上拉加载更多',
+  loading: '正在加载',
+  noMore: '我是有底线的~',
+  failed: '加载失败',
+};
+
+const HINT = '请输入搜索关键词';
+const PICTURE_SIZE = { width: 151, height: 86 };
+
+export function GameEditorSchoolSearchView({ state }: { state: GameEditorSchoolSearchPageState }) {
+  usePageState(state);
+  return (
+    <div className={`kyr-page ${styles.page}`}>
+      <ResultLayer state={state} />
+      <InputLayer state={state} />
+    </div>
+  );
+}
+
+function Bar({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <div className={styles.statusBar} />
+      <div className={styles.bar} style={{ height: Env.navibarHeight }}>
+        {children}
+      </div>
+    </>
+  );
+}
+
+function InputLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
+  const field = useRef<HTMLDivElement>(null);
+  const { open, seq } = state.keyboard;
+  useEffect(() => {
+    if (seq === 0) return;
+    const input = field.current?.querySelector('input');
+    if (open) input?.focus();
+    else input?.blur();
+  }, [open, seq]);
+  const hidden = !state.inputShown;
+  return (
+    <div
+      className={hidden ? `${styles.inputLayer} ${styles.hidden}` : styles.inputLayer}
+      data-layer="input"
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+    >
+      <Bar>
+        <div className={styles.box} ref={field}>
+          {state.typed === '' && (
+            <span className={styles.hint} aria-hidden>
+              <img
+                src={asset('asset/image/game_editor_shop_search_icon2.png')}
+                alt=""
+                width={15}
+                height={15}
+              />
+              <span>{HINT}</span>
+            </span>
+          )}
+          <TextInput
+            className={styles.field}
+            value={state.typed}
+            onChange={(v) => state.onTypedChange(v)}
+            maxLength={KEYWORD_MAX_LENGTH}
+            enterKeyHint="search"
+            onSubmit={(v) => state.submit(v)}
+            aria-label={HINT}
+          />
+          {state.typed !== '' && (
+            <button
+              type="button"
+              className={styles.clear}
+              aria-label="清除输入"
+              // Keeps the focus in the field: the tap would move it to the button first.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => state.clearTyped()}
+            >
+              <img
+                src={asset('asset/image/game_editor_shop_search_del2.png')}
+                alt=""
+                width={18}
+                height={18}
+              />
+            </button>
+          )}
+        </div>
+        <button type="button" className={styles.cancel} onClick={() => state.cancelInput()}>
+          取消
+        </button>
+      </Bar>
+      <div className={styles.inputArea} onClick={() => state.tapInputArea()} />
+    </div>
+  );
+}
+
+function ResultLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
+  const view = state.resultsView;
+  const white = view.kind === 'rows';
+  return (
+    <div className={white ? `${styles.resultLayer} ${styles.white}` : styles.resultLayer} data-layer="result">
+      <Bar>
+        <div className={styles.box}>
+          {state.keyword === '' ? (
+            <span className={styles.hint}>
+              <img
+                src={asset('asset/image/game_editor_shop_search_icon2.png')}
+                alt=""
+                width={15}
+                height={15}
+              />
+              <span>{HINT}</span>
+            </span>
+          ) : (
+            <span className={styles.keyword}>{state.keyword}</span>
+          )}
+          <button
+            type="button"
+            className={styles.boxTap}
+            aria-label="搜索框"
+            onClick={() => state.tapResultBox()}
+          />
+          {state.keyword !== '' && (
+            <button
+              type="button"
+              className={styles.clear}
+              aria-label="清除关键词"
+              onClick={() => state.clearKeyword()}
+            >
+              <img
+                src={asset('asset/image/game_editor_shop_search_del2.png')}
+                alt=""
+                width={18}
+                height={18}
+              />
+            </button>
+          )}
+        </div>
+        <button type="button" className={styles.cancel} onClick={() => state.cancelResults()}>
+          取消
+        </button>
+      </Bar>
+      <Results state={state} />
+    </div>
+  );
+}
+
+function Results({ state }: { state: GameEditorSchoolSearchPageState }) {
+  const view = state.resultsView;
+  switch (view.kind) {
+    case 'none':
+      return null;
+    case 'loading':
+      return <LoadingView style={{ height: 300 }} />;
+    case 'failed':
+      return <FailedView message={view.message} onRetry={state.retry} style={{ height: 300 }} />;
+    case 'noMatch':
+      return (
+        <div className={styles.noMatch}>
+          <img src={asset('asset/image/data_not_found.png')} alt="" width={140} height={140} />
+          <span className={styles.noMatchText}>没找到相关内容, 换个关键词吧~</span>
+        </div>
+      );
+    case 'rows':
+      return (
+        <RefreshList
+          controller={state.refreshController}
+          onLoad={state.onLoad}
+          footerTexts={FOOTER_TEXTS}
+          className={styles.list}
+        >
+          <div role="list" aria-label="搜索结果" className={styles.rows}>
+            {view.courses.map((c, i) => (
+              <ResultRow key={i} course={c} onOpen={() => state.openCourse(c)} />
+            ))}
+          </div>
+        </RefreshList>
+      );
+  }
+}
+
+function ResultRow({ course, onOpen }: { course: Course; onOpen: () => void }) {
+  return (
+    <div className={styles.row} role="listitem" onClick={onOpen}>
+      {course.url !== undefined ? (
+        <RemoteImage
+          src={Tool.fpFitSizeUrl(course.url, PICTURE_SIZE)}
+          fit="cover"
+          className={styles.picture}
+        />
+      ) : (
+        <div className={styles.noPicture} />
+      )}
+      <div className={styles.texts}>
+        <div className={styles.name}>{course.courseName}</div>
+        <div className={styles.description}>{course.description}</div>
+      </div>
+    </div>
+  );
+}

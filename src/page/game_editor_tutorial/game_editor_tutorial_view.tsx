@@ -1,0 +1,143 @@
+import { Env } from '../../service/base/env';
+import { usePageState } from '../../service/page/base_page';
+import { asset } from '../../ui/asset';
+import { FailedView, LoadingView } from '../../ui/load_state';
+import { RefreshList, type RefreshFooterTexts, type RefreshHeaderTexts } from '../../ui/refresh_list';
+import { RemoteImage } from '../../ui/remote_image';
+import type { Course } from './course';
+import type { GameEditorTutorialPageState } from './game_editor_tutorial_state';
+import styles from './game_editor_tutorial.module.css';
+
+const HEADER_TEXTS: RefreshHeaderTexts = {
+  idle: '下拉可以刷新',
+  ready: '松开立即刷新',
+  refreshing: '正在刷新数据中...',
+  done: '刷新成功',
+  failed: '刷新失败',
+};
+
+const FOOTER_TEXTS: RefreshFooterTexts = {
+  idle: '点击或上拉加载更多',
+  ready: '点击或上拉加载更多',
+  loading: '正在加载',
+  noMore: '',
+};
+
+export function GameEditorTutorialView({ state }: { state: GameEditorTutorialPageState }) {
+  usePageState(state);
+  return (
+    <div className={`kyr-page ${styles.page}`}>
+      <div className={styles.statusBar} />
+      <TitleBar state={state} />
+      <Tabs state={state} />
+      <Courses state={state} />
+    </div>
+  );
+}
+
+function TitleBar({ state }: { state: GameEditorTutorialPageState }) {
+  return (
+    <div className={styles.titleBar} style={{ height: Env.navibarHeight }}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={() => state.tapBack()}>
+        <img
+          src={asset('asset/image/game_tutorial_back.png')}
+          alt=""
+          width={8}
+          height={17}
+          draggable={false}
+        />
+      </button>
+      <div className={styles.titles}>
+        <span className={styles.title}>教程中心</span>
+        <button type="button" className={styles.talk} onClick={() => state.tapTalk()}>
+          讨论交流
+        </button>
+      </div>
+      <button type="button" className={styles.search} aria-label="搜索" onClick={() => state.tapSearch()}>
+        <img
+          src={asset('asset/image/game_tutorial_search.png')}
+          alt=""
+          width={16}
+          height={16}
+          draggable={false}
+        />
+      </button>
+    </div>
+  );
+}
+
+function Tabs({ state }: { state: GameEditorTutorialPageState }) {
+  return (
+    <div className={styles.tabRow} role="tablist">
+      <div className={styles.tabs}>
+        {state.tabs.map((t) => (
+          <button
+            key={t.categoryId ?? 'default'}
+            type="button"
+            role="tab"
+            aria-selected={t.selected}
+            className={t.selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+            onClick={() => {
+              if (t.categoryId !== undefined) state.onClickTabJf(t.categoryId);
+            }}
+          >
+            <span>{t.name}</span>
+            <span className={styles.tabBar} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Courses({ state }: { state: GameEditorTutorialPageState }) {
+  const view = state.coursesView;
+  if (view.kind === 'loading') return <LoadingView style={{ flex: 1 }} />;
+  if (view.kind === 'failed')
+    return <FailedView message={view.message} onRetry={view.retry} style={{ flex: 1 }} />;
+  return (
+    <RefreshList
+      // Each tab keeps its own list: its pull state, its end of data and its scroll start.
+      key={state.selected?.categoryId ?? 'default'}
+      controller={state.controller}
+      onRefresh={state._onRefresh}
+      onLoad={state._onLoading}
+      headerTexts={HEADER_TEXTS}
+      footerTexts={FOOTER_TEXTS}
+      className={styles.list}
+    >
+      {view.kind === 'rows' ? (
+        <div role="list" aria-label="课程">
+          {view.courses.map((c, i) => (
+            <CourseCard key={i} course={c} onOpen={() => state.openCourse(c)} />
+          ))}
+        </div>
+      ) : (
+        <div className={styles.empty}>
+          <img
+            src={asset('asset/image/data_not_found.png')}
+            alt=""
+            width={140}
+            height={140}
+            draggable={false}
+          />
+          <span className={styles.emptyText}>暂无数据</span>
+        </div>
+      )}
+    </RefreshList>
+  );
+}
+
+function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
+  return (
+    <div className={styles.row} role="listitem">
+      <div className={styles.card} role="button" tabIndex={0} onClick={onOpen}>
+        {course.url !== undefined && (
+          <RemoteImage src={course.url} fit="cover" placeholder="#f2f2f4" className={styles.picture} />
+        )}
+        <div className={styles.name}>{course.courseName}</div>
+        <div className={styles.description}>{course.description}</div>
+      </div>
+    </div>
+  );
+}
