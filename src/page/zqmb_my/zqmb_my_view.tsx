@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { Env } from '../../service/base/env';
 import { isIOS } from '../../service/base/platform';
 import { usePageState } from '../../service/page/base_page';
@@ -117,7 +118,31 @@ function TabBar({ state }: { state: MyZqmbPageState }) {
   );
 }
 
+/** The scroll area a list's content sits in: its nearest ancestor that scrolls. */
+function scrollAreaOf(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
 function History({ state }: { state: MyZqmbPageState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Each tab is shown from its top. Left where the other tab was, a shorter list would put its footer in
+  // view, and that loads the next page unasked.
+  useLayoutEffect(() => {
+    const area = scrollAreaOf(ref.current);
+    if (area) area.scrollTop = 0;
+  }, [state.tab]);
+  return (
+    <div ref={ref}>
+      <HistoryContent state={state} />
+    </div>
+  );
+}
+
+function HistoryContent({ state }: { state: MyZqmbPageState }) {
   const view = state.historyView;
   switch (view.kind) {
     case 'loading':
