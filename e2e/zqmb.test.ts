@@ -32,11 +32,12 @@ async function openPage(suite: HostSuite, params: Record<string, unknown> = {}):
   return host;
 }
 
-/** Scrolls the history to its end with the mouse wheel, as an author's pull-up would. */
-async function wheelToEnd(host: HostPage): Promise<void> {
-  const box = (await scroller(host).boundingBox())!;
-  await host.page.mouse.move(box.x + 100, box.y + box.height / 2);
-  for (let i = 0; i < 8; i++) await host.page.mouse.wheel(0, 2000);
+/**
+ * Scrolls the history to its end once, as an author's pull-up would; one scroll, so one page is asked for
+ * (a stream of wheel events can reach the end again after the page landed and ask for the next).
+ */
+async function scrollToEnd(host: HostPage): Promise<void> {
+  await scroller(host).evaluate((el) => (el.scrollTop = el.scrollHeight));
 }
 
 /** Drags the list down from its top by the mouse, far enough to release a refresh. */
@@ -61,12 +62,12 @@ describeHost('points and cash', {}, (suite) => {
     expect(await balance(host).textContent()).toBe('128万积分');
     expect(await page(host).getByText('积分收益', { exact: true }).count()).toBe(1);
     for (let n = 40; n <= 120; n += 20) {
-      await wheelToEnd(host);
+      await scrollToEnd(host);
       await expect.poll(() => rows(host).count()).toBe(n);
     }
     await expect.poll(() => footer(host).getAttribute('data-footer')).toBe('noMore');
     expect(await footer(host).textContent()).toBe('仅保留最近100条明细');
-    await wheelToEnd(host);
+    await scrollToEnd(host);
     await host.page.waitForTimeout(400);
     expect(await offsetsOf(host, POINTS)).toEqual([0, 20, 40, 60, 80, 100]);
     expect(await rows(host).count()).toBe(120);
@@ -116,7 +117,7 @@ describeHost('points and cash', {}, (suite) => {
     await page(host).getByText('现金余额', { exact: true }).waitFor();
     expect(await tab(host, '现金明细').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => rows(host).count()).toBe(20);
-    await wheelToEnd(host);
+    await scrollToEnd(host);
     await expect.poll(() => rows(host).count()).toBe(40);
     await tab(host, '积分明细').click();
     await expect.poll(() => balance(host).textContent()).toBe('128万积分');
