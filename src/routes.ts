@@ -15,7 +15,7 @@ export const routes: RouteTable = new Map<string, PageLoader>([
     () => import('./page/game_home_create/game_home_create_page').then((m) => m.GameHomeCreatePage),
   ],
   ['/aiDraw/history', emptyPage('AiDrawHistory')],
-  ['/zqmb/my', emptyPage('MyZqmbPage')],
+  ['/zqmb/my', () => import('./page/zqmb_my/zqmb_my_page').then((m) => m.MyZqmbPage)],
   ['/game/editor', () => import('./page/game_editor/game_editor_page').then((m) => m.GameEditorPage)],
   [
     '/game/editor/review-fail',

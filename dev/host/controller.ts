@@ -499,6 +499,22 @@ export class HostController {
     else await this.callModule('kyr.GameMaterialDetail.updateBuy', { res: 1 });
   }
 
+  /** The exchange screen's completion on the stand-in server; the refusal's reason, or undefined. */
+  async exchange(coin: number): Promise<string | undefined> {
+    try {
+      const r = await this.deps.fetch(`${this.origin}/__control/exchange`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ coin }),
+      });
+      const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
+      if (!r.ok || body.ok === false) return body.message ?? `HTTP ${r.status}`;
+      return undefined;
+    } catch {
+      return '网络连接失败';
+    }
+  }
+
   async confirmTags(): Promise<void> {
     await this.callModule('kyr.GameEditorTagPage.getGameEditorTags');
   }
@@ -585,6 +601,7 @@ export class HostController {
     tagResult: (result) => {
       this.pushScreen({ kind: 'tags', result });
     },
+    exchange: (coin) => this.exchange(coin),
     callModule: (method, params) => {
       void this.callModule(method, params ?? null);
     },

@@ -37,6 +37,10 @@ function fakeActions(live: string[] = [], params: Record<string, Rec> = {}) {
     pay: record('pay'),
     tagEnable: record('tagEnable'),
     tagResult: record('tagResult'),
+    exchange: async (coin) => {
+      calls.push(['exchange', coin]);
+      return coin > 35 ? '可兑换的收益不足' : undefined;
+    },
     callModule: record('callModule'),
     isLive: (route) => live.includes(route),
     pageParams: (route) => params[route],
@@ -239,6 +243,39 @@ describe('hand-offs of page methods', () => {
     await handleModuleCall('game_editor.game.click', { tag: 'editInfo', game }, a);
     screens[0]!.actions![0]!.run();
     expect(calls).toContainEqual(['callModule', 'game_editor.fetchList']);
+  });
+});
+
+describe('the exchange screen', () => {
+  it.each<[string, unknown, unknown[][]]>([
+    [
+      'exchanges on the server, then tells the page',
+      12,
+      [
+        ['exchange', 12],
+        ['note', '已兑换 12 为现金'],
+        ['callModule', 'kyr.MyZqmbPage.updateCoin'],
+      ],
+    ],
+    [
+      'says why the server refused, and tells the page nothing',
+      40,
+      [
+        ['exchange', 40],
+        ['note', '兑换失败：可兑换的收益不足'],
+      ],
+    ],
+    ['exchanges nothing for 0', 0, [['note', '兑换失败：可兑换数量为 0']]],
+    ['exchanges nothing for a coin that is no whole number', '12', [['note', '兑换失败：可兑换数量为 12']]],
+  ])('"完成兑换" %s', async (_n, coin, want) => {
+    const screens: StandIn[] = [];
+    const { a, calls } = fakeActions(['/zqmb/my']);
+    a.standIn = (s) => screens.push(s);
+    const answer = readEnvelope(await handleModuleCall('clickExchangeBtn', { coin }, a));
+    expect(answer?.code).toBe(200000);
+    expect(screens.map((s) => s.title)).toEqual(['提现 / 兑换']);
+    screens[0]!.actions![0]!.run();
+    await vi.waitFor(() => expect(calls).toEqual(want));
   });
 });
 

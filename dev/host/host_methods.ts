@@ -45,6 +45,8 @@ export interface HostActions {
   pay(source: 'shop' | 'detail', order: Rec): void;
   tagEnable(enable: boolean): void;
   tagResult(result: Rec): void;
+  /** The stand-in server's exchange of whole temporary coins into cash: the refusal's reason, or undefined. */
+  exchange(coin: number): Promise<string | undefined>;
   /** A host-originated call to the module, fire-and-forget from the caller's view. */
   callModule(method: string, params?: unknown): void;
   isLive(route: string): boolean;
@@ -140,6 +142,16 @@ async function tagPageInfo(a: HostActions, game: Rec): Promise<string> {
     }
   }
   return JSON.stringify({ tags: '', categories: [] });
+}
+
+/** The exchange screen's "完成兑换": the server moves the coins into cash, then the page is told to refresh. */
+async function completeExchange(a: HostActions, coin: unknown): Promise<void> {
+  if (typeof coin !== 'number' || !Number.isSafeInteger(coin) || coin < 1)
+    return a.note(`兑换失败：可兑换数量为 ${idText(coin)}`);
+  const refused = await a.exchange(coin);
+  if (refused !== undefined) return a.note(`兑换失败：${refused}`);
+  a.note(`已兑换 ${coin} 为现金`);
+  a.callModule('kyr.MyZqmbPage.updateCoin');
 }
 
 function gameOf(p: Rec): Rec | undefined {
@@ -273,11 +285,12 @@ const handlers: Record<string, Handler> = {
 
   // Account pages
   clickExchangeBtn: (p, a) => {
+    const coin = p.coin;
     a.standIn({
       title: '提现 / 兑换',
-      text: `可兑换 ${idText(p.coin)}。`,
+      text: `可兑换 ${idText(coin)}。`,
       payload: p,
-      actions: [{ label: '完成兑换', run: () => a.callModule('kyr.MyZqmbPage.updateCoin') }],
+      actions: [{ label: '完成兑换', run: () => void completeExchange(a, coin) }],
     });
     return ok();
   },

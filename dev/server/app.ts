@@ -5,6 +5,7 @@ import { mediaUrls, registerMedia } from './media';
 import { openDb, resetDb } from './db';
 import type { Handler, ServerModule } from './module';
 import { modules as allModules } from './modules/index';
+import { registerExchangeControl } from './modules/account';
 import { registerPurchaseControl } from './modules/purchases';
 import { registerUploads } from './uploads';
 
@@ -66,6 +67,7 @@ export function createServer(opts: ServerOptions): StandInServer {
     return c.json(controls);
   });
   registerPurchaseControl(app, db);
+  registerExchangeControl(app, db);
   app.post('/__control/reset', (c) => {
     resetDb(db, modules, media);
     return c.json({ reset: true });

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { Params } from '../envelope';
-import type { MediaUrls, ServerModule } from '../module';
+import { BAD_PARAM, Params, Refusal } from '../envelope';
+import type { Hono, MediaUrls, ServerModule } from '../module';
 import { DAY, HOUR, between, optChoice, paging, pick, seededRandom } from './works_util';
 
 // The author's own account: points and cash with their histories, AI drawing tasks, and the platform's
@@ -184,7 +184,7 @@ function seed(db: Database, media: MediaUrls): void {
   const cash = db.prepare(
     'INSERT INTO cash_history (user_id, modify_type_desc, cash, create_time) VALUES (1, ?, ?, ?)',
   );
-  for (let i = 0; i < 126; i++) {
+  for (let i = 0; i < 134; i++) {
     const spend = i % 8 === 3;
     const cents = spend ? -between(random, 100, 10_000) : between(random, 1, 3000);
     // Whole amounts now and then, so that "-1" and "+2" stand beside "+0.5".
@@ -255,3 +255,51 @@ export const accountModule: ServerModule = {
     route('GET', 'kyr-portal-api/game-role/ranking', ({ p, db }) => ranking(db, p));
   },
 };
+
+/** What an exchange writes into the cash history. */
+export const EXCHANGE_DESC = '收益兑换现金';
+
+const cents = (n: number): number => Math.round(n * 100) / 100;
+
+/**
+ * Turns `coin` whole temporary coins into cash, with a cash history row; refused beyond what the wallet holds.
+ * Answers the balances after it.
+ */
+export function exchange(db: Database, userId: number, coin: number) {
+  if (!Number.isSafeInteger(coin) || coin < 1) throw new Refusal(BAD_PARAM, '兑换数量必须是正整数');
+  return db.transaction(() => {
+    const w = db.prepare('SELECT temp_ad_coin FROM wallet WHERE user_id = ?').get(userId) as
+      { temp_ad_coin: number } | undefined;
+    if (!w || coin > Math.trunc(w.temp_ad_coin)) throw new Refusal(BAD_PARAM, '可兑换的收益不足');
+    db.prepare('UPDATE wallet SET temp_ad_coin = ?, cash = round(cash + ?, 2) WHERE user_id = ?').run(
+      cents(w.temp_ad_coin - coin),
+      coin,
+      userId,
+    );
+    db.prepare(
+      'INSERT INTO cash_history (user_id, modify_type_desc, cash, create_time) VALUES (?, ?, ?, ?)',
+    ).run(userId, EXCHANGE_DESC, coin, Date.now());
+    return mission(db, userId);
+  })();
+}
+
+/**
+ * `POST /__control/exchange` with `{coin}`: the development host's withdrawal and exchange screen calls it
+ * when the author completes an exchange, before it tells the page to refresh. It lives outside `/api/` so
+ * that the module's own requests cannot move money. Answers `{ok: true, balances}` or `{ok: false, code,
+ * message}`.
+ */
+export function registerExchangeControl(app: Hono, db: Database): void {
+  app.post('/__control/exchange', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as unknown;
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      return c.json({ ok: false, code: BAD_PARAM, message: '请求体格式错误' }, 400);
+    try {
+      const coin = new Params(body as Record<string, unknown>).int('coin');
+      return c.json({ ok: true, balances: exchange(db, 1, coin) });
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      return c.json({ ok: false, code: e.code, message: e.message }, 400);
+    }
+  });
+}
