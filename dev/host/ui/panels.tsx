@@ -28,6 +28,12 @@ function TrafficRow({ e, open, toggle }: { e: TrafficEntry; open: boolean; toggl
         <tr className="traffic-detail">
           <td colSpan={7}>
             <pre className="json">{prettyMessage(e.text)}</pre>
+            {e.withheld !== undefined && (
+              <>
+                <div className="muted">The reply, dropped by the fault controls and never sent:</div>
+                <pre className="json withheld">{prettyMessage(e.withheld)}</pre>
+              </>
+            )}
           </td>
         </tr>
       )}
