@@ -30,8 +30,11 @@ function moduleBase(): string {
 }
 
 /** A scheme at the start, after the parser's own clean-up (outer controls and spaces, inner tabs and newlines). */
-const hasScheme = (text: string): boolean =>
-  /^[a-z][a-z0-9+.-]*:/i.test(text.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, ''));
+function hasScheme(text: string): boolean {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) <= 0x20) i++;
+  return /^[a-z][a-z0-9+.-]*:/i.test(text.slice(i).replace(/[\t\n\r]/g, ''));
+}
 
 /**
  * The address a picture is loaded from, or undefined for one that must not be loaded. Decided on the parsed
