@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { mediaUrls } from '../dev/server/media';
-import type { HostPage } from './support/host_page';
+import type { HostPage, HostWindow } from './support/host_page';
 import { describeHost } from './support/suite';
 
 // The module's own build in the development host: start-up, show and destroy, the traffic panel.
@@ -210,12 +210,20 @@ describeHost('development host with the module', {}, (suite) => {
     const preset = host.page.getByLabel('Preset', { exact: true });
     const labels = await preset.locator('option').allTextContents();
     await preset.selectOption(labels[2]!);
-    const chosen = await host.page.getByLabel('Params', { exact: true }).inputValue();
-    suite.host.server.db
-      .prepare('UPDATE games SET modify_time = ? WHERE id = 100002082')
-      .run(Date.now() + 1e6);
-    await host.resetData();
-    expect(await host.page.getByLabel('Params', { exact: true }).inputValue()).toBe(chosen);
+    const chosenWork = async () => {
+      const text = await host.page.getByLabel('Params', { exact: true }).inputValue();
+      const info = (JSON.parse(text) as { gameDetailInfo: string }).gameDetailInfo;
+      return (JSON.parse(info) as { game: { id: number } }).game.id;
+    };
+    const chosen = await chosenWork();
+    // The last work becomes the newest, so every other one moves down the list.
+    const last = Number(/\((\d+)\)$/.exec(labels.at(-1)!)![1]);
+    suite.host.server.db.prepare('UPDATE games SET modify_time = ? WHERE id = ?').run(Date.now() + 1e6, last);
+    await host.page.evaluate(() => (window as unknown as HostWindow).__host.refreshSeed());
+    await expect.poll(async () => (await preset.locator('option').allTextContents())[0]).toBe(labels.at(-1));
+    expect(await chosenWork()).toBe(chosen);
+    expect(await preset.inputValue()).toBe(labels[2]);
+    suite.resetServer();
   });
 
   it("a reply dropped by the fault controls ends as a failure at the module's time limit", async () => {
