@@ -256,7 +256,7 @@ describeHost('development host with the module', {}, (suite) => {
     suite.resetServer();
   });
 
-  it('a pull-down whose reply was dropped ends at the time limit, and the next one is answered', async () => {
+  it('a pull-down whose reply was dropped ends failed at the time limit, and the next one is answered', async () => {
     suite.resetServer();
     const host = await suite.openStarted({ callTimeoutMs: 1500 });
     expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
@@ -278,12 +278,14 @@ describeHost('development host with the module', {}, (suite) => {
     await host.module.getByText('正在刷新...').waitFor();
     await host.waitForEntry((e) => e.status === 'dropped');
     await host.module.getByText('正在刷新...').waitFor({ state: 'detached', timeout: 5000 });
+    // It ends as failed, and keeps the works it showed.
+    await host.module.getByText('刷新失败').waitFor({ timeout: 3000 });
     await expect
       .poll(async () => (await host.errors()).map((e) => e.error).join('\n'))
       .toContain('GET kyr-editor-api/game');
     await host.module.getByText('星落长安').waitFor();
     // The header's last word goes by before the next pull can start.
-    await host.module.getByText(/^刷新(成功|失败)$/).waitFor({ state: 'hidden', timeout: 5000 });
+    await host.module.getByText('刷新失败').waitFor({ state: 'hidden', timeout: 5000 });
     // The next pull asks again and gets its answer.
     const lists = async () =>
       (await host.log()).filter(
