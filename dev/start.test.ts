@@ -51,6 +51,7 @@ describe('startDevHost', () => {
     ['/', 200, 'text/html', '<title>host</title>'],
     ['/assets/app.js', 200, 'text/javascript', 'export {}'],
     ['/module/', 200, 'text/html', '<title>module</title>'],
+    ['/favicon.ico', 200, 'image/svg+xml', '<svg'],
     ['/module/index.html?host=frame&platform=ios', 200, 'text/html', '<title>module</title>'],
     ['/site/creator/reviewGuide', 200, 'text/html', '审核标准'],
     ['/site/creator/announcement/detail/42', 200, 'text/html', '素材授权规则'],

@@ -184,6 +184,9 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
       return staticResponse(moduleDir, path.slice('/module'.length), 'The module');
     if (path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/__'))
       return server.app.fetch(req);
+    // Pages without an icon of their own (the module opened on its own) ask here, in every mode.
+    if (path === '/favicon.ico')
+      return staticResponse(resolve(ROOT, 'dev/host/public'), '/favicon.svg', 'The icon');
     return staticResponse(hostDir, path, 'The development host');
   };
 

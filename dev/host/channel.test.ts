@@ -5,7 +5,11 @@ import { FakeFrame, ORIGIN, tick } from './fake_frame';
 import { okEnvelope, parseWire, type WireMessage } from './protocol';
 import { TrafficLog } from './traffic';
 
-function setup(handle: CallHandler = () => okEnvelope(), timeoutMs = 1000) {
+function setup(
+  handle: CallHandler = () => okEnvelope(),
+  timeoutMs = 1000,
+  dropReply?: (method: string, params: unknown, id: number) => string | null,
+) {
   const frame = new FakeFrame();
   const log = new TrafficLog();
   let target: typeof frame.module | null = frame.module;
@@ -16,6 +20,7 @@ function setup(handle: CallHandler = () => okEnvelope(), timeoutMs = 1000) {
     handle,
     timeoutMs,
     firstId: 1,
+    dropReply,
   });
   channel.start();
   return { frame, log, channel, unload: () => (target = null) };
@@ -121,6 +126,39 @@ describe('HostChannel, calls from the module', () => {
     await tick();
     expect(frame.posted).toEqual([]);
     expect(log.entries[0]).toMatchObject({ status: 'no-reply', outcome: 'module reloaded' });
+  });
+
+  it.each<[string, CallHandler, string]>([
+    ['a result', () => okEnvelope(), 'it was: ok'],
+    [
+      'an error',
+      () => {
+        throw new ChannelError('nope', 'refused');
+      },
+      'it was: error nope: refused',
+    ],
+  ])('withholds %s when told to, after running the handler, and marks the call', async (_n, fn, outcome) => {
+    const handle = vi.fn(fn);
+    const asked: [string, unknown, number][] = [];
+    const { frame, log } = setup(handle, 1000, (method, params, id) => {
+      asked.push([method, params, id]);
+      return method === 'x.drop' ? 'test' : null;
+    });
+    void frame.call('x.drop', { a: 1 });
+    await tick();
+    expect(handle).toHaveBeenCalledTimes(1);
+    expect(frame.posted).toEqual([]);
+    expect(asked).toEqual([['x.drop', { a: 1 }, 500]]);
+    expect(log.entries).toMatchObject([
+      {
+        kind: 'call',
+        status: 'dropped',
+        outcome: `reply dropped (test); ${outcome}`,
+        withheld: expect.any(String),
+      },
+    ]);
+    // The next call gets its reply.
+    expect((await frame.call('x.keep')).id).toBe(501);
   });
 
   it('answers every well-formed call exactly once, whatever else arrives', async () => {

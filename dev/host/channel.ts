@@ -46,6 +46,11 @@ export interface ChannelOptions {
   log: TrafficLog;
   handle: CallHandler;
   timeoutMs?: number;
+  /**
+   * Asked once per call from the module, as it arrives: a text says why its reply is to be dropped (the
+   * handler still runs, its reply never leaves); null answers as usual.
+   */
+  dropReply?: (method: string, params: unknown, id: number) => string | null;
   /** First id of the host's own calls; random by default so a late reply of an earlier load cannot match. */
   firstId?: number;
 }
@@ -149,13 +154,16 @@ export class HostChannel {
     const generation = this.generation;
     const decoded = decodeArgument(argument);
     if (!decoded.ok) {
-      this.replyError(target, id, 'bad_argument', decoded.reason, generation);
+      this.replyError(target, id, 'bad_argument', decoded.reason, generation, null);
       return;
     }
+    // Decided on arrival, so that "the next call" means the next one the module sent.
+    const drop = this.opts.dropReply?.(method, decoded.params, id) ?? null;
     try {
       const result = await this.opts.handle(method, decoded.params);
       const text = encodeResult(id, result);
       if (generation !== this.generation) return this.opts.log.abandon('to-host', id, 'module reloaded');
+      if (drop !== null) return this.opts.log.dropped('to-host', id, text, drop, { result });
       this.opts.log.reply('to-module', id, text, { result });
       this.send(target, text);
     } catch (err) {
@@ -163,14 +171,22 @@ export class HostChannel {
         err instanceof ChannelError
           ? [err.code, err.message]
           : ['host_failed', err instanceof Error ? err.message : String(err)];
-      this.replyError(target, id, code, message, generation);
+      this.replyError(target, id, code, message, generation, drop);
     }
   }
 
-  private replyError(target: ModuleWindow, id: number, code: string, message: string, generation: number) {
+  private replyError(
+    target: ModuleWindow,
+    id: number,
+    code: string,
+    message: string,
+    generation: number,
+    drop: string | null,
+  ) {
     // The module may have reloaded while a handler ran; its successor must not get the reply.
     if (generation !== this.generation) return this.opts.log.abandon('to-host', id, 'module reloaded');
     const text = encodeError(id, code, message);
+    if (drop !== null) return this.opts.log.dropped('to-host', id, text, drop, { code, message });
     this.opts.log.reply('to-module', id, text, { code, message });
     this.send(target, text);
   }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../server/app';
 import type { ServerModule } from '../server/module';
-import { HostController, type AudioLike } from './controller';
+import { HostController, describeCall, type AudioLike } from './controller';
+import { moduleUrl, type HostOptions } from './env';
 import { FakeFrame, ORIGIN, tick } from './fake_frame';
 import { envelope, okEnvelope, readEnvelope } from './protocol';
 
@@ -37,7 +38,9 @@ class FakeAudio implements AudioLike {
   }
 }
 
-function setup(opts: { hooks?: Record<string, (init?: RequestInit) => Response> } = {}) {
+function setup(
+  opts: { hooks?: Record<string, (init?: RequestInit) => Response>; options?: Partial<HostOptions> } = {},
+) {
   const frame = new FakeFrame();
   const server = createServer({ dbFile: ':memory:', origin: ORIGIN, modules: [pingModule] });
   const requests: { url: string; init?: RequestInit }[] = [];
@@ -49,7 +52,10 @@ function setup(opts: { hooks?: Record<string, (init?: RequestInit) => Response> 
     if (hook) return hook(init);
     return server.app.fetch(new Request(url, init));
   }) as typeof fetch;
-  const store = new Map<string, string>();
+  // The works home opens by itself only where a test asks for it.
+  const store = new Map<string, string>([
+    ['kyr.devhost.options', JSON.stringify({ openHome: false, ...opts.options })],
+  ]);
   const openTab = vi.fn();
   const ctl = new HostController({
     win: frame.win,
@@ -61,7 +67,7 @@ function setup(opts: { hooks?: Record<string, (init?: RequestInit) => Response> 
   ctl.attachFrame({ contentWindow: frame.module });
   ctl.channel.start();
   const methods = () => frame.hostCalls.map((c) => c.method);
-  return { frame, ctl, server, requests, openTab, methods };
+  return { frame, ctl, server, requests, openTab, methods, store };
 }
 
 async function started() {
@@ -375,5 +381,154 @@ describe('payment and upload', () => {
     await vi.waitFor(() =>
       expect(ctl.getSnapshot().screens).toMatchObject([{ kind: 'tags', result: { tags: ['悬疑'] } }]),
     );
+  });
+});
+
+describe('start-up: the works home', () => {
+  const works = () =>
+    Response.json({
+      state: { code: 200000, message: 'Ok' },
+      data: { list: [{ id: 7, gameName: '雾港来信', authorId: 42 }], total: 1 },
+    });
+
+  it('is shown once the module asked for its env, with the author of the first work', async () => {
+    const { ctl, frame } = setup({
+      options: { openHome: true },
+      hooks: { '/api/kyr-editor-api/game': works },
+    });
+    await ctl.start();
+    await frame.call('kyr.sys.env');
+    await vi.waitFor(() => expect(ctl.getSnapshot().current).toBe('/game/editor/1'));
+    expect(frame.hostCalls).toEqual([
+      {
+        method: 'kyr.sys.setRootPage',
+        params: { routeName: '/game/editor', instanceId: '1', params: { authorId: '42' } },
+      },
+    ]);
+    // Again after a reload, as the app opens on it every time.
+    ctl.reloadModule();
+    await frame.call('kyr.sys.env');
+    await vi.waitFor(() => expect(frame.hostCalls).toHaveLength(2));
+  });
+
+  it('is shown without an author when the works could not be read', async () => {
+    const { ctl, frame } = setup({
+      options: { openHome: true },
+      hooks: { '/api/kyr-editor-api/game': () => new Response('down', { status: 502 }) },
+    });
+    await ctl.start();
+    expect(ctl.getSnapshot()).toMatchObject({ seedLoading: false, seed: { failed: { works: 'HTTP 502' } } });
+    await frame.call('kyr.sys.env');
+    await vi.waitFor(() => expect(frame.hostCalls).toHaveLength(1));
+    expect(frame.hostCalls[0]!.params).toEqual({ routeName: '/game/editor', instanceId: '1', params: {} });
+  });
+
+  it.each<[string, Partial<HostOptions>, boolean]>([
+    ['switched off', { openHome: false }, false],
+    ['a page shown first', { openHome: true }, true],
+  ])('is not shown when %s', async (_name, options, showFirst) => {
+    const { ctl, frame } = setup({ options, hooks: { '/api/kyr-editor-api/game': works } });
+    const started = ctl.start();
+    await frame.call('kyr.sys.env');
+    if (showFirst) await ctl.show('/app/about', '1');
+    await started;
+    await tick();
+    await tick();
+    expect(frame.hostCalls.map((c) => (c.params as Rec).routeName)).toEqual(showFirst ? ['/app/about'] : []);
+  });
+});
+
+describe('the module time limit', () => {
+  it.each<[string, number | null, number | null]>([
+    ['2 s', 2000, 2000],
+    ['below 1 s', 10, 1000],
+    ['above 30 s', 90_000, 30_000],
+    ["the module's own", null, null],
+  ])('%s: stored, put in the module address, and the module reloaded', (_n, ms, want) => {
+    const { ctl, store } = setup({ options: { callTimeoutMs: 5000 } });
+    const load = ctl.getSnapshot().moduleLoad;
+    ctl.setOptions({ callTimeoutMs: ms });
+    expect(ctl.getSnapshot().options.callTimeoutMs).toBe(want);
+    expect(ctl.getSnapshot().moduleLoad).toBe(load + 1);
+    expect(JSON.parse(store.get('kyr.devhost.options')!)).toMatchObject({ callTimeoutMs: want });
+    const q = new URLSearchParams(
+      moduleUrl(ctl.getSnapshot().device, ctl.getSnapshot().options).split('?')[1],
+    );
+    expect(q.get('callTimeoutMs')).toBe(want === null ? null : String(want));
+  });
+});
+
+describe('fault controls: dropping one reply', () => {
+  const net = (method: string, url: string, word = '') => ({
+    method,
+    url,
+    headers: {},
+    body: { word },
+    headers_str: '{}',
+    body_str: JSON.stringify({ word }),
+  });
+
+  it('withholds the reply of the next matching call only, after the host did its work, and marks it', async () => {
+    const { ctl, frame, requests } = await started();
+    expect(ctl.dropNextReply('kyr.sys.net', 'kyr-editor-api/ping').ok).toBe(true);
+    // Another method and another path pass.
+    FakeFrame.data(await frame.call('kyr.sys.tool.toast', { type: 'none', message: 'x' }));
+    FakeFrame.data(await frame.call('kyr.sys.net', net('GET', 'kyr-editor-api/other')));
+    const lost = frame.call('kyr.sys.net', net('GET', 'kyr-editor-api/ping', '丢'));
+    let answered = false;
+    void lost.then(() => (answered = true));
+    await vi.waitFor(() =>
+      expect(ctl.log.entries.find((e) => e.status === 'dropped')).toMatchObject({
+        dir: 'to-host',
+        kind: 'call',
+        method: 'kyr.sys.net',
+        outcome: expect.stringMatching(/^reply dropped .*ok · server 200000$/),
+        withheld: expect.stringContaining('"kind":"result"'),
+      }),
+    );
+    expect(requests.filter((r) => r.url.includes('/api/kyr-editor-api/ping'))).toHaveLength(1);
+    expect(ctl.getSnapshot().faults).toMatchObject({
+      drop: null,
+      dropped: [{ method: 'kyr.sys.net', what: 'GET kyr-editor-api/ping' }],
+    });
+    // Spent: the next one is answered.
+    const next = FakeFrame.data(await frame.call('kyr.sys.net', net('GET', 'kyr-editor-api/ping', '到')));
+    expect(readEnvelope(next.data.raw as string)?.data).toEqual({ echo: '到' });
+    await tick();
+    expect(answered).toBe(false);
+    // env, toast, the other path and the last call: four replies went out, the dropped one did not.
+    expect(ctl.log.entries.filter((e) => e.dir === 'to-module' && e.kind === 'result')).toHaveLength(4);
+  });
+
+  it('drops any call of a method without a match, and can be disarmed', async () => {
+    const { ctl, frame } = await started();
+    ctl.dropNextReply('kyr.sys.tool.toast');
+    void frame.call('kyr.sys.tool.toast', { type: 'loading', message: '' });
+    await vi.waitFor(() => expect(ctl.getSnapshot().faults.dropped).toHaveLength(1));
+    // The host still showed what it was asked.
+    expect(ctl.getSnapshot().loading).toBe('');
+    ctl.dropNextReply('kyr.sys.tool.toast');
+    ctl.cancelDrop();
+    FakeFrame.data(await frame.call('kyr.sys.tool.toast', { type: 'stoploading', message: '' }));
+    expect(ctl.dropNextReply(' ').ok).toBe(false);
+    expect(ctl.getSnapshot().faults.drop).toBeNull();
+  });
+
+  it.each<[string, string, unknown, string]>([
+    [
+      'a net call',
+      'kyr.sys.net',
+      { method: 'put', url: 'kyr-editor-api/game/home' },
+      'PUT kyr-editor-api/game/home',
+    ],
+    [
+      'another call',
+      'kyr.sys.tool.toast',
+      { type: 'error', message: '失败' },
+      '{"type":"error","message":"失败"}',
+    ],
+    ['a call without parameters', 'kyr.sys.env', undefined, ''],
+  ])('describes %s for matching', (_n, method, params, want) => {
+    expect(describeCall(method, params)).toBe(want);
   });
 });

@@ -1,12 +1,16 @@
 import { HostChannel, type CallOutcome, type HostWindow, type ModuleWindow } from './channel';
 import {
+  clampCallTimeout,
   envData,
   loadDevice,
   loadEnv,
+  loadOptions,
   saveDevice,
   saveEnv,
+  saveOptions,
   type Device,
   type EnvAnswer,
+  type HostOptions,
   type Store,
 } from './env';
 import {
@@ -18,7 +22,7 @@ import {
 } from './host_methods';
 import { performNet } from './net';
 import { OK_CODE } from './protocol';
-import { EMPTY_SEED, nextInstanceId, routeInfo, type Seed } from './routes';
+import { EMPTY_SEED, nextInstanceId, presetsFor, routeInfo, type Seed } from './routes';
 import { loadSeed } from './seed';
 import { TrafficLog } from './traffic';
 import { resolveWebsite } from './web_target';
@@ -83,6 +87,32 @@ export interface Controls {
   failRate: number;
 }
 
+/** Drop the reply of the next call of `method`; for "kyr.sys.net" only one whose "METHOD path" contains `contains`. */
+export interface DropRule {
+  method: string;
+  /** Empty: any call of the method. Matched against "GET kyr-editor-api/game" for a net call, else the argument. */
+  contains: string;
+}
+
+export interface DroppedReply {
+  time: number;
+  /** The call's id on the wire. */
+  id: number;
+  method: string;
+  /** "GET kyr-editor-api/game" for a net call. */
+  what: string;
+}
+
+export interface Faults {
+  drop: DropRule | null;
+  /** Newest last. */
+  dropped: DroppedReply[];
+}
+
+/** The works home as the app opens on it. */
+export const HOME_ROUTE = '/game/editor';
+export const HOME_INSTANCE = '1';
+
 export interface HostState {
   device: Device;
   env: EnvAnswer;
@@ -101,8 +131,12 @@ export interface HostState {
   errors: ErrorReport[];
   player: Player | null;
   seed: Seed;
+  /** Until the launcher's presets first have their data from the server; a reread keeps the old data meanwhile. */
+  seedLoading: boolean;
   config: HostConfig;
   controls: Controls | null;
+  options: HostOptions;
+  faults: Faults;
 }
 
 export interface AudioLike {
@@ -160,6 +194,9 @@ export class HostController {
   private audio: AudioLike | null = null;
   private envWaiters: (() => void)[] = [];
   private readonly origin: string;
+  /** Bumped whenever the module's document goes; a step planned for an earlier load is not taken. */
+  private loads = 0;
+  private seedLoaded: Promise<void> = Promise.resolve();
 
   constructor(private deps: ControllerDeps) {
     const now = deps.now ?? Date.now;
@@ -173,14 +210,18 @@ export class HostController {
       notes: [],
       errors: [],
       seed: EMPTY_SEED,
+      seedLoading: true,
       config: { apiBase: `${this.origin}/api/`, forwardTo: null, siteOrigins: [] },
       controls: null,
+      options: loadOptions(deps.store),
+      faults: { drop: null, dropped: [] },
     };
     this.channel = new HostChannel({
       win: deps.win,
       target: () => this.frame?.contentWindow ?? null,
       log: this.log,
       handle: (method, params) => handleModuleCall(method, params, this.actions),
+      dropReply: (method, params, id) => this.takeDrop(method, params, id),
     });
   }
 
@@ -205,8 +246,10 @@ export class HostController {
 
   async start(): Promise<void> {
     this.channel.start();
+    let loaded = () => {};
+    this.seedLoaded = new Promise((resolve) => (loaded = resolve));
     await this.loadConfig();
-    await Promise.all([this.refreshSeed(), this.readControls()]);
+    await Promise.all([this.refreshSeed().finally(loaded), this.readControls()]);
   }
 
   private async loadConfig(): Promise<void> {
@@ -231,7 +274,7 @@ export class HostController {
   }
 
   async refreshSeed(): Promise<void> {
-    this.set({ seed: await loadSeed(this.state.config.apiBase, this.deps.fetch) });
+    this.set({ seed: await loadSeed(this.state.config.apiBase, this.deps.fetch), seedLoading: false });
   }
 
   /** The iframe that holds the module; null when it is removed. */
@@ -241,6 +284,7 @@ export class HostController {
 
   /** The module's document went away (reload or removal): everything it held is gone. */
   moduleGone(): void {
+    this.loads++;
     this.channel.reset('module reloaded');
     this.stopAudio();
     this.set(moduleHeld());
@@ -262,6 +306,31 @@ export class HostController {
     saveEnv(this.deps.store, env);
     this.set({ env });
     this.reloadModule();
+  }
+
+  setOptions(patch: Partial<HostOptions>): void {
+    const options = { ...this.state.options, ...patch };
+    options.callTimeoutMs = clampCallTimeout(options.callTimeoutMs);
+    const reload = options.callTimeoutMs !== this.state.options.callTimeoutMs;
+    saveOptions(this.deps.store, options);
+    this.set({ options });
+    // The module reads its time limit from its address, once.
+    if (reload) this.reloadModule();
+  }
+
+  /**
+   * Shows the works home once the module has started and the presets have their data, unless a page is up
+   * by then: the app opens on it, so a newcomer does not face a blank phone.
+   */
+  private async openHomeOnStart(): Promise<void> {
+    const load = this.loads;
+    await this.seedLoaded;
+    // After the env reply has gone out.
+    await new Promise((r) => setTimeout(r, 0));
+    const s = this.state;
+    if (load !== this.loads || !s.options.openHome || !s.envReady || s.instances.length > 0) return;
+    const preset = presetsFor(HOME_ROUTE, s.seed).find((p) => p.unavailable === undefined);
+    await this.show(HOME_ROUTE, HOME_INSTANCE, preset?.params ?? {});
   }
 
   /** Resolves once the module has asked for its environment. */
@@ -545,11 +614,40 @@ export class HostController {
     await this.refreshSeed();
   }
 
+  // ---- faults
+
+  /** Arms the drop of the next matching call's reply; a second rule replaces the first. */
+  dropNextReply(method: string, contains = ''): StepResult {
+    const m = method.trim();
+    if (m === '') return { ok: false, message: '方法名不能为空' };
+    this.set((s) => ({ faults: { ...s.faults, drop: { method: m, contains: contains.trim() } } }));
+    return { ok: true, message: 'armed' };
+  }
+
+  cancelDrop(): void {
+    this.set((s) => ({ faults: { ...s.faults, drop: null } }));
+  }
+
+  /** The channel asks for every call from the module; the matching one spends the rule. */
+  private takeDrop(method: string, params: unknown, id: number): string | null {
+    const rule = this.state.faults.drop;
+    if (!rule || rule.method !== method) return null;
+    const what = describeCall(method, params);
+    if (rule.contains && !what.includes(rule.contains)) return null;
+    const dropped: DroppedReply = { time: Date.now(), id, method, what };
+    this.set((s) => ({ faults: { drop: null, dropped: [...s.faults.dropped.slice(-19), dropped] } }));
+    return rule.contains
+      ? `fault control: next ${method} containing "${rule.contains}"`
+      : `fault control: next ${method}`;
+  }
+
   // ---- the handlers' view of the host
 
   private readonly actions: HostActions = {
     envRequested: () => {
+      const first = !this.state.envReady;
       this.set({ envReady: true });
+      if (first) void this.openHomeOnStart();
       const waiters = this.envWaiters;
       this.envWaiters = [];
       for (const w of waiters) w();
@@ -636,6 +734,20 @@ export class HostController {
 }
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+/** What a drop rule is matched against: "GET kyr-editor-api/game" for a net call, else the argument's JSON. */
+export function describeCall(method: string, params: unknown): string {
+  if (method === 'kyr.sys.net' && params && typeof params === 'object') {
+    const p = params as { method?: unknown; url?: unknown };
+    return `${typeof p.method === 'string' ? p.method.toUpperCase() : '?'} ${typeof p.url === 'string' ? p.url : ''}`;
+  }
+  if (params === undefined) return '';
+  try {
+    return JSON.stringify(params) ?? '';
+  } catch {
+    return '';
+  }
+}
 
 export function stepOf(o: CallOutcome): StepResult {
   if (o.kind === 'no-reply') return { ok: false, message: `没有回复（${o.why}）` };

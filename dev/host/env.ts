@@ -66,7 +66,7 @@ export function navibarHeight(platform: Platform): number {
   return platform === 'ios' ? 44 : 50;
 }
 
-export function moduleUrl(device: Device): string {
+export function moduleUrl(device: Device, options?: Pick<HostOptions, 'callTimeoutMs'>): string {
   const { top, bottom } = insetsOf(device);
   const q = new URLSearchParams({
     host: 'frame',
@@ -74,7 +74,24 @@ export function moduleUrl(device: Device): string {
     insetTop: String(top),
     insetBottom: String(bottom),
   });
+  if (options?.callTimeoutMs != null) q.set('callTimeoutMs', String(options.callTimeoutMs));
   return `module/index.html?${q.toString()}`;
+}
+
+/** What the host does beside playing the phone; kept in the browser's storage. */
+export interface HostOptions {
+  /** Show the works home as soon as the module has started, as the app opens on it. */
+  openHome: boolean;
+  /** The module's channel time limit for its calls; null: the module's own (30 s). */
+  callTimeoutMs: number | null;
+}
+
+export const DEFAULT_OPTIONS: HostOptions = { openHome: true, callTimeoutMs: null };
+
+/** The module honours 1 to 30 s; other values are brought into that range. */
+export function clampCallTimeout(ms: number | null): number | null {
+  if (ms === null || !Number.isFinite(ms)) return null;
+  return Math.min(30_000, Math.max(1_000, Math.round(ms)));
 }
 
 export interface Store {
@@ -84,6 +101,7 @@ export interface Store {
 
 const ENV_KEY = 'kyr.devhost.env';
 const DEVICE_KEY = 'kyr.devhost.device';
+const OPTIONS_KEY = 'kyr.devhost.options';
 
 export function loadEnv(store: Store, origin: string): EnvAnswer {
   const fallback = defaultEnv(origin);
@@ -119,4 +137,20 @@ export function loadDevice(store: Store): Device {
 
 export function saveDevice(store: Store, device: Device): void {
   store.setItem(DEVICE_KEY, JSON.stringify(device));
+}
+
+export function loadOptions(store: Store): HostOptions {
+  try {
+    const v = JSON.parse(store.getItem(OPTIONS_KEY) ?? 'null') as Partial<HostOptions> | null;
+    return {
+      openHome: typeof v?.openHome === 'boolean' ? v.openHome : DEFAULT_OPTIONS.openHome,
+      callTimeoutMs: clampCallTimeout(typeof v?.callTimeoutMs === 'number' ? v.callTimeoutMs : null),
+    };
+  } catch {
+    return DEFAULT_OPTIONS;
+  }
+}
+
+export function saveOptions(store: Store, options: HostOptions): void {
+  store.setItem(OPTIONS_KEY, JSON.stringify(options));
 }

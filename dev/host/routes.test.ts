@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTemplate } from '../../src/page/game_editor_tmpls/default_template';
-import { EMPTY_SEED, presetsFor, type Seed } from './routes';
+import { EMPTY_SEED, ROUTES, presetsFor, type Seed } from './routes';
 
 type Rec = Record<string, unknown>;
 
@@ -45,5 +45,68 @@ describe('template detail presets', () => {
   it('opens a template without pictures and no template at all', () => {
     expect((byLabel('竖屏 旧模板 · 只有封面')?.obj as Rec).previewImage).toBeNull();
     expect(byLabel('空模板')).toEqual({});
+  });
+});
+
+const work = (id: number, extra: Rec = {}): Rec => ({ id, gameName: `作品${id}`, authorId: 1, ...extra });
+
+const seedOf = (patch: Partial<Seed>): Seed => ({ ...EMPTY_SEED, ...patch });
+
+const FAILED: Seed = seedOf({ failed: { works: '500000 服务器繁忙，请稍后再试' } });
+const EMPTY: Seed = seedOf({});
+const WORKS: Seed = seedOf({ works: [work(7), work(8)] });
+
+describe('launcher presets', () => {
+  it.each<[string, Seed, string]>([
+    ['the works could not be read', FAILED, '读取作品列表失败：500000 服务器繁忙，请稍后再试'],
+    ['the server has no works', EMPTY, '服务器上没有作品'],
+  ])('name no work when %s, and say why', (_n, seed, why) => {
+    for (const r of ROUTES) {
+      const presets = presetsFor(r.name, seed);
+      expect(presets.length, r.name).toBeGreaterThan(0);
+      for (const p of presets) {
+        const text = JSON.stringify(p.params ?? {});
+        // Only the shop's explicit "no work" preset carries a work id, and it is 0.
+        expect(text, `${r.name} ${p.label}`).not.toMatch(/"gameId":[1-9]|gameDetailInfo/);
+      }
+    }
+    for (const route of ['/game/editor/detail', '/game/editor/material/manage', '/game/material/detail'])
+      expect(presetsFor(route, seed)).toEqual([expect.objectContaining({ unavailable: why })]);
+    expect(presetsFor('/game/editor', seed)).toEqual([
+      expect.objectContaining({ unavailable: why }),
+      { label: '没有 authorId', params: {} },
+    ]);
+  });
+
+  it('takes the author and the works from the server', () => {
+    expect(presetsFor('/game/editor', WORKS)[0]).toEqual({ label: '作者 1', params: { authorId: '1' } });
+    expect(
+      presetsFor('/game/editor/detail', WORKS).map((p) => JSON.parse(String(p.params?.gameDetailInfo))),
+    ).toEqual([{ game: work(7) }, { game: work(8) }]);
+    expect(presetsFor('/game/editor/tmpls', WORKS)[0]?.params).toEqual({ orientation: 2, gameId: 7 });
+  });
+
+  it('offers only versions that failed review, and says so when there are none', () => {
+    const failed = seedOf({
+      works: [
+        work(7, { lastVersion: { id: 31, gameId: 7, briefStatus: -1 } }),
+        work(8, { lastVersion: { id: 32, briefStatus: 2 } }),
+      ],
+    });
+    expect(presetsFor('/game/editor/review-fail', failed).map((p) => p.params)).toEqual([
+      { gameId: 7, versionId: 31, isReserve: 0 },
+      { gameId: '7', versionId: '31', isReserve: 0 },
+    ]);
+    expect(presetsFor('/game/editor/review-fail', WORKS)).toEqual([
+      expect.objectContaining({ unavailable: '服务器上没有未通过审核的版本' }),
+    ]);
+  });
+
+  it('labels every preset of a route differently, since a choice is kept by its label', () => {
+    for (const seed of [FAILED, EMPTY, WORKS])
+      for (const r of ROUTES) {
+        const labels = presetsFor(r.name, seed).map((p) => p.label);
+        expect(new Set(labels).size, r.name).toBe(labels.length);
+      }
   });
 });

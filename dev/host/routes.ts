@@ -57,7 +57,11 @@ export interface Seed {
   folders: Rec[];
   tags: string[];
   categories: Rec[];
+  /** The pieces that could not be read, with the reason. */
+  failed: Partial<Record<SeedPiece, string>>;
 }
+
+export type SeedPiece = 'works' | 'templates' | 'shop' | 'folders' | 'tags' | 'categories';
 
 export const EMPTY_SEED: Seed = {
   works: [],
@@ -66,12 +70,16 @@ export const EMPTY_SEED: Seed = {
   folders: [],
   tags: [],
   categories: [],
+  failed: {},
 };
 
 export interface Preset {
+  /** Also what the launcher keeps a choice by, so a reread of the server's data cannot swap it for another. */
   label: string;
   /** Absent: the show request carries no `params` key at all. */
   params?: Rec;
+  /** Why this preset cannot be had (the server's data it needs is missing); such a preset shows nothing. */
+  unavailable?: string;
 }
 
 /** Material categories of the library, as the collect dialog names them. */
@@ -82,9 +90,6 @@ export const LIBRARY_CATEGORIES = [
   { categoryId: 3, categoryName: '音乐' },
 ];
 
-// Used until the server answers, or when it has no works.
-const FALLBACK_WORK: Rec = { id: 100002071, gameName: '示例作品', status: 2, authorId: 10001 };
-
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 
@@ -92,33 +97,43 @@ function workLabel(w: Rec): string {
   return `${text(w.gameName, '未命名')} (${String(w.id)})`;
 }
 
-function worksOf(seed: Seed): Rec[] {
-  return seed.works.length ? seed.works : [FALLBACK_WORK];
+/** A preset that cannot be had, saying which of the server's data is missing and why. */
+function missing(seed: Seed, piece: SeedPiece, what: string, none: string): Preset {
+  const why = seed.failed[piece];
+  return { label: why ? `${what}：读取失败` : none, unavailable: why ? `读取${what}失败：${why}` : none };
 }
 
 export function presetsFor(route: string, seed: Seed): Preset[] {
-  const works = worksOf(seed);
-  const first = works[0]!;
-  const gameId = num(first.id) ?? 0;
+  const first = seed.works[0];
+  const gameId = num(first?.id);
+  const noWork = missing(seed, 'works', '作品列表', '服务器上没有作品');
+  /** Presets that need a work: the one that says why when there is none. */
+  const withWork = (make: (gameId: number) => Preset[]): Preset[] =>
+    gameId === undefined ? [noWork] : make(gameId);
   const none: Preset[] = [
     { label: '空参数 {}', params: {} },
     { label: '不带 params', params: undefined },
   ];
   switch (route) {
     case '/game/editor': {
-      const authorId = first.authorId ?? FALLBACK_WORK.authorId;
-      return [
-        { label: `作者 ${String(authorId)}`, params: { authorId: String(authorId) } },
-        { label: '没有 authorId', params: {} },
-      ];
+      const authorId = first?.authorId;
+      const author: Preset =
+        typeof authorId === 'number' || typeof authorId === 'string'
+          ? { label: `作者 ${String(authorId)}`, params: { authorId: String(authorId) } }
+          : first
+            ? { label: '作者 id 未知', unavailable: '作品记录里没有 authorId' }
+            : noWork;
+      return [author, { label: '没有 authorId', params: {} }];
     }
     case '/game/editor/detail':
-      return works
-        .slice(0, 8)
-        .map((w) => ({ label: workLabel(w), params: { gameDetailInfo: JSON.stringify({ game: w }) } }));
+      return seed.works.length
+        ? seed.works
+            .slice(0, 8)
+            .map((w) => ({ label: workLabel(w), params: { gameDetailInfo: JSON.stringify({ game: w }) } }))
+        : [noWork];
     case '/game/editor/review-fail': {
       const out: Preset[] = [];
-      for (const w of works) {
+      for (const w of seed.works) {
         const last = w.lastVersion as Rec | undefined;
         const reserve = w.lastReserveVersion as Rec | undefined;
         if (last && (last.briefStatus === -1 || last.briefStatus === -2))
@@ -133,7 +148,14 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
           });
         if (out.length >= 8) break;
       }
-      if (!out.length) out.push({ label: workLabel(first), params: { gameId, versionId: 1, isReserve: 0 } });
+      if (!out.length) {
+        out.push(
+          seed.works.length
+            ? { label: '没有未通过的版本', unavailable: '服务器上没有未通过审核的版本' }
+            : noWork,
+        );
+        return out;
+      }
       // Hosts may carry the ids as texts.
       const { gameId: g, versionId: v, isReserve } = out[0]!.params as Rec;
       out.push({
@@ -174,8 +196,10 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
     }
     case '/game/editor/tmpls':
       return [
-        { label: `竖屏 (orientation 2), 作品 ${gameId}`, params: { orientation: 2, gameId } },
-        { label: `横屏 (orientation 1), 作品 ${gameId}`, params: { orientation: 1, gameId } },
+        ...withWork((id) => [
+          { label: `竖屏 (orientation 2), 作品 ${id}`, params: { orientation: 2, gameId: id } },
+          { label: `横屏 (orientation 1), 作品 ${id}`, params: { orientation: 1, gameId: id } },
+        ]),
         { label: '没有 orientation', params: {} },
       ];
     case '/game/uimodel/detail': {
@@ -199,30 +223,34 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
         const d = defaultTemplate(orientation);
         out.push({ label: `${o} 默认模板 · 替换`, params: { obj: d, orientation, gameId, fromType: 2 } });
       }
+      if (!seed.templates.portrait.length && !seed.templates.landscape.length)
+        out.push(missing(seed, 'templates', 'UI 模板', '服务器上没有 UI 模板'));
       // An older template has no preview pictures: the page shows its cover alone.
-      const first = seed.templates.portrait[0];
-      if (first)
+      const older = seed.templates.portrait[0];
+      if (older)
         out.push({
-          label: `竖屏 ${text(first.name)} · 只有封面`,
-          params: { obj: { ...first, previewImage: null }, orientation: 2, gameId, fromType: 2 },
+          label: `竖屏 ${text(older.name)} · 只有封面`,
+          params: { obj: { ...older, previewImage: null }, orientation: 2, gameId, fromType: 2 },
         });
       out.push({ label: '空模板', params: {} });
       return out;
     }
     case '/game/editor/material/manage':
-      return LIBRARY_CATEGORIES.map((c) => ({
-        label: `${c.categoryName} (${c.categoryId}), 作品 ${gameId}`,
-        params: { gameId, categoryId: c.categoryId, categoryName: c.categoryName },
-      }));
+      return withWork((id) =>
+        LIBRARY_CATEGORIES.map((c) => ({
+          label: `${c.categoryName} (${c.categoryId}), 作品 ${id}`,
+          params: { gameId: id, categoryId: c.categoryId, categoryName: c.categoryName },
+        })),
+      );
     case '/game/editor/shop': {
       const folder = seed.folders.find((f) => f.categoryId === 6);
-      const out: Preset[] = [
-        { label: `立绘, 作品 ${gameId}`, params: { gameId, categoryName: '立绘', categoryId: 6 } },
-        { label: `背景, 作品 ${gameId}`, params: { gameId, categoryName: '背景', categoryId: 1 } },
-        { label: `音乐, 作品 ${gameId}`, params: { gameId, categoryName: '音乐', categoryId: 3 } },
-        { label: '没有作品 (gameId 0)', params: { gameId: 0 } },
-      ];
-      if (folder)
+      const out: Preset[] = withWork((id) => [
+        { label: `立绘, 作品 ${id}`, params: { gameId: id, categoryName: '立绘', categoryId: 6 } },
+        { label: `背景, 作品 ${id}`, params: { gameId: id, categoryName: '背景', categoryId: 1 } },
+        { label: `音乐, 作品 ${id}`, params: { gameId: id, categoryName: '音乐', categoryId: 3 } },
+      ]);
+      out.push({ label: '没有作品 (gameId 0)', params: { gameId: 0 } });
+      if (folder && gameId !== undefined)
         out.push({
           label: `立绘, 直接收藏到「${text(folder.catalogName)}」`,
           params: { gameId, categoryName: '立绘', categoryId: 6, catalogId: folder.id },
@@ -230,6 +258,7 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
       return out;
     }
     case '/game/material/detail': {
+      if (gameId === undefined) return [noWork];
       const otherParam = { gameId, categoryName: '立绘', categoryId: 6 };
       const pick = (pred: (r: Rec) => boolean) => seed.shop.list.find(pred);
       const out: Preset[] = [];
@@ -245,14 +274,16 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
           params: { ...r, type: seed.shop.type, otherParam, gameId, catalogId: 0 },
         });
       }
-      if (!out.length) out.push({ label: '素材 1', params: { id: 1, gameId, otherParam } });
+      if (!out.length) out.push(missing(seed, 'shop', '商店素材', '服务器上没有商店素材'));
       return out;
     }
     case '/game/home/create':
       return [
         { label: '尚未创建', params: {} },
-        { label: `创建中 40%`, params: { gameId, status: 2, percent: '40%' } },
-        { label: `已完成`, params: { gameId, status: 4, percent: '100%' } },
+        ...withWork((id) => [
+          { label: `创建中 40%`, params: { gameId: id, status: 2, percent: '40%' } },
+          { label: `已完成`, params: { gameId: id, status: 4, percent: '100%' } },
+        ]),
       ];
     case '/zqmb/my':
       return [

@@ -1,24 +1,34 @@
-import { EMPTY_SEED, type Seed } from './routes';
+import { EMPTY_SEED, type Seed, type SeedPiece } from './routes';
 
 type Rec = Record<string, unknown>;
 
-/** Reads the server's data for the launcher's presets; every piece that fails stays empty. */
+type Got = { ok: true; data: unknown } | { ok: false; why: string };
+
+/** Reads the server's data for the launcher's presets; a piece that fails stays empty, with the reason. */
 export async function loadSeed(apiBase: string, fetchFn: typeof fetch = fetch): Promise<Seed> {
-  const get = async (path: string, method = 'GET'): Promise<unknown> => {
+  const get = async (path: string, method = 'GET'): Promise<Got> => {
     try {
       const init: RequestInit = { method };
       if (method !== 'GET') init.headers = { 'content-type': 'application/json' };
       if (method !== 'GET') init.body = '{}';
       const res = await fetchFn(apiBase + path, init);
-      const body = (await res.json()) as { state?: { code?: number }; data?: unknown };
-      return body?.state?.code === 200000 ? body.data : undefined;
-    } catch {
-      return undefined;
+      if (!res.ok) return { ok: false, why: `HTTP ${res.status}` };
+      const body = (await res.json()) as { state?: { code?: number; message?: string }; data?: unknown };
+      if (body?.state?.code === 200000) return { ok: true, data: body.data };
+      return { ok: false, why: `${String(body?.state?.code)} ${body?.state?.message ?? ''}`.trim() };
+    } catch (e) {
+      return { ok: false, why: e instanceof Error ? e.message : String(e) };
     }
   };
   const listOf = (v: unknown): Rec[] => {
     const l = Array.isArray(v) ? v : (v as { list?: unknown } | undefined)?.list;
     return Array.isArray(l) ? l.filter((x): x is Rec => !!x && typeof x === 'object') : [];
+  };
+  const failed: Seed['failed'] = {};
+  const take = (piece: SeedPiece, got: Got): unknown => {
+    if (got.ok) return got.data;
+    failed[piece] = got.why;
+    return undefined;
   };
 
   const [works, portrait, landscape, tree, tags, categories] = await Promise.all([
@@ -29,15 +39,20 @@ export async function loadSeed(apiBase: string, fetchFn: typeof fetch = fetch): 
     get('kyr-editor-api/game/tags/recommend'),
     get('kyr-editor-api/game/categories'),
   ]);
+  const tagList = take('tags', tags);
   const seed: Seed = {
     ...EMPTY_SEED,
-    works: listOf(works),
-    templates: { portrait: listOf(portrait), landscape: listOf(landscape) },
-    tags: Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [],
-    categories: listOf(categories),
+    works: listOf(take('works', works)),
+    templates: {
+      portrait: listOf(take('templates', portrait)),
+      landscape: listOf(take('templates', landscape)),
+    },
+    tags: Array.isArray(tagList) ? tagList.filter((t): t is string => typeof t === 'string') : [],
+    categories: listOf(take('categories', categories)),
+    failed,
   };
   const gameId = seed.works[0]?.id;
-  const kind = listOf(tree)[0];
+  const kind = listOf(take('shop', tree))[0];
   if (typeof gameId === 'number') {
     const [folders, shop] = await Promise.all([
       get(`kyr-editor-api/game/${gameId}/material/catalog`, 'POST'),
@@ -45,8 +60,11 @@ export async function loadSeed(apiBase: string, fetchFn: typeof fetch = fetch): 
         ? get(`kyr-editor-api/game/${gameId}/common/material?offset=0&limit=60&catalogId=${String(kind.id)}`)
         : undefined,
     ]);
-    seed.folders = listOf(folders);
-    seed.shop = { type: typeof kind?.type === 'number' ? kind.type : null, list: listOf(shop) };
+    seed.folders = listOf(take('folders', folders));
+    seed.shop = {
+      type: typeof kind?.type === 'number' ? kind.type : null,
+      list: shop ? listOf(take('shop', shop)) : [],
+    };
   }
   return seed;
 }

@@ -3,7 +3,8 @@ import { OK_CODE, byteSize, readEnvelope } from './protocol';
 export type Direction = 'to-host' | 'to-module';
 export type EntryKind = 'call' | 'result' | 'error' | 'malformed';
 /** ok: success envelope; fail: a failure envelope (or a server refusal inside a net answer); error: channel error. */
-export type EntryStatus = 'pending' | 'ok' | 'fail' | 'error' | 'malformed' | 'no-reply';
+/** dropped: the host withheld the reply on purpose (the fault controls). */
+export type EntryStatus = 'pending' | 'ok' | 'fail' | 'error' | 'malformed' | 'no-reply' | 'dropped';
 
 export interface TrafficEntry {
   seq: number;
@@ -21,6 +22,8 @@ export interface TrafficEntry {
   text: string;
   /** For a reply: the seq of its call. For a call: the seq of its reply. */
   pair?: number;
+  /** For a call whose reply was dropped: the reply that was never sent. */
+  withheld?: string;
 }
 
 const MAX_ENTRIES = 5000;
@@ -89,6 +92,27 @@ export class TrafficLog {
       this.open.delete(key(callDir, id));
       this.update(callSeq, { status, outcome, durationMs, pair: seq });
     }
+  }
+
+  /** The reply to a call that went the other way was computed but withheld on purpose. */
+  dropped(
+    callDir: Direction,
+    id: number,
+    text: string,
+    why: string,
+    reply: { result: string | null } | { code: string; message: string },
+  ): void {
+    const seq = this.open.get(key(callDir, id));
+    if (seq === undefined) return;
+    this.open.delete(key(callDir, id));
+    const method = this.find(seq)?.method;
+    const would =
+      'code' in reply ? `error ${reply.code}: ${reply.message}` : judge(method, reply.result).outcome;
+    this.update(seq, {
+      status: 'dropped',
+      outcome: `reply dropped (${why}); it was: ${would}`,
+      withheld: text,
+    });
   }
 
   malformed(dir: Direction, text: string, reason: string, id?: number): void {

@@ -16,6 +16,71 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+/** Advance of a character in em, on the generous side so that a label laid out by it fits any sans-serif. */
+function charEm(ch: string): number {
+  const c = ch.codePointAt(0) ?? 0;
+  if (c === 0x20) return 0.32;
+  if (c < 0x80) return /[A-Z0-9mwMW@%&]/.test(ch) ? 0.78 : 0.6;
+  // CJK, kana, hangul, full-width forms and the rest: a full em.
+  return 1;
+}
+
+const emWidth = (text: string): number => [...text].reduce((sum, ch) => sum + charEm(ch), 0);
+
+/** `label` in up to `n` lines of about equal width, broken at spaces where it has them, else anywhere. */
+function splitLines(label: string, n: number): string[] {
+  const units = label.includes(' ') ? label.split(/(?<= )/) : [...label];
+  const share = emWidth(label) / n;
+  const lines: string[] = [];
+  let line = '';
+  for (const u of units) {
+    if (line !== '' && lines.length < n - 1 && emWidth(line + u.trimEnd()) > share * 1.05) {
+      lines.push(line.trim());
+      line = '';
+    }
+    line += u;
+  }
+  lines.push(line.trim());
+  return lines.filter((l) => l !== '');
+}
+
+export interface LabelLayout {
+  lines: string[];
+  fontSize: number;
+  /** Width of each line at that size, as the SVG states it (`textLength`). */
+  widths: number[];
+  lineHeight: number;
+}
+
+/**
+ * Lays a label out inside a `w` × `h` picture: at most three lines, at the size that lets the widest line
+ * and every line fit within the margins, never larger than an eighth of the shorter side. The box it fits is
+ * the picture's middle as a view shows it when it crops to anything from 4:3 to 16:10 (the work cards and
+ * the detail header crop the covers so), so that a title stays whole there too.
+ */
+export function layoutLabel(label: string, w: number, h: number): LabelLayout {
+  const maxW = Math.min(w, (h * 4) / 3) * 0.84;
+  const maxH = Math.min(h, w / 1.6) * 0.72;
+  const base = Math.max(10, Math.round(Math.min(w, h) / 8));
+  let best: LabelLayout | undefined;
+  for (let n = 1; n <= Math.min(3, [...label].length); n++) {
+    const lines = splitLines(label, n);
+    const widest = Math.max(...lines.map(emWidth));
+    const size = Math.min(base, maxW / widest, maxH / (lines.length * 1.25));
+    // More lines only for a clearly larger text.
+    if (!best || size > best.fontSize * 1.15) {
+      const fontSize = Math.max(1, Math.floor(size * 10) / 10);
+      best = {
+        lines,
+        fontSize,
+        widths: lines.map((l) => Math.round(emWidth(l) * fontSize * 10) / 10),
+        lineHeight: Math.round(fontSize * 1.25 * 10) / 10,
+      };
+    }
+  }
+  return best ?? { lines: [], fontSize: base, widths: [], lineHeight: base };
+}
+
 export function drawSvg(seed: string, w: number, h: number, label = ''): string {
   const n = hash(seed);
   const hue = n % 360;
@@ -23,10 +88,20 @@ export function drawSvg(seed: string, w: number, h: number, label = ''): string 
   const cx = ((n >>> 3) % 100) / 100;
   const cy = ((n >>> 11) % 100) / 100;
   const r = Math.min(w, h) * (0.25 + ((n >>> 17) % 30) / 100);
-  const fontSize = Math.max(10, Math.round(Math.min(w, h) / 8));
-  const text = label
-    ? `<text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${fontSize}" fill="rgba(255,255,255,0.92)">${escapeXml(label)}</text>`
-    : '';
+  let text = '';
+  if (label) {
+    const l = layoutLabel(label, w, h);
+    const top = h / 2 - ((l.lines.length - 1) * l.lineHeight) / 2;
+    // textLength holds each line to its measured width whatever font the viewer picks, so it cannot overflow.
+    text = l.lines
+      .map(
+        (line, i) =>
+          `<text x="${w / 2}" y="${Math.round((top + i * l.lineHeight) * 10) / 10}" dominant-baseline="middle" ` +
+          `text-anchor="middle" font-family="sans-serif" font-size="${l.fontSize}" textLength="${l.widths[i]}" ` +
+          `lengthAdjust="spacingAndGlyphs" fill="rgba(255,255,255,0.92)">${escapeXml(line)}</text>`,
+      )
+      .join('');
+  }
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +

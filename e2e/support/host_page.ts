@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
-import type { ErrorReport, HostController, StepResult } from '../../dev/host/controller';
+import type { DroppedReply, ErrorReport, HostController, StepResult } from '../../dev/host/controller';
 import type { Device, EnvAnswer } from '../../dev/host/env';
 import type { TrafficEntry } from '../../dev/host/traffic';
 
@@ -13,6 +13,10 @@ export interface OpenOptions {
   /** Fields of the env answer; an empty text leaves the key out. */
   env?: Partial<EnvAnswer>;
   viewport?: { width: number; height: number };
+  /** Let the host show the works home by itself once the module starts, as it does for a person. Default off. */
+  openHome?: boolean;
+  /** The module's channel time limit in ms (1000 to 30000), so a dropped reply ends quickly. Default: 30 s. */
+  callTimeoutMs?: number;
 }
 
 /** One host page in its own browser context (own storage), driven through its controls. */
@@ -27,12 +31,14 @@ export class HostPage {
     const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1600, height: 1000 } });
     const device = { platform: 'ios', size: '414x896', ...opts.device };
     const env = opts.env;
+    const options = { openHome: opts.openHome ?? false, callTimeoutMs: opts.callTimeoutMs ?? null };
     await context.addInitScript(
-      ([d, e]) => {
+      ([d, e, o]) => {
         // Only before the first load: a test's own reloads keep what the host stored.
         if (sessionStorage.getItem('kyr.test.seeded')) return;
         sessionStorage.setItem('kyr.test.seeded', '1');
         localStorage.setItem('kyr.devhost.device', JSON.stringify(d));
+        localStorage.setItem('kyr.devhost.options', JSON.stringify(o));
         if (e) {
           const base = {
             mode: 'debug',
@@ -44,7 +50,7 @@ export class HostPage {
           localStorage.setItem('kyr.devhost.env', JSON.stringify({ ...base, ...e }));
         }
       },
-      [device, env] as const,
+      [device, env, options] as const,
     );
     const page = await context.newPage();
     await page.goto(url);
@@ -197,6 +203,43 @@ export class HostPage {
         (want.failRate === undefined || Math.abs(got.failRate - want.failRate) < 0.005)
       );
     }, c);
+  }
+
+  /**
+   * Arms the Faults panel: the host answers the module's next call of `method` (for "kyr.sys.net" only one
+   * whose "GET kyr-editor-api/…" contains `pathContains`) but never sends the reply, so the module's call
+   * ends at its time limit. One rule at a time; it is spent by the first matching call.
+   */
+  async dropNextReply(method: string, pathContains = ''): Promise<void> {
+    await this.openTab('Server');
+    const panel = this.page.getByRole('region', { name: 'Faults' });
+    await panel.getByLabel('Drop method').fill(method);
+    await panel.getByLabel('Drop match').fill(pathContains);
+    await panel.getByRole('button', { name: 'Drop next reply' }).click();
+    await this.page.waitForFunction(
+      ([m, c]) => {
+        const d = (window as unknown as HostWindow).__host.getSnapshot().faults.drop;
+        return !!d && d.method === m && d.contains === c;
+      },
+      [method, pathContains.trim()] as const,
+    );
+  }
+
+  /** The replies the Faults panel has dropped so far, oldest first. */
+  async droppedReplies(): Promise<DroppedReply[]> {
+    return this.page.evaluate(() => (window as unknown as HostWindow).__host.getSnapshot().faults.dropped);
+  }
+
+  /**
+   * Sets the module's time limit through the Faults panel (null: the module's own 30 s); the module reloads,
+   * and this waits until it has started again.
+   */
+  async setCallTimeout(ms: number | null): Promise<void> {
+    await this.openTab('Server');
+    const panel = this.page.getByRole('region', { name: 'Faults' });
+    await panel.getByLabel('Module time limit').fill(ms === null ? '' : String(ms));
+    await panel.getByRole('button', { name: 'Apply and reload' }).click();
+    await this.waitForModule();
   }
 
   async resetData(): Promise<void> {

@@ -21,13 +21,42 @@ export function setImageLoader(next: ImageLoader | undefined): void {
   loader = next ?? passThrough;
 }
 
-/** Only web addresses (absolute or relative) are loaded; other schemes show the placeholder. */
-export function loadableUrl(src: string | null | undefined): string | undefined {
-  const url = src?.trim();
-  if (!url) return undefined;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return undefined;
-  return url;
+/** Base of relative addresses where there is no document (Node tests): resolves them to plain https. */
+const NO_DOCUMENT_BASE = 'https://module.invalid/';
+
+/** The module's own address, which relative picture addresses resolve against. */
+function moduleBase(): string {
+  return typeof document !== 'undefined' && document.baseURI ? document.baseURI : NO_DOCUMENT_BASE;
+}
+
+/** A scheme at the start, after the parser's own clean-up (outer controls and spaces, inner tabs and newlines). */
+function hasScheme(text: string): boolean {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) <= 0x20) i++;
+  return /^[a-z][a-z0-9+.-]*:/i.test(text.slice(i).replace(/[\t\n\r]/g, ''));
+}
+
+/**
+ * The address a picture is loaded from, or undefined for one that must not be loaded. Decided on the parsed
+ * URL, as the browser will read it, so that controls, tabs and case cannot smuggle a `javascript:` past a
+ * text check. Kept: every http(s) address, and relative addresses, which resolve against the module's own
+ * address: to http(s) when it is served, or to the bundle's own scheme and host when a native app loads it
+ * from files or a custom scheme. A protocol-relative "//host/x" is an http(s) address of that host when the
+ * module is served, and refused under any other scheme (it would name another host there).
+ */
+export function loadableUrl(src: string | null | undefined, base: string = moduleBase()): string | undefined {
+  if (typeof src !== 'string' || src.trim() === '') return undefined;
+  let url: URL;
+  let own: URL;
+  try {
+    own = new URL(base);
+    url = new URL(src, own);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+  if (hasScheme(src)) return undefined;
+  return url.protocol === own.protocol && url.host === own.host ? url.href : undefined;
 }
 
 export interface RemoteImageProps {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { HostCalls, Launcher, NotesPanel, Stack } from './launcher';
-import { DevicePanel, EnvPanel, ErrorsPanel, ServerPanel, TrafficPanel } from './panels';
+import { DevicePanel, EnvPanel, ErrorsPanel, FaultsPanel, ServerPanel, TrafficPanel } from './panels';
 import { Phone } from './phone';
 import { useHost, useTraffic } from './context';
 
@@ -14,7 +14,7 @@ export function App() {
     { id: 'traffic', label: `Traffic (${traffic.length})` },
     { id: 'errors', label: `Errors (${s.errors.length})` },
     { id: 'env', label: 'Environment' },
-    { id: 'server', label: 'Server' },
+    { id: 'server', label: s.faults.drop ? 'Server & faults (armed)' : 'Server & faults' },
   ];
   return (
     <div className="host">
@@ -46,7 +46,12 @@ export function App() {
           {tab === 'traffic' && <TrafficPanel />}
           {tab === 'errors' && <ErrorsPanel />}
           {tab === 'env' && <EnvPanel />}
-          {tab === 'server' && <ServerPanel />}
+          {tab === 'server' && (
+            <>
+              <ServerPanel />
+              <FaultsPanel />
+            </>
+          )}
         </div>
       </div>
     </div>

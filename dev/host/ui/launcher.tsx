@@ -26,20 +26,29 @@ export function Launcher() {
   const s = useHost();
   const [route, setRoute] = useState(ROUTES[5]!.name);
   const presets = useMemo(() => presetsFor(route, s.seed), [route, s.seed]);
-  const [presetIndex, setPresetIndex] = useState(0);
+  // Kept by label: a reread of the server's data may reorder or drop presets, never swap the chosen one.
+  const [presetLabel, setPresetLabel] = useState<string | null>(null);
   const [paramsText, setParamsText] = useState<string | null>(null);
   const [instanceId, setInstanceId] = useState<string | null>(null);
   const [result, setResult] = useState<{ ok: boolean; message: string; run: number } | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const preset = presets[Math.min(presetIndex, presets.length - 1)];
-  const text = paramsText ?? show(preset?.params);
+  const preset = presetLabel === null ? presets[0] : presets.find((p) => p.label === presetLabel);
+  // Until the server's data is in, and for a preset that cannot be had, nothing stands in for it.
+  const problem = s.seedLoading
+    ? null
+    : preset === undefined
+      ? `预设「${presetLabel}」已不在服务器数据中，请重新选择`
+      : (preset.unavailable ?? null);
+  const usable = !s.seedLoading && problem === null;
+  const text = paramsText ?? (usable ? show(preset?.params) : '');
   const id = instanceId ?? nextInstanceId(route, s.instances);
   const parsed = parseParams(text);
+  const canShow = paramsText !== null || usable;
 
   const pickRoute = (r: string) => {
     setRoute(r);
-    setPresetIndex(0);
+    setPresetLabel(null);
     setParamsText(null);
     setInstanceId(null);
     setResult(null);
@@ -89,23 +98,40 @@ export function Launcher() {
           </button>
         ))}
       </div>
+      <label className="inline">
+        <input
+          type="checkbox"
+          checked={s.options.openHome}
+          onChange={(e) => c.setOptions({ openHome: e.currentTarget.checked })}
+        />
+        Show the works home when the module starts
+      </label>
       <label>
         Preset
         <select
           aria-label="Preset"
-          value={Math.min(presetIndex, presets.length - 1)}
+          disabled={s.seedLoading}
+          value={s.seedLoading ? '' : (preset?.label ?? '')}
           onChange={(e) => {
-            setPresetIndex(Number(e.currentTarget.value));
+            setPresetLabel(e.currentTarget.value);
             setParamsText(null);
           }}
         >
-          {presets.map((p, i) => (
-            <option key={i} value={i}>
-              {p.label}
-            </option>
-          ))}
+          {s.seedLoading && <option value="">Reading the server's data…</option>}
+          {!s.seedLoading && preset === undefined && <option value="">—</option>}
+          {!s.seedLoading &&
+            presets.map((p) => (
+              <option key={p.label} value={p.label}>
+                {p.unavailable === undefined ? p.label : `${p.label}（不可用）`}
+              </option>
+            ))}
         </select>
       </label>
+      {problem !== null && paramsText === null && (
+        <div className="error-text" role="alert" aria-label="preset problem">
+          {problem}
+        </div>
+      )}
       <label>
         Params (JSON; empty sends no params)
         <textarea
@@ -124,7 +150,7 @@ export function Launcher() {
         </label>
         <button
           className="primary"
-          disabled={!s.envReady || busy || !parsed.ok}
+          disabled={!s.envReady || busy || !parsed.ok || !canShow}
           onClick={() => void run('show')}
         >
           Show

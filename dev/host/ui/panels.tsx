@@ -1,5 +1,6 @@
 import { Fragment, useMemo, useState } from 'react';
 import type { Controls } from '../controller';
+import { HOST_METHODS } from '../host_methods';
 import { ENV_FIELDS, ENV_SUGGESTIONS, SCREEN_SIZES, defaultEnv, type EnvAnswer, type Platform } from '../env';
 import { matches, prettyMessage, type TrafficEntry, type TrafficFilter } from '../traffic';
 import { useController, useHost, useTraffic } from './context';
@@ -28,6 +29,12 @@ function TrafficRow({ e, open, toggle }: { e: TrafficEntry; open: boolean; toggl
         <tr className="traffic-detail">
           <td colSpan={7}>
             <pre className="json">{prettyMessage(e.text)}</pre>
+            {e.withheld !== undefined && (
+              <>
+                <div className="muted">The reply, dropped by the fault controls and never sent:</div>
+                <pre className="json withheld">{prettyMessage(e.withheld)}</pre>
+              </>
+            )}
           </td>
         </tr>
       )}
@@ -290,6 +297,106 @@ function ServerForm(props: { controls: Controls | null; message: string; setMess
             {message}
           </span>
         )}
+      </div>
+    </section>
+  );
+}
+
+/** Faults the host itself makes: a reply that never leaves, and the module's time limit that ends the wait. */
+export function FaultsPanel() {
+  const c = useController();
+  const { faults, options } = useHost();
+  const [method, setMethod] = useState('kyr.sys.net');
+  const [contains, setContains] = useState('');
+  const [error, setError] = useState('');
+  const [limit, setLimit] = useState(options.callTimeoutMs === null ? '' : String(options.callTimeoutMs));
+  const rule = faults.drop;
+  return (
+    <section className="panel" aria-label="Faults">
+      <h2>Faults</h2>
+      <p className="muted">
+        Drop the reply of the module&apos;s next call of a method: the host still does what was asked, but the
+        reply never leaves, as if lost on the way. The module&apos;s call then ends at its time limit.
+      </p>
+      <label>
+        Method
+        <input
+          aria-label="Drop method"
+          list="drop-methods"
+          value={method}
+          onChange={(e) => setMethod(e.currentTarget.value)}
+        />
+        <datalist id="drop-methods">
+          {HOST_METHODS.map((m) => (
+            <option key={m} value={m} />
+          ))}
+        </datalist>
+      </label>
+      <label>
+        Only a call containing (kyr.sys.net: its &quot;GET kyr-editor-api/game&quot;; other methods: the
+        argument; empty: any)
+        <input
+          aria-label="Drop match"
+          value={contains}
+          onChange={(e) => setContains(e.currentTarget.value)}
+        />
+      </label>
+      <div className="row">
+        <button
+          className="primary"
+          onClick={() => {
+            const r = c.dropNextReply(method, contains);
+            setError(r.ok ? '' : r.message);
+          }}
+        >
+          Drop next reply
+        </button>
+        <button disabled={!rule} onClick={() => c.cancelDrop()}>
+          Cancel
+        </button>
+      </div>
+      {error && <div className="error-text">{error}</div>}
+      <div className={rule ? 'armed' : 'muted'} role="status" aria-label="drop rule">
+        {rule
+          ? `Armed: the next reply of ${rule.method}${rule.contains ? ` containing "${rule.contains}"` : ''} will be dropped.`
+          : 'Not armed.'}
+      </div>
+      {faults.dropped.length > 0 && (
+        <ul className="notes" aria-label="Dropped replies">
+          {[...faults.dropped].reverse().map((d) => (
+            <li key={d.id}>
+              <span className="muted">{clock(d.time)}</span> dropped the reply to call {d.id}{' '}
+              <span className="mono">{d.method}</span> {d.what && <span className="mono">{d.what}</span>}
+            </li>
+          ))}
+        </ul>
+      )}
+      <label>
+        Module call time limit (ms, 1000 to 30000; empty: the module&apos;s own 30 s)
+        <input
+          aria-label="Module time limit"
+          type="number"
+          min={1000}
+          max={30000}
+          step={500}
+          value={limit}
+          onChange={(e) => setLimit(e.currentTarget.value)}
+        />
+      </label>
+      <div className="row">
+        <button
+          onClick={() => {
+            const ms = limit.trim() === '' ? null : Number(limit);
+            c.setOptions({ callTimeoutMs: ms });
+          }}
+        >
+          Apply and reload
+        </button>
+        <span className="muted" role="status" aria-label="module time limit">
+          {options.callTimeoutMs === null
+            ? 'the module uses 30 s'
+            : `the module uses ${options.callTimeoutMs} ms`}
+        </span>
       </div>
     </section>
   );

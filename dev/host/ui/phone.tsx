@@ -135,7 +135,7 @@ export function Phone() {
         ref={frameRef}
         title="module"
         className="webview"
-        src={moduleUrl(s.device)}
+        src={moduleUrl(s.device, s.options)}
         onLoad={onLoad}
         allow="autoplay"
       />

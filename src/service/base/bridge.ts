@@ -1,5 +1,5 @@
 import { ChannelError, MethodChannel } from './channel';
-import { chooseTransport, type ChannelWindow } from './transports';
+import { callTimeoutOf, chooseTransport, type ChannelWindow } from './transports';
 import { HostMethod } from './host_methods';
 import { NOT_JSON, parseJson } from './json';
 
@@ -101,7 +101,10 @@ export class Bridge {
   static get instance(): Bridge {
     if (!Bridge._instance) {
       const win = typeof window === 'undefined' ? undefined : (window as unknown as ChannelWindow);
-      Bridge._instance = new Bridge(new MethodChannel(win ? chooseTransport(win) : null));
+      const channel = win
+        ? new MethodChannel(chooseTransport(win), undefined, callTimeoutOf(win.location.search))
+        : new MethodChannel(null);
+      Bridge._instance = new Bridge(channel);
     }
     return Bridge._instance;
   }

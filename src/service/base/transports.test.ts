@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chooseTransport, type ChannelWindow } from './transports';
+import { CALL_TIMEOUT_MS } from './channel';
+import { callTimeoutOf, chooseTransport, type ChannelWindow } from './transports';
 
 type Listener = (e: MessageEvent) => void;
 
@@ -75,5 +76,24 @@ describe('chooseTransport', () => {
     ['frame asked for but no parent', '?host=frame', {}],
   ])('gives no transport with %s', (_n, search, extra) => {
     expect(chooseTransport(fakeWindow(search, extra).win)).toBeNull();
+  });
+});
+
+describe('callTimeoutOf', () => {
+  it.each<[string, string, number]>([
+    ['no parameter', '?host=frame', CALL_TIMEOUT_MS],
+    ['the development host asking for 2 s', '?host=frame&callTimeoutMs=2000', 2000],
+    ['a fraction rounded', '?host=frame&callTimeoutMs=1500.4', 1500],
+    ['below 1 s clamped', '?host=frame&callTimeoutMs=10', 1000],
+    ['zero clamped', '?host=frame&callTimeoutMs=0', 1000],
+    ['negative clamped', '?host=frame&callTimeoutMs=-5', 1000],
+    ['above 30 s clamped', '?callTimeoutMs=600000&host=frame', CALL_TIMEOUT_MS],
+    ['not a number', '?host=frame&callTimeoutMs=soon', CALL_TIMEOUT_MS],
+    ['empty', '?host=frame&callTimeoutMs=', CALL_TIMEOUT_MS],
+    ['infinite', '?host=frame&callTimeoutMs=Infinity', CALL_TIMEOUT_MS],
+    ['a native host (no host=frame)', '?platform=ios&callTimeoutMs=2000', CALL_TIMEOUT_MS],
+    ['another host value', '?host=native&callTimeoutMs=2000', CALL_TIMEOUT_MS],
+  ])('%s', (_name, search, want) => {
+    expect(callTimeoutOf(search)).toBe(want);
   });
 });

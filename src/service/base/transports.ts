@@ -1,4 +1,4 @@
-import { CHANNEL_NAME, type Transport } from './channel';
+import { CALL_TIMEOUT_MS, CHANNEL_NAME, type Transport } from './channel';
 
 // The window the transports talk through; tests pass a fake one.
 export interface ChannelWindow {
@@ -75,4 +75,21 @@ export function chooseTransport(win: ChannelWindow): Transport | null {
   const host = new URLSearchParams(win.location.search).get('host');
   if (host === 'frame') return frameTransport(win);
   return iosTransport(win) ?? androidTransport(win);
+}
+
+/** The shortest time limit the development host may ask for. */
+export const MIN_CALL_TIMEOUT_MS = 1_000;
+
+/**
+ * The channel's time limit for this load. The development host may shorten it with `callTimeoutMs`
+ * (clamped to 1–30 s), so that its tests see a lost reply end without waiting half a minute; the parameter
+ * counts only with `host=frame`, so a native host always gets the full limit.
+ */
+export function callTimeoutOf(search: string): number {
+  const q = new URLSearchParams(search);
+  const raw = q.get('callTimeoutMs');
+  if (q.get('host') !== 'frame' || raw === null || raw.trim() === '') return CALL_TIMEOUT_MS;
+  const ms = Number(raw);
+  if (!Number.isFinite(ms)) return CALL_TIMEOUT_MS;
+  return Math.min(CALL_TIMEOUT_MS, Math.max(MIN_CALL_TIMEOUT_MS, Math.round(ms)));
 }
