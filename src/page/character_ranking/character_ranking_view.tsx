@@ -109,7 +109,8 @@ const Row = memo(function Row({
 }) {
   return (
     <button type="button" className={styles.rowButton} onClick={() => state.tapRow(row)}>
-      <RemoteImage src={entry?.painting} fit="cover" className={styles.painting} />
+      {/* Rows are mounted only near the screen already: a lazy picture would only wait for its observer. */}
+      <RemoteImage src={entry?.painting} fit="cover" lazy={false} className={styles.painting} />
       <span className={styles.texts}>
         <span className={styles.roleName}>{entry?.roleName ?? ''}</span>
         <span className={styles.gameName}>{entry ? gameNameText(entry) : ''}</span>
