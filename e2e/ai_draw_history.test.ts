@@ -21,20 +21,71 @@ const status = (host: HostPage, id: string) =>
   page(host, id).locator('[data-status]').getAttribute('data-status');
 const tiles = (host: HostPage, id = '1') => page(host, id).getByRole('button', { name: '查看绘画结果' });
 
-/** Each tile's box in the module's pixels, and whether it holds a picture. */
-const tileBoxes = (host: HostPage, id = '1') =>
-  tiles(host, id).evaluateAll((els) =>
-    els.map((e) => {
-      const r = e.getBoundingClientRect();
-      return {
-        x: r.x,
-        w: r.width,
-        h: r.height,
-        id: e.getAttribute('data-task-id'),
-        picture: e.querySelector('[data-image]') !== null,
-      };
-    }),
-  );
+interface TileBox {
+  id: string | null;
+  x: number;
+  /** From the grid's top. */
+  y: number;
+  w: number;
+  h: number;
+  picture: boolean;
+}
+
+/** The tiles drawn now, with their boxes in the module's pixels. */
+const drawnTiles = (host: HostPage, id = '1') =>
+  page(host, id)
+    .getByRole('list', { name: '绘画记录' })
+    .evaluate((grid) => {
+      const top = grid.getBoundingClientRect().top;
+      return [...grid.querySelectorAll('button')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          id: e.getAttribute('data-task-id'),
+          x: r.x,
+          y: r.y - top,
+          w: r.width,
+          h: r.height,
+          picture: e.querySelector('[data-image]') !== null,
+        };
+      });
+    });
+
+/** Every tile, by task id, gathered while the page scrolls down to its end. */
+async function allTiles(host: HostPage): Promise<Map<string, TileBox>> {
+  const seen = new Map<string, TileBox>();
+  const scroller = page(host).locator('[data-status]');
+  for (;;) {
+    for (const t of await drawnTiles(host)) seen.set(String(t.id), t);
+    const more = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight / 2;
+      return el.scrollTop > before;
+    });
+    if (!more) break;
+    await host.page.waitForTimeout(50);
+  }
+  return seen;
+}
+
+/** Scrolls from the top until the task's tile is drawn, and taps it. */
+async function tapTile(host: HostPage, id: unknown): Promise<void> {
+  const scroller = page(host).locator('[data-status]');
+  const tile = page(host).locator(`[data-task-id="${String(id)}"]`);
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  while ((await tile.count()) === 0) {
+    const moved = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight / 2;
+      return el.scrollTop > before;
+    });
+    if (!moved) throw new Error(`no tile for task ${String(id)}`);
+    await host.page.waitForTimeout(50);
+  }
+  await tile.click();
+}
+
+/** More than a few tiles drawn: the grid is on screen. */
+const gridShown = async (host: HostPage, id = '1') => (await tiles(host, id).count()) > 3;
 
 async function open(suite: HostSuite, size = '414x896'): Promise<HostPage> {
   const host = await suite.openStarted({ device: { platform: 'ios', size } });
@@ -53,16 +104,25 @@ describeHost('AI drawing history', {}, (suite) => {
     ] as const) {
       const host = await open(suite, size);
       await page(host).getByText(NOTE, { exact: true }).waitFor();
-      await expect.poll(() => tiles(host).count()).toBe(20);
+      await tiles(host).first().waitFor();
+      // Only the tiles near the screen are drawn.
+      const drawn = (await drawnTiles(host)).length;
+      expect(drawn).toBeGreaterThan(3);
+      expect(drawn).toBeLessThan(20);
       const column = (width - 24 - 10) / 2;
-      const boxes = await tileBoxes(host);
-      expect(boxes.map((b) => b.id)).toEqual(tasks.map((t) => String(t.id)));
-      boxes.forEach((b, i) => {
-        const t = tasks[i]!;
+      const boxes = await allTiles(host);
+      expect([...boxes.keys()].sort()).toEqual(tasks.map((t) => String(t.id)).sort());
+      const ends = [0, 0];
+      tasks.forEach((t) => {
+        const b = boxes.get(String(t.id))!;
         const ratio = typeof t.width === 'number' && typeof t.height === 'number' ? t.height / t.width : 1;
         expect(b.w).toBeCloseTo(column, 1);
         expect(b.h).toBeCloseTo(column * ratio, 1);
-        expect([12, 12 + column + 10].some((x) => Math.abs(b.x - x) < 0.5)).toBe(true);
+        // In list order, each tile into the shorter column, 10 below the one above it.
+        const lane = ends[1]! < ends[0]! ? 1 : 0;
+        expect(b.x).toBeCloseTo(12 + lane * (column + 10), 1);
+        expect(b.y).toBeCloseTo(ends[lane]! === 0 ? 0 : ends[lane]! + 10, 1);
+        ends[lane] = b.y + b.h;
         // A failed task has no pictures: an empty tile.
         expect(b.picture).toBe((t.urls as unknown[]).length > 0);
       });
@@ -70,8 +130,7 @@ describeHost('AI drawing history', {}, (suite) => {
     }
 
     const host = await open(suite);
-    await expect.poll(() => tiles(host).count()).toBe(20);
-    await tiles(host).nth(2).click();
+    await tapTile(host, tasks[2]!.id);
     const result = host.page.getByRole('dialog', { name: '绘画结果' });
     await result.getByText(`AI 绘画任务 ${String(tasks[2]!.id)} 的结果。`).waitFor();
     await result.getByText('页面传来的参数').click();
@@ -82,8 +141,7 @@ describeHost('AI drawing history', {}, (suite) => {
     // The empty tile of a failed task still opens its result.
     const empty = tasks.findIndex((t) => (t.urls as unknown[]).length === 0);
     expect(empty).toBeGreaterThan(2);
-    await tiles(host).nth(empty).scrollIntoViewIfNeeded();
-    await tiles(host).nth(empty).click();
+    await tapTile(host, tasks[empty]!.id);
     await result.waitFor();
     expect(await host.callsOf('openDrawResultPage')).toEqual([
       { id: tasks[2]!.id },
@@ -94,13 +152,13 @@ describeHost('AI drawing history', {}, (suite) => {
   it('fills the grid from the device at once on the next visit; a failed refresh keeps it and says so', async () => {
     suite.resetServer();
     const host = await open(suite);
-    await expect.poll(() => tiles(host).count()).toBe(20);
+    await expect.poll(() => gridShown(host)).toBe(true);
     expect(await host.destroy(ROUTE, '1')).toBe('ok');
 
     // The server answers only after 5 s: the grid is there long before.
     await host.setControls({ latencyMs: 5000 });
     expect(await host.show(ROUTE, '2', {})).toBe('ok');
-    await expect.poll(() => tiles(host, '2').count(), { timeout: 2000 }).toBe(20);
+    await expect.poll(() => gridShown(host, '2'), { timeout: 2000 }).toBe(true);
     expect(await status(host, '2')).toBe('loading');
     await expect.poll(() => status(host, '2'), { timeout: 10_000 }).toBe('ready');
 
@@ -108,13 +166,13 @@ describeHost('AI drawing history', {}, (suite) => {
     expect(await host.show(ROUTE, '3', {})).toBe('ok');
     const alert = page(host, '3').getByRole('alert');
     await alert.getByText(/^刷新失败：/).waitFor();
-    expect(await tiles(host, '3').count()).toBe(20);
+    expect(await gridShown(host, '3')).toBe(true);
     expect(await page(host, '3').getByText('没有数据，去画一张吧').count()).toBe(0);
 
     await host.setControls({ failRate: 0 });
     await alert.getByRole('button', { name: '重新加载' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await tiles(host, '3').count()).toBe(20);
+    expect(await gridShown(host, '3')).toBe(true);
     expect(await status(host, '3')).toBe('ready');
   });
 
@@ -130,6 +188,6 @@ describeHost('AI drawing history', {}, (suite) => {
 
     await host.setControls({ failRate: 0 });
     await failed.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => tiles(host).count()).toBe(20);
+    await expect.poll(() => gridShown(host)).toBe(true);
   });
 });

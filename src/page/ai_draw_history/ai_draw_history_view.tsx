@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useRef, type RefObject } from 'react';
 import { Env } from '../../service/base/env';
 import { usePageState } from '../../service/page/base_page';
 import { asset } from '../../ui/asset';
@@ -21,19 +21,27 @@ const TILE_GROUND = '#f6f6f6';
 
 export function AiDrawHistoryView({ state }: { state: AiDrawHistoryPageState }) {
   usePageState(state);
+  const pageRef = useRef<HTMLDivElement>(null);
   return (
     <div
+      ref={pageRef}
       className={`kyr-page ${styles.page}`}
       style={{ paddingTop: `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px)` }}
       data-status={state.status}
     >
       <div className={styles.note}>{NOTE_TEXT}</div>
-      <Body state={state} />
+      <Body state={state} scroller={pageRef} />
     </div>
   );
 }
 
-function Body({ state }: { state: AiDrawHistoryPageState }) {
+function Body({
+  state,
+  scroller,
+}: {
+  state: AiDrawHistoryPageState;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   const { list } = state;
   if (list === undefined) {
     if (state.status === 'loading') return <LoadingView />;
@@ -54,7 +62,7 @@ function Body({ state }: { state: AiDrawHistoryPageState }) {
           </button>
         </div>
       )}
-      {list.length === 0 ? <Empty /> : <Grid state={state} list={list} />}
+      {list.length === 0 ? <Empty /> : <Grid state={state} list={list} scroller={scroller} />}
     </>
   );
 }
@@ -68,15 +76,26 @@ function Empty() {
   );
 }
 
-function Grid({ state, list }: { state: AiDrawHistoryPageState; list: readonly AiDrawTask[] }) {
+function Grid({
+  state,
+  list,
+  scroller,
+}: {
+  state: AiDrawHistoryPageState;
+  list: readonly AiDrawTask[];
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   // The grid sits 12 in from both screen edges, so its column is (screen width - 24 - 10) / 2 wide.
   const itemHeight = useCallback(
     (task: AiDrawTask, _i: number, column: number) => column * taskRatio(task),
     [],
   );
+  // The page scrolls as a whole; only the tiles near the screen are drawn.
+  const virtual = useMemo(() => ({ scrollElement: () => scroller.current }), [scroller]);
   return (
     <div className={styles.gridBox}>
       <Masonry
+        virtual={virtual}
         aria-label="绘画记录"
         items={list}
         columns={2}
