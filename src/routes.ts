@@ -8,13 +8,19 @@ const emptyPage =
 
 /** The route table, in this order. */
 export const routes: RouteTable = new Map<string, PageLoader>([
-  ['/character/ranking', emptyPage('CharacterRankingPage')],
+  [
+    '/character/ranking',
+    () => import('./page/character_ranking/character_ranking_page').then((m) => m.CharacterRankingPage),
+  ],
   ['/app/about', () => import('./page/app_about/app_about_page').then((m) => m.AppAboutPage)],
   [
     '/game/home/create',
     () => import('./page/game_home_create/game_home_create_page').then((m) => m.GameHomeCreatePage),
   ],
-  ['/aiDraw/history', emptyPage('AiDrawHistory')],
+  [
+    '/aiDraw/history',
+    () => import('./page/ai_draw_history/ai_draw_history_page').then((m) => m.AiDrawHistory),
+  ],
   ['/zqmb/my', () => import('./page/zqmb_my/zqmb_my_page').then((m) => m.MyZqmbPage)],
   ['/game/editor', () => import('./page/game_editor/game_editor_page').then((m) => m.GameEditorPage)],
   [

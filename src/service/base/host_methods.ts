@@ -256,6 +256,18 @@ export interface OpenGamePayload {
   gameId: number;
 }
 
+// ---- AI drawing history, character ranking ----
+
+/** "openDrawResultPage": the task's `id` as the server sent it. */
+export interface OpenDrawResultPagePayload {
+  id: number | string;
+}
+
+/** "gotoGamePage": the ranking entry's `gameId` as the server sent it, under a capital I. */
+export interface GotoGamePagePayload {
+  Id: number | string;
+}
+
 /** "game_editor_detail.click": the work record from the route parameter, unchanged. */
 export interface GameEditorDetailClickPayload {
   tag: 'editGame' | 'makeGame';

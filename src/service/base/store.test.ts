@@ -41,6 +41,9 @@ it('stores JSON values and reads them back', () => {
 it('reads a stored text that does not parse as absent', () => {
   storage.setItem('k', '{broken');
   expect(KeyValueStore.get('k')).toBeUndefined();
+  // The text itself stays readable, so a caller can tell an unreadable entry from an absent one.
+  expect(KeyValueStore.getText('k')).toBe('{broken');
+  expect(KeyValueStore.getText('absent')).toBeUndefined();
 });
 
 it('a full store refuses without throwing', () => {

@@ -25,6 +25,11 @@ export class KeyValueStore {
     return value === NOT_JSON ? undefined : (value as T);
   }
 
+  /** The stored text as it stands, so that a caller can tell an unreadable entry from an absent one. */
+  static getText(key: string): string | undefined {
+    return KeyValueStore.read(key) ?? undefined;
+  }
+
   /** Stores a value; false when it could not be stored (full store, value not serialisable). */
   static set(key: string, value: unknown): boolean {
     let text: string | undefined;
