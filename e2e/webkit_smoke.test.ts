@@ -9,7 +9,10 @@ type Rec = Record<string, unknown>;
 
 /** Each built route with a text its page shows once its data is in (one of them, where it depends). */
 const PAGES: { route: string; shows: string | string[] }[] = [
+  { route: '/character/ranking', shows: '沈清辞' },
   { route: '/app/about', shows: '官网地址' },
+  { route: '/aiDraw/history', shows: '查看绘画结果' },
+  { route: '/zqmb/my', shows: '去提现' },
   { route: '/game/editor', shows: '我的作品' },
   { route: '/game/home/create', shows: '创建家园' },
   { route: '/game/editor/detail', shows: '制作作品' },
@@ -48,13 +51,16 @@ describe.skipIf(!webkitAvailable)('WebKit: every built page under an iOS host', 
     }
   }
 
-  /** The text of the module's layer for a page URL, or undefined before it is there. */
+  /** The text and control labels of the module's layer for a page URL, or null before it is there. */
   const layerText = (url: string) =>
     inHost<string | null>(
       `(url) => {
         const doc = document.querySelector('iframe[title="module"]')?.contentDocument;
         const layer = [...(doc?.querySelectorAll('[data-page-url]') ?? [])].find((e) => e.dataset.pageUrl === url);
-        return layer ? layer.textContent : null;
+        if (!layer) return null;
+        // Controls named only by their label count as shown too.
+        const labels = [...layer.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label'));
+        return [layer.textContent, ...labels].join(' ');
       }`,
       url,
     );
