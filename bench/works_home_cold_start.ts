@@ -1,10 +1,12 @@
 // Cold start of the works home in headless Chromium with the CPU slowed 4x (DevTools protocol): from the start
 // of navigation to the works list painted, the host answering every call at once with 20 works. The same
-// content, captured from the module's own DOM and served as a plain static page, is measured in the same run;
-// the ratio is module / static. Run `npm run build` first. Prints figures; asserts nothing.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// content, captured from the module's own DOM and served as a plain static page, is measured in the same run,
+// rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint and the
+// gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
@@ -67,8 +69,12 @@ const hostScript = (list: unknown) => `(() => {
   }};
 })();`;
 
-// Records when the 20th row first exists and two frames have passed (it has been painted).
+// Records when the 20th row first exists and two frames have passed (it has been painted), and the long tasks.
 const paintProbe = `(() => {
+  window.__tasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   let seen = false;
   const check = () => {
     if (seen || document.querySelectorAll('[role="listitem"]').length < 20) return;
@@ -79,7 +85,16 @@ const paintProbe = `(() => {
   document.addEventListener('DOMContentLoaded', check);
 })();`;
 
-async function coldRun(browser: Browser, url: string, init: string[]): Promise<{ ms: number; page: Page }> {
+interface Run {
+  ms: number;
+  /** The longest task that started before the paint (0: none over 50 ms). */
+  longest: number;
+  /** Files fetched by then (base names). */
+  files: string[];
+  page: Page;
+}
+
+async function coldRun(browser: Browser, url: string, init: string[]): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
   const page = await context.newPage();
   for (const s of init) await page.addInitScript(s);
@@ -91,11 +106,32 @@ async function coldRun(browser: Browser, url: string, init: string[]): Promise<{
     timeout: 60_000,
     polling: 50,
   });
-  const ms = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
-  return { ms, page };
+  const { ms, longest, files } = await page.evaluate(() => {
+    const w = window as unknown as { __painted: number; __tasks: [number, number][] };
+    const before = w.__tasks.filter(([start]) => start < w.__painted);
+    return {
+      ms: w.__painted,
+      longest: Math.max(0, ...before.map(([, d]) => d)),
+      files: performance.getEntriesByType('resource').map((e) => e.name),
+    };
+  });
+  return { ms, longest, files: files.map((f) => basename(new URL(f).pathname)), page };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const spread = (xs: number[]) =>
+  `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)}`;
+
+/** Gzip bytes of the built files a run fetched (the page itself included). */
+function gzipBytes(files: string[]): number {
+  const all = new Set(['index.html', ...files.filter((f) => !f.startsWith('data:'))]);
+  let n = 0;
+  for (const f of all) {
+    const path = f === 'index.html' ? join(dist, f) : join(dist, 'assets', f);
+    if (existsSync(path)) n += gzipSync(readFileSync(path), { level: 9 }).length;
+  }
+  return n;
+}
 
 async function main() {
   if (!chromiumPath) throw new Error('No Chromium on PATH or CHROMIUM_PATH');
@@ -128,16 +164,18 @@ async function main() {
   await first.page.context().close();
   const staticDir = mkdtempSync(join(tmpdir(), 'kyr-bench-'));
   writeFileSync(join(staticDir, 'index.html'), html);
+  // Pictures the captured DOM refers to by address.
+  cpSync(join(dist, 'assets'), join(staticDir, 'assets'), { recursive: true });
   const plain = await serveFolder(staticDir);
 
-  const moduleTimes: number[] = [];
-  const staticTimes: number[] = [];
+  const mod: Run[] = [];
+  const stat: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const a = await coldRun(browser, `${module.url}?platform=android`, init);
-    moduleTimes.push(a.ms);
+    mod.push(a);
     await a.page.context().close();
     const b = await coldRun(browser, plain.url, [paintProbe]);
-    staticTimes.push(b.ms);
+    stat.push(b);
     await b.page.context().close();
   }
 
@@ -146,15 +184,25 @@ async function main() {
   await plain.close();
   rmSync(staticDir, { recursive: true, force: true });
 
-  const m = median(moduleTimes);
-  const s = median(staticTimes);
-  const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+  const times = (rs: Run[]) => rs.map((r) => r.ms);
+  const tasks = (rs: Run[]) => rs.map((r) => r.longest);
+  const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+  const perRound = mod.map((r, i) => r.ms / stat[i]!.ms);
   console.log(
-    `works home cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each, 20 works (ms from navigation)`,
+    `works home cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} interleaved rounds, 20 works, no ads (min / median / max)`,
   );
-  console.log(`module (works list painted): median ${m.toFixed(0)}  [${fmt(moduleTimes)}]`);
-  console.log(`static page, same content:   median ${s.toFixed(0)}  [${fmt(staticTimes)}]`);
-  console.log(`ratio module / static: ${(m / s).toFixed(2)}`);
+  console.log(`to the works list painted, ms from navigation`);
+  console.log(`  module:      ${spread(times(mod))}`);
+  console.log(`  static page: ${spread(times(stat))}`);
+  console.log(
+    `  ratio of medians ${ratio(times(mod), times(stat))}; per round ${perRound.map((x) => x.toFixed(2)).join(' ')}`,
+  );
+  console.log(`longest task before that paint, ms`);
+  console.log(`  module:      ${spread(tasks(mod))}`);
+  console.log(`  static page: ${spread(tasks(stat))}`);
+  console.log(`  ratio of medians ${ratio(tasks(mod), tasks(stat))}`);
+  const files = [...new Set(mod.flatMap((r) => r.files))].filter((f) => !f.startsWith('data:')).sort();
+  console.log(`module fetched by then: ${(gzipBytes(files) / 1024).toFixed(1)} KB gzip (${files.join(' ')})`);
 }
 
 await main();
