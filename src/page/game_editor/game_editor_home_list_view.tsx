@@ -1,4 +1,4 @@
-import { asset } from '../../ui/asset';
+import { AssetPicture } from '../../ui/asset_picture';
 import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
 import { cardButtons, sendGameClick, versionStrip, type CardButton } from './game_editor_home_list';
@@ -38,7 +38,6 @@ export function GameEditorHomeListView({
         {strip && (
           <div
             className={strip.failed ? `${styles.strip} ${styles.stripFailed}` : styles.strip}
-            style={{ backgroundImage: `url("${asset('asset/image/game_editor_game_version_st_bg.png')}")` }}
             role={strip.failed ? 'button' : undefined}
             onClick={
               strip.failed
@@ -49,6 +48,7 @@ export function GameEditorHomeListView({
                 : undefined
             }
           >
+            <AssetPicture name="asset/image/game_editor_game_version_st_bg.png" className={styles.stripBg} />
             <span>{strip.text}</span>
             {strip.failed && <span>，查看原因&gt;</span>}
           </div>
@@ -68,7 +68,7 @@ export function GameEditorHomeListView({
               aria-label={BUTTONS[b].label}
               onClick={() => sendGameClick(b, game)}
             >
-              <img src={asset(BUTTONS[b].icon)} alt="" width={20} height={20} draggable={false} />
+              <AssetPicture name={BUTTONS[b].icon} width={20} height={20} />
             </button>
           ))}
         </div>

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../service/base/bridge';
 import type { GameEditorTileTag } from '../../service/base/host_methods';
 import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
-import { asset } from '../../ui/asset';
+import { AssetPicture } from '../../ui/asset_picture';
 import { Carousel } from '../../ui/carousel';
 import { FitText } from '../../ui/fit_text';
 import { FailedView, LoadingView } from '../../ui/load_state';
@@ -112,14 +112,13 @@ function Tiles({ onTap }: { onTap: (tag: GameEditorTileTag) => void }) {
         <button
           type="button"
           className={`${styles.tile} ${styles.newGame}`}
-          style={{ backgroundImage: `url("${asset('asset/image/game_editor_newGame_bg2.png')}")` }}
           aria-label="新建作品"
           onClick={() => onTap('newGame')}
         >
-          <img src={asset('asset/image/game_editor_newGame.png')} alt="" width={37} height={39} />
-          <img
-            src={asset('asset/image/game_editor_newGame_title.png')}
-            alt=""
+          <AssetPicture name="asset/image/game_editor_newGame_bg2.png" className={styles.newGameBg} />
+          <AssetPicture name="asset/image/game_editor_newGame.png" width={37} height={39} />
+          <AssetPicture
+            name="asset/image/game_editor_newGame_title.png"
             width={70}
             height={25}
             className={styles.newGameTitle}
@@ -130,18 +129,18 @@ function Tiles({ onTap }: { onTap: (tag: GameEditorTileTag) => void }) {
           className={`${styles.tile} ${styles.tileSchool}`}
           onClick={() => onTap('schoolTalk')}
         >
-          <img src={asset('asset/image/game_editor_schoolTalk.png')} alt="" width={33} height={26} />
+          <AssetPicture name="asset/image/game_editor_schoolTalk.png" width={33} height={26} />
           <span className={styles.tileText}>教程中心</span>
         </button>
         <button type="button" className={`${styles.tile} ${styles.tileSpPic}`} onClick={() => onTap('spPic')}>
-          <img src={asset('asset/image/game_editor_spPic.png')} alt="" width={33} height={33} />
+          <AssetPicture name="asset/image/game_editor_spPic.png" width={33} height={33} />
           <FitText className={styles.tileText}>图片交流区</FitText>
         </button>
       </div>
       <div className={styles.tileRow2}>
         {SECOND_ROW.map((t) => (
           <button key={t.tag} type="button" className={styles.tile} onClick={() => onTap(t.tag)}>
-            <img src={asset(t.icon)} alt="" width={33} height={33} />
+            <AssetPicture name={t.icon} width={33} height={33} />
             <span className={styles.tileText}>{t.text}</span>
           </button>
         ))}
@@ -197,12 +196,7 @@ function Works({ state }: { state: GameEditorPageState }) {
         <div className={styles.empty}>
           <p className={styles.emptyText}>新建一个作品吧~</p>
           <button type="button" className={styles.emptyButton} onClick={() => state.clickTile('newGame')}>
-            <img
-              src={asset('asset/image/game_editor_game_no_data_or_newGame.png')}
-              alt=""
-              width={18}
-              height={18}
-            />
+            <AssetPicture name="asset/image/game_editor_game_no_data_or_newGame.png" width={18} height={18} />
             <span>新建作品</span>
           </button>
         </div>
