@@ -101,14 +101,21 @@ export function assetDrawing(name: string): AssetDrawing {
 
 let defs: SVGSVGElement | undefined;
 const placed = new Set<string>();
+const queued = new Map<string, AssetDrawing>();
 
 /**
- * Makes sure the drawing is in the page as a <symbol> and tells how to show it. Without a document (tests in
- * Node) nothing is placed.
+ * Tells how to show a drawing and queues it for the page; `placeAssetSymbols` adds what is queued. A render
+ * asks for its pictures one by one and the commit places them in one go: one parse for all, not one each.
  */
 export function assetSymbol(name: string): AssetSymbol {
   const d = assetDrawing(name);
-  if (typeof document === 'undefined' || !document.body) return d;
+  if (!placed.has(d.id) || !defs?.isConnected) queued.set(d.id, d);
+  return d;
+}
+
+/** Adds the queued drawings to the page as <symbol>s of one hidden <svg>. Without a document, nothing. */
+export function placeAssetSymbols(): void {
+  if (queued.size === 0 || typeof document === 'undefined' || !document.body) return;
   if (!defs?.isConnected) {
     defs = document.createElementNS(SVG_NS, 'svg');
     defs.setAttribute('aria-hidden', 'true');
@@ -117,13 +124,13 @@ export function assetSymbol(name: string): AssetSymbol {
     document.body.appendChild(defs);
     placed.clear();
   }
-  if (!placed.has(d.id)) {
-    const symbol = document.createElementNS(SVG_NS, 'symbol');
-    symbol.id = d.id;
-    if (d.viewBox) symbol.setAttribute('viewBox', d.viewBox);
-    symbol.innerHTML = d.body;
-    defs.appendChild(symbol);
+  let markup = '';
+  for (const d of queued.values()) {
+    if (placed.has(d.id)) continue;
+    const viewBox = d.viewBox ? ` viewBox="${d.viewBox}"` : '';
+    markup += `<symbol id="${d.id}"${viewBox}>${d.body}</symbol>`;
     placed.add(d.id);
   }
-  return d;
+  queued.clear();
+  if (markup) defs.insertAdjacentHTML('beforeend', markup);
 }

@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'react';
-import { assetSymbol } from './asset';
+import { useInsertionEffect, type CSSProperties } from 'react';
+import { assetSymbol, placeAssetSymbols } from './asset';
 
 /**
  * An asset picture drawn inline from its page name ("asset/image/x.png"), as one <use> of the drawing's symbol:
@@ -20,6 +20,8 @@ export function AssetPicture({
   style?: CSSProperties;
 }) {
   const s = assetSymbol(name);
+  // Before the commit's layout effects read anything, and once for all pictures of the render.
+  useInsertionEffect(placeAssetSymbols, [s.id]);
   return (
     <svg
       width={width}
