@@ -65,6 +65,7 @@ function AdCarousel({ state }: { state: GameEditorPageState }) {
   return (
     <Carousel
       className={styles.carousel}
+      placeholder={<div className={styles.adPlaceholder} />}
       items={state.ads}
       itemKey={(ad, i) => (typeof ad.id === 'number' || typeof ad.id === 'string' ? ad.id : i)}
       onPageChanged={(i) => state.onAdChanged(i)}
