@@ -3,6 +3,8 @@
 // content, captured from the module's own DOM and served as a plain static page, is measured in the same run,
 // rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint and the
 // gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
+// `--baseline <dir>`: another build (e.g. of the main branch) measured the same way, with its own static twin,
+// in the same interleaved rounds.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -123,7 +125,7 @@ const spread = (xs: number[]) =>
   `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)}`;
 
 /** Gzip bytes of the built files a run fetched (the page itself included). */
-function gzipBytes(files: string[]): number {
+function gzipBytes(dist: string, files: string[]): number {
   const all = new Set(['index.html', ...files.filter((f) => !f.startsWith('data:'))]);
   let n = 0;
   for (const f of all) {
@@ -133,18 +135,23 @@ function gzipBytes(files: string[]): number {
   return n;
 }
 
-async function main() {
-  if (!chromiumPath) throw new Error('No Chromium on PATH or CHROMIUM_PATH');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('No build: run `npm run build` first');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  const module = await serveFolder(dist);
-  const init = [hostScript(works(20)), paintProbe];
+interface Target {
+  name: string;
+  dist: string;
+  module: { url: string; close(): Promise<void> };
+  plain: { url: string; close(): Promise<void> };
+  staticDir: string;
+  mod: Run[];
+  stat: Run[];
+}
 
-  // The static twin: the module's painted DOM with its styles inlined and every script removed.
+const init = [hostScript(works(20)), paintProbe];
+
+/** Serves a build and its static twin: the build's painted DOM with its styles inlined and every script removed. */
+async function prepare(browser: Browser, name: string, dist: string): Promise<Target> {
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`No build in ${dist}: run \`npm run build\` first`);
+  const module = await serveFolder(dist);
   const first = await coldRun(browser, `${module.url}?platform=android`, init);
   const html = await first.page.evaluate(() => {
     const css = [...document.styleSheets]
@@ -167,42 +174,64 @@ async function main() {
   // Pictures the captured DOM refers to by address.
   cpSync(join(dist, 'assets'), join(staticDir, 'assets'), { recursive: true });
   const plain = await serveFolder(staticDir);
+  return { name, dist, module, plain, staticDir, mod: [], stat: [] };
+}
 
-  const mod: Run[] = [];
-  const stat: Run[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const a = await coldRun(browser, `${module.url}?platform=android`, init);
-    mod.push(a);
-    await a.page.context().close();
-    const b = await coldRun(browser, plain.url, [paintProbe]);
-    stat.push(b);
-    await b.page.context().close();
-  }
-
-  await browser.close();
-  await module.close();
-  await plain.close();
-  rmSync(staticDir, { recursive: true, force: true });
-
+function report(t: Target): void {
   const times = (rs: Run[]) => rs.map((r) => r.ms);
   const tasks = (rs: Run[]) => rs.map((r) => r.longest);
   const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-  const perRound = mod.map((r, i) => r.ms / stat[i]!.ms);
+  const perRound = t.mod.map((r, i) => r.ms / t.stat[i]!.ms);
+  console.log(`${t.name}`);
+  console.log(`  to the works list painted, ms from navigation`);
+  console.log(`    module:      ${spread(times(t.mod))}`);
+  console.log(`    static twin: ${spread(times(t.stat))}`);
+  console.log(
+    `    ratio of medians ${ratio(times(t.mod), times(t.stat))}; per round ${perRound.map((x) => x.toFixed(2)).join(' ')}`,
+  );
+  console.log(`  longest task before that paint, ms (0: none over 50)`);
+  console.log(`    module:      ${spread(tasks(t.mod))}`);
+  console.log(`    static twin: ${spread(tasks(t.stat))}`);
+  console.log(`    ratio of medians ${ratio(tasks(t.mod), tasks(t.stat))}`);
+  const files = [...new Set(t.mod.flatMap((r) => r.files))].filter((f) => !f.startsWith('data:')).sort();
+  console.log(
+    `  fetched by then: ${(gzipBytes(t.dist, files) / 1024).toFixed(1)} KB gzip (${files.join(' ')})`,
+  );
+}
+
+async function main() {
+  if (!chromiumPath) throw new Error('No Chromium on PATH or CHROMIUM_PATH');
+  const at = process.argv.indexOf('--baseline');
+  const baseline = at > 0 ? process.argv[at + 1] : undefined;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  const targets = [await prepare(browser, 'this build', dist)];
+  if (baseline) targets.push(await prepare(browser, `baseline (${baseline})`, resolve(baseline)));
+
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of targets) {
+      const a = await coldRun(browser, `${t.module.url}?platform=android`, init);
+      t.mod.push(a);
+      await a.page.context().close();
+      const b = await coldRun(browser, t.plain.url, [paintProbe]);
+      t.stat.push(b);
+      await b.page.context().close();
+    }
+  }
+
+  await browser.close();
+  for (const t of targets) {
+    await t.module.close();
+    await t.plain.close();
+    rmSync(t.staticDir, { recursive: true, force: true });
+  }
   console.log(
     `works home cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} interleaved rounds, 20 works, no ads (min / median / max)`,
   );
-  console.log(`to the works list painted, ms from navigation`);
-  console.log(`  module:      ${spread(times(mod))}`);
-  console.log(`  static page: ${spread(times(stat))}`);
-  console.log(
-    `  ratio of medians ${ratio(times(mod), times(stat))}; per round ${perRound.map((x) => x.toFixed(2)).join(' ')}`,
-  );
-  console.log(`longest task before that paint, ms`);
-  console.log(`  module:      ${spread(tasks(mod))}`);
-  console.log(`  static page: ${spread(tasks(stat))}`);
-  console.log(`  ratio of medians ${ratio(tasks(mod), tasks(stat))}`);
-  const files = [...new Set(mod.flatMap((r) => r.files))].filter((f) => !f.startsWith('data:')).sort();
-  console.log(`module fetched by then: ${(gzipBytes(files) / 1024).toFixed(1)} KB gzip (${files.join(' ')})`);
+  for (const t of targets) report(t);
 }
 
 await main();
