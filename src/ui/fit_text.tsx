@@ -24,7 +24,9 @@ export function FitText({ children, className }: { children: ReactNode; classNam
         else need = width;
       }
       const scale = room > 0 && need > room ? room / need : 1;
-      text.style.transform = scale < 1 ? `scale(${scale})` : '';
+      const transform = scale < 1 ? `scale(${scale})` : '';
+      // Unchanged, the style is left alone: a write would send the frame through style and layout again.
+      if (text.style.transform !== transform) text.style.transform = transform;
     });
     ro.observe(box);
     ro.observe(text);
