@@ -4,7 +4,7 @@
 // rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint and the
 // gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
 // `--baseline <dir>`: another build (e.g. of the main branch) measured the same way, with its own static twin,
-// in the same interleaved rounds.
+// in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9 unless told).
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -13,7 +13,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
-const RUNS = 9;
+const roundsAt = process.argv.indexOf('--rounds');
+const RUNS = roundsAt > 0 ? Math.max(7, Number(process.argv[roundsAt + 1]) || 9) : 9;
 const CPU_SLOWDOWN = 4;
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
