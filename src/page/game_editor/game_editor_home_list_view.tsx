@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { AssetPicture } from '../../ui/asset_picture';
 import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
@@ -12,8 +13,11 @@ const BUTTONS: Record<CardButton, { icon: string; label: string }> = {
   more: { icon: 'asset/image/game_editor_game_more.png', label: '更多' },
 };
 
-/** One work of the works list as a 116-high row; every tap goes to the host. */
-export function GameEditorHomeListView({
+/**
+ * One work of the works list as a 116-high row; every tap goes to the host. Drawn again only when its work or
+ * the contract answer changes, not for every change of the page (an ad sliding, a filter tapped).
+ */
+export const GameEditorHomeListView = memo(function GameEditorHomeListView({
   game,
   canSignContract,
 }: {
@@ -75,4 +79,4 @@ export function GameEditorHomeListView({
       </div>
     </div>
   );
-}
+});

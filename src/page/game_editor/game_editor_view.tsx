@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import type { GameEditorTileTag } from '../../service/base/host_methods';
 import { Tool } from '../../service/base/tool';
@@ -45,10 +46,10 @@ export function GameEditorView({ state }: { state: GameEditorPageState }) {
             state.ads.length > 0 && <AdCarousel state={state} />
           )}
           <div className={styles.gap8} />
-          <Tiles onTap={(tag) => state.clickTile(tag)} />
+          <Tiles state={state} />
           <div className={styles.gap8} />
           <section className={styles.works}>
-            <SectionHeader state={state} />
+            <SectionHeader state={state} seg={state.seg} />
             <Works state={state} />
             <div className={styles.filler} style={{ height: state.fillerHeight }} />
           </section>
@@ -106,7 +107,9 @@ const SECOND_ROW: TileInfo[] = [
   { tag: 'data', text: '作品数据', icon: 'asset/image/game_editor_data.png' },
 ];
 
-function Tiles({ onTap }: { onTap: (tag: GameEditorTileTag) => void }) {
+// Drawn once: nothing the tiles show changes with the page.
+const Tiles = memo(function Tiles({ state }: { state: GameEditorPageState }) {
+  const onTap = (tag: GameEditorTileTag) => state.clickTile(tag);
   return (
     <div className={styles.tiles}>
       <div className={styles.tileRow1}>
@@ -148,9 +151,16 @@ function Tiles({ onTap }: { onTap: (tag: GameEditorTileTag) => void }) {
       </div>
     </div>
   );
-}
+});
 
-function SectionHeader({ state }: { state: GameEditorPageState }) {
+// Drawn again only when the chosen filter changes.
+const SectionHeader = memo(function SectionHeader({
+  state,
+  seg,
+}: {
+  state: GameEditorPageState;
+  seg: GameEditorPageState['seg'];
+}) {
   return (
     <div className={styles.header}>
       <div className={styles.headerPanel}>
@@ -164,8 +174,8 @@ function SectionHeader({ state }: { state: GameEditorPageState }) {
               key={s.tag}
               type="button"
               role="tab"
-              aria-selected={s.tag === state.seg}
-              className={s.tag === state.seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
+              aria-selected={s.tag === seg}
+              className={s.tag === seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
               onClick={() => state.clickSeg(s.tag)}
             >
               {s.label}
@@ -175,7 +185,7 @@ function SectionHeader({ state }: { state: GameEditorPageState }) {
       </div>
     </div>
   );
-}
+});
 
 function Works({ state }: { state: GameEditorPageState }) {
   const view = state.worksView;
