@@ -220,6 +220,20 @@ describeHost('works home', {}, (suite) => {
     expect((await header.boundingBox())!.y).toBeCloseTo(before, 0);
   });
 
+  it("keeps the page and the ads' space when the carousel's code does not load", async () => {
+    suite.resetServer();
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    await host.page.route('**/assets/carousel_swiper-*.js', (route) => route.abort());
+    expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
+    await host.module.getByText('星落长安').waitFor();
+    await expect.poll(async () => (await host.errors()).length).toBeGreaterThan(0);
+    const box = host.module.locator('[class*="carousel"]:has(> div > [class*="adPlaceholder"])');
+    expect((await box.boundingBox())!.height).toBeCloseTo(212, 0);
+    expect(await host.module.locator('.swiper').count()).toBe(0);
+    await host.module.getByRole('tab', { name: '已上架' }).click();
+    await expect.poll(() => rows(host).count()).toBe(3);
+  });
+
   it('loads no carousel code for a works home without ads', async () => {
     suite.resetServer();
     // The idle prefetch of the other pages comes seconds after this.

@@ -1,4 +1,5 @@
 import {
+  Component,
   lazy,
   Suspense,
   useImperativeHandle,
@@ -8,10 +9,10 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { CatchError } from '../service/base/catch_error';
 import type { default as SlidesOnSwiper, SwiperClass } from './carousel_swiper';
-import styles from './carousel.module.css';
-
 import { CAROUSEL_SPEED_MS } from './carousel_timing';
+import styles from './carousel.module.css';
 
 export { CAROUSEL_DELAY_MS, CAROUSEL_EASING, CAROUSEL_SPEED_MS } from './carousel_timing';
 
@@ -21,6 +22,20 @@ let loading: Promise<unknown> | undefined;
 const loadSlides = () => import('./carousel_swiper');
 // lazy() drops the generic parameter of the slides' props.
 const CarouselSlides = lazy(loadSlides) as unknown as typeof SlidesOnSwiper;
+
+/** A carousel whose code could not load keeps its box with the placeholder; the page around it stays. */
+class SlidesFailed extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    CatchError.reportError(error);
+  }
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
 
 /** Starts loading the carousel's code, for a page that knows it will show one. */
 export function preloadCarousel(): Promise<unknown> {
@@ -94,34 +109,36 @@ export function Carousel<T>({
   const shown = Math.min(index, items.length - 1);
   return (
     <div className={className ? `${styles.carousel} ${className}` : styles.carousel} style={style}>
-      <Suspense
-        fallback={
-          <div className={styles.loading} aria-busy="true">
-            {placeholder}
-          </div>
-        }
-      >
-        <CarouselSlides
-          items={items}
-          renderSlide={renderSlide}
-          autoplay={autoplay}
-          itemKey={itemKey}
-          onSwiper={(s) => {
-            swiperRef.current = s;
-            const i = pending.current;
-            pending.current = null;
-            if (i !== null && i < items.length) {
-              if (many) s.slideToLoop(i, 0);
-              else s.slideTo(i, 0);
-            }
-          }}
-          onIndex={(i) => {
-            setIndex(i);
-            onPageChanged?.(i);
-          }}
-        />
-        {many && indicator && <div className={styles.indicator}>{indicator(shown, items.length)}</div>}
-      </Suspense>
+      <SlidesFailed fallback={<div className={styles.loading}>{placeholder}</div>}>
+        <Suspense
+          fallback={
+            <div className={styles.loading} aria-busy="true">
+              {placeholder}
+            </div>
+          }
+        >
+          <CarouselSlides
+            items={items}
+            renderSlide={renderSlide}
+            autoplay={autoplay}
+            itemKey={itemKey}
+            onSwiper={(s) => {
+              swiperRef.current = s;
+              const i = pending.current;
+              pending.current = null;
+              if (i !== null && i < items.length) {
+                if (many) s.slideToLoop(i, 0);
+                else s.slideTo(i, 0);
+              }
+            }}
+            onIndex={(i) => {
+              setIndex(i);
+              onPageChanged?.(i);
+            }}
+          />
+          {many && indicator && <div className={styles.indicator}>{indicator(shown, items.length)}</div>}
+        </Suspense>
+      </SlidesFailed>
     </div>
   );
 }
