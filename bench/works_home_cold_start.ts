@@ -4,7 +4,8 @@
 // rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint and the
 // gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
 // `--baseline <dir>`: another build (e.g. of the main branch) measured the same way, with its own static twin,
-// in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9 unless told).
+// in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9 unless told). `--ads <n>`: the host answers
+// n ads (pictures that do not load) instead of none.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -44,18 +45,19 @@ function works(n: number) {
   }));
 }
 
-// A native host in the page: answers env, the works list (20), no ads and the contract check at once, then
+// A native host in the page: answers env, the works list (20), the ads and the contract check at once, then
 // shows the works home as soon as the module has asked for its environment.
-const hostScript = (list: unknown) => `(() => {
+const hostScript = (list: unknown, ads: unknown) => `(() => {
   const ok = (data) => JSON.stringify({ state: { code: 200000, message: 'Ok' }, data });
   const server = (data) => ok({ raw: JSON.stringify({ state: { code: 200000, message: 'Ok' }, data }) });
   const list = ${JSON.stringify(list)};
+  const ads = ${JSON.stringify(ads)};
   const answer = (m) => {
     if (m.method === 'kyr.sys.env') return ok({ mode: 'release', area: 'cn', appVer: '1.0.0' });
     if (m.method !== 'kyr.sys.net') return ok({});
     const url = JSON.parse(m.argument).url;
     if (url === 'kyr-editor-api/game') return server({ list, total: list.length });
-    if (url.includes('slideshow')) return server([]);
+    if (url.includes('slideshow')) return server(ads);
     return server({ exists: 0 });
   };
   let shown = false;
@@ -146,7 +148,10 @@ interface Target {
   stat: Run[];
 }
 
-const init = [hostScript(works(20)), paintProbe];
+const adsAt = process.argv.indexOf('--ads');
+const ADS = adsAt > 0 ? Math.max(0, Number(process.argv[adsAt + 1]) || 0) : 0;
+const ads = Array.from({ length: ADS }, (_, i) => ({ id: i + 1, photo: `./ad-${i + 1}.png` }));
+const init = [hostScript(works(20), ads), paintProbe];
 
 /** Serves a build and its static twin: the build's painted DOM with its styles inlined and every script removed. */
 async function prepare(browser: Browser, name: string, dist: string): Promise<Target> {
@@ -230,7 +235,7 @@ async function main() {
     rmSync(t.staticDir, { recursive: true, force: true });
   }
   console.log(
-    `works home cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} interleaved rounds, 20 works, no ads (min / median / max)`,
+    `works home cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} interleaved rounds, 20 works, ${ADS || 'no'} ads (min / median / max)`,
   );
   for (const t of targets) report(t);
 }
