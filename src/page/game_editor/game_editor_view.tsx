@@ -59,10 +59,14 @@ export function GameEditorView({ state }: { state: GameEditorPageState }) {
   );
 }
 
-function AdCarousel({ state }: { state: GameEditorPageState }) {
+/** The size the server fits an ad's picture to; read when the slides draw, after the first paint. */
+function adPictureSize(): { width: number; height: number } {
   const width = screenWidth();
   const s = scaleFactor(width);
-  const size = { width: (width - 36) * s, height: 212 * s };
+  return { width: (width - 36) * s, height: 212 * s };
+}
+
+function AdCarousel({ state }: { state: GameEditorPageState }) {
   return (
     <Carousel
       className={styles.carousel}
@@ -72,7 +76,7 @@ function AdCarousel({ state }: { state: GameEditorPageState }) {
       onPageChanged={(i) => state.onAdChanged(i)}
       renderSlide={(ad: JsonMap) => (
         <RemoteImage
-          src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, size) : undefined}
+          src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, adPictureSize()) : undefined}
           fit="cover"
           lazy={false}
           className={styles.adImage}
