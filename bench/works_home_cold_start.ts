@@ -1,15 +1,21 @@
 // Cold start of the works home in headless Chromium with the CPU slowed 4x (DevTools protocol): from the start
 // of navigation to the works list painted, the host answering every call at once with 20 works. The same
-// content, captured from the module's own DOM and served as a plain static page, is measured in the same run;
-// the ratio is module / static. Run `npm run build` first. Prints figures; asserts nothing.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// content, captured from the module's own DOM and served as a plain static page, is measured in the same run,
+// rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint and the
+// gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
+// `--baseline <dir>`: another build (e.g. of the main branch) measured the same way, with its own static twin,
+// in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9 unless told). `--ads <n>`: the host answers
+// n ads (pictures that do not load) instead of none.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
-const RUNS = 9;
+const roundsAt = process.argv.indexOf('--rounds');
+const RUNS = roundsAt > 0 ? Math.max(7, Number(process.argv[roundsAt + 1]) || 9) : 9;
 const CPU_SLOWDOWN = 4;
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -39,18 +45,19 @@ function works(n: number) {
   }));
 }
 
-// A native host in the page: answers env, the works list (20), no ads and the contract check at once, then
+// A native host in the page: answers env, the works list (20), the ads and the contract check at once, then
 // shows the works home as soon as the module has asked for its environment.
-const hostScript = (list: unknown) => `(() => {
+const hostScript = (list: unknown, ads: unknown) => `(() => {
   const ok = (data) => JSON.stringify({ state: { code: 200000, message: 'Ok' }, data });
   const server = (data) => ok({ raw: JSON.stringify({ state: { code: 200000, message: 'Ok' }, data }) });
   const list = ${JSON.stringify(list)};
+  const ads = ${JSON.stringify(ads)};
   const answer = (m) => {
     if (m.method === 'kyr.sys.env') return ok({ mode: 'release', area: 'cn', appVer: '1.0.0' });
     if (m.method !== 'kyr.sys.net') return ok({});
     const url = JSON.parse(m.argument).url;
     if (url === 'kyr-editor-api/game') return server({ list, total: list.length });
-    if (url.includes('slideshow')) return server([]);
+    if (url.includes('slideshow')) return server(ads);
     return server({ exists: 0 });
   };
   let shown = false;
@@ -67,8 +74,12 @@ const hostScript = (list: unknown) => `(() => {
   }};
 })();`;
 
-// Records when the 20th row first exists and two frames have passed (it has been painted).
+// Records when the 20th row first exists and two frames have passed (it has been painted), and the long tasks.
 const paintProbe = `(() => {
+  window.__tasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   let seen = false;
   const check = () => {
     if (seen || document.querySelectorAll('[role="listitem"]').length < 20) return;
@@ -79,7 +90,16 @@ const paintProbe = `(() => {
   document.addEventListener('DOMContentLoaded', check);
 })();`;
 
-async function coldRun(browser: Browser, url: string, init: string[]): Promise<{ ms: number; page: Page }> {
+interface Run {
+  ms: number;
+  /** The longest task that started before the paint (0: none over 50 ms). */
+  longest: number;
+  /** Files fetched by then (base names). */
+  files: string[];
+  page: Page;
+}
+
+async function coldRun(browser: Browser, url: string, init: string[]): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
   const page = await context.newPage();
   for (const s of init) await page.addInitScript(s);
@@ -91,24 +111,53 @@ async function coldRun(browser: Browser, url: string, init: string[]): Promise<{
     timeout: 60_000,
     polling: 50,
   });
-  const ms = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
-  return { ms, page };
+  const { ms, longest, files } = await page.evaluate(() => {
+    const w = window as unknown as { __painted: number; __tasks: [number, number][] };
+    const before = w.__tasks.filter(([start]) => start < w.__painted);
+    return {
+      ms: w.__painted,
+      longest: Math.max(0, ...before.map(([, d]) => d)),
+      files: performance.getEntriesByType('resource').map((e) => e.name),
+    };
+  });
+  return { ms, longest, files: files.map((f) => basename(new URL(f).pathname)), page };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const spread = (xs: number[]) =>
+  `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)}`;
 
-async function main() {
-  if (!chromiumPath) throw new Error('No Chromium on PATH or CHROMIUM_PATH');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('No build: run `npm run build` first');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+/** Gzip bytes of the built files a run fetched (the page itself included). */
+function gzipBytes(dist: string, files: string[]): number {
+  const all = new Set(['index.html', ...files.filter((f) => !f.startsWith('data:'))]);
+  let n = 0;
+  for (const f of all) {
+    const path = f === 'index.html' ? join(dist, f) : join(dist, 'assets', f);
+    if (existsSync(path)) n += gzipSync(readFileSync(path), { level: 9 }).length;
+  }
+  return n;
+}
+
+interface Target {
+  name: string;
+  dist: string;
+  module: { url: string; close(): Promise<void> };
+  plain: { url: string; close(): Promise<void> };
+  staticDir: string;
+  mod: Run[];
+  stat: Run[];
+}
+
+const adsAt = process.argv.indexOf('--ads');
+const ADS = adsAt > 0 ? Math.max(0, Number(process.argv[adsAt + 1]) || 0) : 0;
+const ads = Array.from({ length: ADS }, (_, i) => ({ id: i + 1, photo: `./ad-${i + 1}.png` }));
+const init = [hostScript(works(20), ads), paintProbe];
+
+/** Serves a build and its static twin: the build's painted DOM with its styles inlined and every script removed. */
+async function prepare(browser: Browser, name: string, dist: string): Promise<Target> {
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`No build in ${dist}: run \`npm run build\` first`);
   const module = await serveFolder(dist);
-  const init = [hostScript(works(20)), paintProbe];
-
-  // The static twin: the module's painted DOM with its styles inlined and every script removed.
   const first = await coldRun(browser, `${module.url}?platform=android`, init);
   const html = await first.page.evaluate(() => {
     const css = [...document.styleSheets]
@@ -128,33 +177,67 @@ async function main() {
   await first.page.context().close();
   const staticDir = mkdtempSync(join(tmpdir(), 'kyr-bench-'));
   writeFileSync(join(staticDir, 'index.html'), html);
+  // Pictures the captured DOM refers to by address.
+  cpSync(join(dist, 'assets'), join(staticDir, 'assets'), { recursive: true });
   const plain = await serveFolder(staticDir);
+  return { name, dist, module, plain, staticDir, mod: [], stat: [] };
+}
 
-  const moduleTimes: number[] = [];
-  const staticTimes: number[] = [];
+function report(t: Target): void {
+  const times = (rs: Run[]) => rs.map((r) => r.ms);
+  const tasks = (rs: Run[]) => rs.map((r) => r.longest);
+  const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+  const perRound = t.mod.map((r, i) => r.ms / t.stat[i]!.ms);
+  console.log(`${t.name}`);
+  console.log(`  to the works list painted, ms from navigation`);
+  console.log(`    module:      ${spread(times(t.mod))}`);
+  console.log(`    static twin: ${spread(times(t.stat))}`);
+  console.log(
+    `    ratio of medians ${ratio(times(t.mod), times(t.stat))}; per round ${perRound.map((x) => x.toFixed(2)).join(' ')}`,
+  );
+  console.log(`  longest task before that paint, ms (0: none over 50)`);
+  console.log(`    module:      ${spread(tasks(t.mod))}`);
+  console.log(`    static twin: ${spread(tasks(t.stat))}`);
+  console.log(`    ratio of medians ${ratio(tasks(t.mod), tasks(t.stat))}`);
+  const files = [...new Set(t.mod.flatMap((r) => r.files))].filter((f) => !f.startsWith('data:')).sort();
+  console.log(
+    `  fetched by then: ${(gzipBytes(t.dist, files) / 1024).toFixed(1)} KB gzip (${files.join(' ')})`,
+  );
+}
+
+async function main() {
+  if (!chromiumPath) throw new Error('No Chromium on PATH or CHROMIUM_PATH');
+  const at = process.argv.indexOf('--baseline');
+  const baseline = at > 0 ? process.argv[at + 1] : undefined;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  const targets = [await prepare(browser, 'this build', dist)];
+  if (baseline) targets.push(await prepare(browser, `baseline (${baseline})`, resolve(baseline)));
+
   for (let i = 0; i < RUNS; i++) {
-    const a = await coldRun(browser, `${module.url}?platform=android`, init);
-    moduleTimes.push(a.ms);
-    await a.page.context().close();
-    const b = await coldRun(browser, plain.url, [paintProbe]);
-    staticTimes.push(b.ms);
-    await b.page.context().close();
+    for (const t of targets) {
+      const a = await coldRun(browser, `${t.module.url}?platform=android`, init);
+      t.mod.push(a);
+      await a.page.context().close();
+      const b = await coldRun(browser, t.plain.url, [paintProbe]);
+      t.stat.push(b);
+      await b.page.context().close();
+    }
   }
 
   await browser.close();
-  await module.close();
-  await plain.close();
-  rmSync(staticDir, { recursive: true, force: true });
-
-  const m = median(moduleTimes);
-  const s = median(staticTimes);
-  const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+  for (const t of targets) {
+    await t.module.close();
+    await t.plain.close();
+    rmSync(t.staticDir, { recursive: true, force: true });
+  }
   console.log(
-    `works home cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each, 20 works (ms from navigation)`,
+    `works home cold start, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} interleaved rounds, 20 works, ${ADS || 'no'} ads (min / median / max)`,
   );
-  console.log(`module (works list painted): median ${m.toFixed(0)}  [${fmt(moduleTimes)}]`);
-  console.log(`static page, same content:   median ${s.toFixed(0)}  [${fmt(staticTimes)}]`);
-  console.log(`ratio module / static: ${(m / s).toFixed(2)}`);
+  for (const t of targets) report(t);
 }
 
 await main();

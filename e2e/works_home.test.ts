@@ -195,6 +195,125 @@ describeHost('works home', {}, (suite) => {
     }
   });
 
+  it("keeps the carousel's space while its code loads", async () => {
+    suite.resetServer();
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    const fetched: string[] = [];
+    await host.page.route('**/assets/carousel_swiper-*.js', async (route) => {
+      fetched.push(route.request().url());
+      await loaded;
+      await route.continue();
+    });
+    expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
+    await host.module.getByText('星落长安').waitFor();
+    const waiting = host.module.locator('[aria-busy="true"]:not([data-ads]):has(> [class*="adPlaceholder"])');
+    await waiting.waitFor();
+    expect((await waiting.boundingBox())!.height).toBeCloseTo(212, 0);
+    const header = host.module.getByText('我的作品');
+    const before = (await header.boundingBox())!.y;
+    expect(fetched).toHaveLength(1);
+    release();
+    await host.module.locator('.swiper-slide-active').waitFor();
+    expect(await waiting.count()).toBe(0);
+    expect((await header.boundingBox())!.y).toBeCloseTo(before, 0);
+  });
+
+  it("keeps the page and the ads' space when the carousel's code does not load", async () => {
+    suite.resetServer();
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    await host.page.route('**/assets/carousel_swiper-*.js', (route) => route.abort());
+    expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
+    await host.module.getByText('星落长安').waitFor();
+    await expect.poll(async () => (await host.errors()).length).toBeGreaterThan(0);
+    const box = host.module.locator('[class*="carousel"]:has(> div > [class*="adPlaceholder"])');
+    expect((await box.boundingBox())!.height).toBeCloseTo(212, 0);
+    expect(await host.module.locator('.swiper').count()).toBe(0);
+    await host.module.getByRole('tab', { name: '已上架' }).click();
+    await expect.poll(() => rows(host).count()).toBe(3);
+  });
+
+  it('loads no carousel code for a works home without ads', async () => {
+    suite.resetServer();
+    // The idle prefetch of the other pages comes seconds after this.
+    const other = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    // Any script that carries swiper, whatever its chunk is called.
+    const scripts: Promise<string | undefined>[] = [];
+    other.page.on('response', (r) => {
+      if (r.url().endsWith('.js'))
+        scripts.push(r.text().then((t) => (t.includes('swiper-slide') ? r.url() : undefined)));
+    });
+    await other.page.route('**/api/kyr-portal-api/slideshow/location/24**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: [] }),
+      }),
+    );
+    expect(await other.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
+    await other.module.getByText('星落长安').waitFor();
+    await other.page.waitForTimeout(300);
+    expect(scripts.length).toBeGreaterThan(1);
+    expect((await Promise.all(scripts)).filter(Boolean)).toEqual([]);
+  });
+
+  it('draws its pictures inline from one symbol each, sized as given', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const frame = await host.moduleFrame();
+    const pictures = await frame.evaluate(() =>
+      [...document.querySelectorAll('svg[data-asset]')].map((svg) => {
+        const id = svg.querySelector('use')!.getAttribute('href')!;
+        const r = svg.getBoundingClientRect();
+        return {
+          name: svg.getAttribute('data-asset'),
+          drawn: !!document.querySelector(`symbol${id} *`),
+          w: r.width,
+          h: r.height,
+        };
+      }),
+    );
+    expect(pictures.length).toBeGreaterThan(20);
+    expect(pictures.filter((p) => !p.drawn || p.w === 0 || p.h === 0)).toEqual([]);
+    expect(pictures).toContainEqual({
+      name: 'asset/image/game_editor_game_more.png',
+      drawn: true,
+      w: 20,
+      h: 20,
+    });
+    // The new-work tile's background fills the tile.
+    const tile = (await host.module.getByRole('button', { name: '新建作品' }).boundingBox())!;
+    const bg = (await host.module
+      .getByRole('button', { name: '新建作品' })
+      .locator('svg[data-asset$="newGame_bg2.png"]')
+      .boundingBox())!;
+    expect([bg.width, bg.height]).toEqual([tile.width, tile.height]);
+    expect(await frame.evaluate(() => document.querySelectorAll('img[src^="data:image/svg"]').length)).toBe(
+      0,
+    );
+  });
+
+  it('shrinks a tile label that does not fit its tile, and only then', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const label = host.module.getByText('图片交流区', { exact: true });
+    const fit = () =>
+      label.evaluate((el) => ({
+        transform: getComputedStyle(el).transform,
+        width: el.getBoundingClientRect().width,
+        room: el.parentElement!.getBoundingClientRect().width,
+      }));
+    expect((await fit()).transform).toBe('none');
+    const tile = host.module.getByRole('button', { name: '图片交流区' });
+    await tile.evaluate((el) => (el.style.flex = '0 0 40px'));
+    await expect.poll(async () => (await fit()).transform).not.toBe('none');
+    const narrow = await fit();
+    expect(narrow.width).toBeLessThanOrEqual(narrow.room + 0.5);
+    expect(narrow.width).toBeGreaterThan(narrow.room - 2);
+    await tile.evaluate((el) => (el.style.flex = ''));
+    await expect.poll(async () => (await fit()).transform).toBe('none');
+  });
+
   it('opens nothing for a tap on a carousel dot or between dots', async () => {
     suite.resetServer();
     const host = await openHome(suite);

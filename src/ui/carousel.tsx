@@ -1,15 +1,47 @@
-import { useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperClass } from 'swiper/types';
-import 'swiper/css';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { CatchError } from '../service/base/catch_error';
+import type { default as SlidesOnSwiper, SwiperClass } from './carousel_swiper';
+import { CAROUSEL_SPEED_MS } from './carousel_timing';
 import styles from './carousel.module.css';
 
-/** Slide change: 800 ms, Material's fast-out-slow-in curve. */
-export const CAROUSEL_SPEED_MS = 800;
-export const CAROUSEL_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
-/** Auto-play waits this long on each slide. */
-export const CAROUSEL_DELAY_MS = 4000;
+export { CAROUSEL_DELAY_MS, CAROUSEL_EASING, CAROUSEL_SPEED_MS } from './carousel_timing';
+
+// swiper is most of a page's weight and many opens show no carousel (a works home without ads): it loads
+// with the first carousel that has slides, or earlier through `preloadCarousel`.
+let loading: Promise<unknown> | undefined;
+const loadSlides = () => import('./carousel_swiper');
+// lazy() drops the generic parameter of the slides' props.
+const CarouselSlides = lazy(loadSlides) as unknown as typeof SlidesOnSwiper;
+
+/** A carousel whose code could not load keeps its box with the placeholder; the page around it stays. */
+class SlidesFailed extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    CatchError.reportError(error);
+  }
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/** Starts loading the carousel's code, for a page that knows it will show one. */
+export function preloadCarousel(): Promise<unknown> {
+  loading ??= loadSlides();
+  return loading;
+}
 
 export interface CarouselHandle {
   /** Shows the slide at `index` (of the items, not of swiper's loop order). */
@@ -27,6 +59,8 @@ export interface CarouselProps<T> {
   autoplay?: boolean;
   /** Key of an item, for stable slides; the index when not given. */
   itemKey?: (item: T, index: number) => string | number;
+  /** Drawn in the carousel's box while its code loads (the box keeps its size from `className`/`style`). */
+  placeholder?: ReactNode;
   className?: string;
   style?: CSSProperties;
   ref?: Ref<CarouselHandle>;
@@ -43,11 +77,14 @@ export function Carousel<T>({
   indicator,
   autoplay = true,
   itemKey,
+  placeholder,
   className,
   style,
   ref,
 }: CarouselProps<T>) {
   const swiperRef = useRef<SwiperClass | null>(null);
+  // A jump asked for before swiper started: it starts on that slide.
+  const pending = useRef<number | null>(null);
   const [index, setIndex] = useState(0);
   const many = items.length >= 2;
 
@@ -55,8 +92,12 @@ export function Carousel<T>({
     ref,
     () => ({
       jumpTo(i: number, animate = true) {
+        if (i < 0 || i >= items.length) return;
         const s = swiperRef.current;
-        if (!s || s.destroyed || i < 0 || i >= items.length) return;
+        if (!s || s.destroyed) {
+          pending.current = i;
+          return;
+        }
         if (many) s.slideToLoop(i, animate ? CAROUSEL_SPEED_MS : 0);
         else s.slideTo(i, animate ? CAROUSEL_SPEED_MS : 0);
       },
@@ -68,32 +109,36 @@ export function Carousel<T>({
   const shown = Math.min(index, items.length - 1);
   return (
     <div className={className ? `${styles.carousel} ${className}` : styles.carousel} style={style}>
-      <Swiper
-        // Loop and auto-play are fixed when swiper starts: start afresh when they change.
-        key={many ? 'many' : 'one'}
-        className={styles.swiper}
-        modules={many && autoplay ? [Autoplay] : []}
-        slidesPerView={1}
-        speed={CAROUSEL_SPEED_MS}
-        loop={many}
-        autoplay={many && autoplay ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false } : false}
-        allowTouchMove={many}
-        style={{ '--swiper-wrapper-transition-timing-function': CAROUSEL_EASING } as CSSProperties}
-        onSwiper={(s) => {
-          swiperRef.current = s;
-        }}
-        onRealIndexChange={(s) => {
-          setIndex(s.realIndex);
-          onPageChanged?.(s.realIndex);
-        }}
-      >
-        {items.map((item, i) => (
-          <SwiperSlide key={itemKey ? itemKey(item, i) : i} className={styles.slide}>
-            {renderSlide(item, i)}
-          </SwiperSlide>
-        ))}
-      </Swiper>
-      {many && indicator && <div className={styles.indicator}>{indicator(shown, items.length)}</div>}
+      <SlidesFailed fallback={<div className={styles.loading}>{placeholder}</div>}>
+        <Suspense
+          fallback={
+            <div className={styles.loading} aria-busy="true">
+              {placeholder}
+            </div>
+          }
+        >
+          <CarouselSlides
+            items={items}
+            renderSlide={renderSlide}
+            autoplay={autoplay}
+            itemKey={itemKey}
+            onSwiper={(s) => {
+              swiperRef.current = s;
+              const i = pending.current;
+              pending.current = null;
+              if (i !== null && i < items.length) {
+                if (many) s.slideToLoop(i, 0);
+                else s.slideTo(i, 0);
+              }
+            }}
+            onIndex={(i) => {
+              setIndex(i);
+              onPageChanged?.(i);
+            }}
+          />
+          {many && indicator && <div className={styles.indicator}>{indicator(shown, items.length)}</div>}
+        </Suspense>
+      </SlidesFailed>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { asset } from '../../ui/asset';
+import { memo } from 'react';
+import { AssetPicture } from '../../ui/asset_picture';
 import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
 import { cardButtons, sendGameClick, versionStrip, type CardButton } from './game_editor_home_list';
@@ -12,8 +13,11 @@ const BUTTONS: Record<CardButton, { icon: string; label: string }> = {
   more: { icon: 'asset/image/game_editor_game_more.png', label: '更多' },
 };
 
-/** One work of the works list as a 116-high row; every tap goes to the host. */
-export function GameEditorHomeListView({
+/**
+ * One work of the works list as a 116-high row; every tap goes to the host. Drawn again only when its work or
+ * the contract answer changes, not for every change of the page (an ad sliding, a filter tapped).
+ */
+export const GameEditorHomeListView = memo(function GameEditorHomeListView({
   game,
   canSignContract,
 }: {
@@ -38,7 +42,6 @@ export function GameEditorHomeListView({
         {strip && (
           <div
             className={strip.failed ? `${styles.strip} ${styles.stripFailed}` : styles.strip}
-            style={{ backgroundImage: `url("${asset('asset/image/game_editor_game_version_st_bg.png')}")` }}
             role={strip.failed ? 'button' : undefined}
             onClick={
               strip.failed
@@ -49,6 +52,7 @@ export function GameEditorHomeListView({
                 : undefined
             }
           >
+            <AssetPicture name="asset/image/game_editor_game_version_st_bg.png" className={styles.stripBg} />
             <span>{strip.text}</span>
             {strip.failed && <span>，查看原因&gt;</span>}
           </div>
@@ -68,11 +72,11 @@ export function GameEditorHomeListView({
               aria-label={BUTTONS[b].label}
               onClick={() => sendGameClick(b, game)}
             >
-              <img src={asset(BUTTONS[b].icon)} alt="" width={20} height={20} draggable={false} />
+              <AssetPicture name={BUTTONS[b].icon} width={20} height={20} />
             </button>
           ))}
         </div>
       </div>
     </div>
   );
-}
+});

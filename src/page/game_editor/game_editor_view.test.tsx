@@ -6,6 +6,7 @@ import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
 import { setPlatform, type Platform } from '../../service/base/platform';
 import { FakeHost, ServerFailure, flush } from '../../testing/fake_host';
+import { preloadCarousel } from '../../ui/carousel';
 import { GameEditorPageGameSegTag } from './game_editor_records';
 import { GameEditorHomeListView } from './game_editor_home_list_view';
 import { GameEditorHomeListGame } from './game_editor_records';
@@ -130,6 +131,7 @@ describe('GameEditorView', () => {
   ])('with %s ads draws %s dots', async (n, dots) => {
     const ads = Array.from({ length: n }, (_, i) => ({ id: i, photo: `https://img.test/${i}.png` }));
     await show(ads, [{ id: 1, gameName: '雾港来信', status: 1 }]);
+    await act(() => preloadCarousel());
     expect(el.querySelectorAll('.swiper-slide').length).toBeGreaterThanOrEqual(n);
     expect(el.querySelectorAll('[data-dot]')).toHaveLength(dots);
     if (dots) expect(el.querySelector('[data-dot="on"]')).toBe(el.querySelector('[data-dot]'));

@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import type { GameEditorTileTag } from '../../service/base/host_methods';
 import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
-import { asset } from '../../ui/asset';
+import { AssetPicture } from '../../ui/asset_picture';
 import { Carousel } from '../../ui/carousel';
 import { FitText } from '../../ui/fit_text';
 import { FailedView, LoadingView } from '../../ui/load_state';
@@ -45,10 +46,10 @@ export function GameEditorView({ state }: { state: GameEditorPageState }) {
             state.ads.length > 0 && <AdCarousel state={state} />
           )}
           <div className={styles.gap8} />
-          <Tiles onTap={(tag) => state.clickTile(tag)} />
+          <Tiles state={state} />
           <div className={styles.gap8} />
           <section className={styles.works}>
-            <SectionHeader state={state} />
+            <SectionHeader state={state} seg={state.seg} />
             <Works state={state} />
             <div className={styles.filler} style={{ height: state.fillerHeight }} />
           </section>
@@ -58,19 +59,24 @@ export function GameEditorView({ state }: { state: GameEditorPageState }) {
   );
 }
 
-function AdCarousel({ state }: { state: GameEditorPageState }) {
+/** The size the server fits an ad's picture to; read when the slides draw, after the first paint. */
+function adPictureSize(): { width: number; height: number } {
   const width = screenWidth();
   const s = scaleFactor(width);
-  const size = { width: (width - 36) * s, height: 212 * s };
+  return { width: (width - 36) * s, height: 212 * s };
+}
+
+function AdCarousel({ state }: { state: GameEditorPageState }) {
   return (
     <Carousel
       className={styles.carousel}
+      placeholder={<div className={styles.adPlaceholder} />}
       items={state.ads}
       itemKey={(ad, i) => (typeof ad.id === 'number' || typeof ad.id === 'string' ? ad.id : i)}
       onPageChanged={(i) => state.onAdChanged(i)}
       renderSlide={(ad: JsonMap) => (
         <RemoteImage
-          src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, size) : undefined}
+          src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, adPictureSize()) : undefined}
           fit="cover"
           lazy={false}
           className={styles.adImage}
@@ -105,21 +111,22 @@ const SECOND_ROW: TileInfo[] = [
   { tag: 'data', text: '作品数据', icon: 'asset/image/game_editor_data.png' },
 ];
 
-function Tiles({ onTap }: { onTap: (tag: GameEditorTileTag) => void }) {
+// Drawn once: nothing the tiles show changes with the page.
+const Tiles = memo(function Tiles({ state }: { state: GameEditorPageState }) {
+  const onTap = (tag: GameEditorTileTag) => state.clickTile(tag);
   return (
     <div className={styles.tiles}>
       <div className={styles.tileRow1}>
         <button
           type="button"
           className={`${styles.tile} ${styles.newGame}`}
-          style={{ backgroundImage: `url("${asset('asset/image/game_editor_newGame_bg2.png')}")` }}
           aria-label="新建作品"
           onClick={() => onTap('newGame')}
         >
-          <img src={asset('asset/image/game_editor_newGame.png')} alt="" width={37} height={39} />
-          <img
-            src={asset('asset/image/game_editor_newGame_title.png')}
-            alt=""
+          <AssetPicture name="asset/image/game_editor_newGame_bg2.png" className={styles.newGameBg} />
+          <AssetPicture name="asset/image/game_editor_newGame.png" width={37} height={39} />
+          <AssetPicture
+            name="asset/image/game_editor_newGame_title.png"
             width={70}
             height={25}
             className={styles.newGameTitle}
@@ -130,27 +137,34 @@ function Tiles({ onTap }: { onTap: (tag: GameEditorTileTag) => void }) {
           className={`${styles.tile} ${styles.tileSchool}`}
           onClick={() => onTap('schoolTalk')}
         >
-          <img src={asset('asset/image/game_editor_schoolTalk.png')} alt="" width={33} height={26} />
+          <AssetPicture name="asset/image/game_editor_schoolTalk.png" width={33} height={26} />
           <span className={styles.tileText}>教程中心</span>
         </button>
         <button type="button" className={`${styles.tile} ${styles.tileSpPic}`} onClick={() => onTap('spPic')}>
-          <img src={asset('asset/image/game_editor_spPic.png')} alt="" width={33} height={33} />
+          <AssetPicture name="asset/image/game_editor_spPic.png" width={33} height={33} />
           <FitText className={styles.tileText}>图片交流区</FitText>
         </button>
       </div>
       <div className={styles.tileRow2}>
         {SECOND_ROW.map((t) => (
           <button key={t.tag} type="button" className={styles.tile} onClick={() => onTap(t.tag)}>
-            <img src={asset(t.icon)} alt="" width={33} height={33} />
+            <AssetPicture name={t.icon} width={33} height={33} />
             <span className={styles.tileText}>{t.text}</span>
           </button>
         ))}
       </div>
     </div>
   );
-}
+});
 
-function SectionHeader({ state }: { state: GameEditorPageState }) {
+// Drawn again only when the chosen filter changes.
+const SectionHeader = memo(function SectionHeader({
+  state,
+  seg,
+}: {
+  state: GameEditorPageState;
+  seg: GameEditorPageState['seg'];
+}) {
   return (
     <div className={styles.header}>
       <div className={styles.headerPanel}>
@@ -164,8 +178,8 @@ function SectionHeader({ state }: { state: GameEditorPageState }) {
               key={s.tag}
               type="button"
               role="tab"
-              aria-selected={s.tag === state.seg}
-              className={s.tag === state.seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
+              aria-selected={s.tag === seg}
+              className={s.tag === seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
               onClick={() => state.clickSeg(s.tag)}
             >
               {s.label}
@@ -175,7 +189,7 @@ function SectionHeader({ state }: { state: GameEditorPageState }) {
       </div>
     </div>
   );
-}
+});
 
 function Works({ state }: { state: GameEditorPageState }) {
   const view = state.worksView;
@@ -197,12 +211,7 @@ function Works({ state }: { state: GameEditorPageState }) {
         <div className={styles.empty}>
           <p className={styles.emptyText}>新建一个作品吧~</p>
           <button type="button" className={styles.emptyButton} onClick={() => state.clickTile('newGame')}>
-            <img
-              src={asset('asset/image/game_editor_game_no_data_or_newGame.png')}
-              alt=""
-              width={18}
-              height={18}
-            />
+            <AssetPicture name="asset/image/game_editor_game_no_data_or_newGame.png" width={18} height={18} />
             <span>新建作品</span>
           </button>
         </div>

@@ -1,0 +1,50 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperClass } from 'swiper/types';
+import 'swiper/css';
+import { CAROUSEL_DELAY_MS, CAROUSEL_EASING, CAROUSEL_SPEED_MS } from './carousel_timing';
+import styles from './carousel.module.css';
+
+export type { SwiperClass };
+
+/** The slides of `Carousel`, on swiper: a chunk of its own, loaded only when a carousel has slides. */
+export default function CarouselSlides<T>({
+  items,
+  renderSlide,
+  autoplay,
+  itemKey,
+  onSwiper,
+  onIndex,
+}: {
+  items: readonly T[];
+  renderSlide: (item: T, index: number) => ReactNode;
+  autoplay: boolean;
+  itemKey?: (item: T, index: number) => string | number;
+  onSwiper: (s: SwiperClass) => void;
+  onIndex: (index: number) => void;
+}) {
+  const many = items.length >= 2;
+  return (
+    <Swiper
+      // Loop and auto-play are fixed when swiper starts: start afresh when they change.
+      key={many ? 'many' : 'one'}
+      className={styles.swiper}
+      modules={many && autoplay ? [Autoplay] : []}
+      slidesPerView={1}
+      speed={CAROUSEL_SPEED_MS}
+      loop={many}
+      autoplay={many && autoplay ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false } : false}
+      allowTouchMove={many}
+      style={{ '--swiper-wrapper-transition-timing-function': CAROUSEL_EASING } as CSSProperties}
+      onSwiper={onSwiper}
+      onRealIndexChange={(s) => onIndex(s.realIndex)}
+    >
+      {items.map((item, i) => (
+        <SwiperSlide key={itemKey ? itemKey(item, i) : i} className={styles.slide}>
+          {renderSlide(item, i)}
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
