@@ -240,13 +240,14 @@ export function RefreshList({
       });
     };
 
-    let g: { x0: number; y0: number; decided: boolean; pulling: boolean } | null = null;
+    let g: { x0: number; y0: number; from: EventTarget | null; decided: boolean; pulling: boolean } | null =
+      null;
     let justPulled = false;
-    const start = (x: number, y: number) => {
+    const start = (x: number, y: number, from: EventTarget | null) => {
       const s = statusRef.current;
       g = null;
       if (!live.current.refreshEnabled || s === 'refreshing' || s === 'complete') return;
-      g = { x0: x, y0: y, decided: false, pulling: false };
+      g = { x0: x, y0: y, from, decided: false, pulling: false };
     };
     const move = (x: number, y: number, e: Event) => {
       if (!g) return;
@@ -256,7 +257,7 @@ export function RefreshList({
         if (dx === 0 && dy === 0) return;
         g.decided = true;
         // Down, more than sideways, from the top: a pull. Anything else is the scroll's or a swipe's.
-        g.pulling = dy > 0 && Math.abs(dy) >= Math.abs(dx) && atTop(e.target, el);
+        g.pulling = dy > 0 && Math.abs(dy) >= Math.abs(dx) && atTop(g.from, el);
       }
       if (!g.pulling) return;
       if (e.cancelable) e.preventDefault();
@@ -277,7 +278,7 @@ export function RefreshList({
 
     const onTouchStart = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (t && e.touches.length === 1) start(t.clientX, t.clientY);
+      if (t && e.touches.length === 1) start(t.clientX, t.clientY, e.target);
       else g = null;
     };
     const onTouchMove = (e: TouchEvent) => {
@@ -294,7 +295,7 @@ export function RefreshList({
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      start(e.clientX, e.clientY);
+      start(e.clientX, e.clientY, e.target);
       window.addEventListener('pointermove', onPointerMove);
       window.addEventListener('pointerup', onPointerUp);
       window.addEventListener('pointercancel', onPointerUp);
