@@ -193,6 +193,17 @@ describe('RefreshList pull-down', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
+  it('ends a result it was showing when it goes away', async () => {
+    render();
+    pull([[0, 300]]);
+    await act(async () => ctrl.endReload(ctrl.beginReload(), 'completed'));
+    expect(ctrl.header).toBe('done');
+    act(() => root.render(null));
+    expect(ctrl.header).toBe('idle');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(ctrl.header).toBe('idle');
+  });
+
   it('takes no second pull while refreshing', () => {
     render();
     pull([[0, 300]]);

@@ -315,6 +315,10 @@ export function RefreshList({
     return () => {
       alive = false;
       for (const t of timers) clearTimeout(t);
+      // A result the list no longer shows is over.
+      if (statusRef.current === 'complete') controller.settleHeader();
+      place(0, false);
+      show('pulling');
       onPointerUp();
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
