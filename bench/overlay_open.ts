@@ -3,7 +3,9 @@
 // its next frame. Beside each figure, the same tap on a static twin: the module's own DOM (page, sheet and
 // dialog as they rest) with its styles inlined, no animation, and a few lines of script that only show and
 // hide them. Rounds interleave module and static page. Prints figures; asserts nothing.
-// Run: npx tsx bench/overlay_open.ts [--rounds 9] [--rate 4]
+// With --baseline <checkout>, that checkout's build of the same fixture runs in every round too, as a third
+// column: before and after a change in one run.
+// Run: npx tsx bench/overlay_open.ts [--rounds 9] [--rate 4] [--baseline ../other-checkout]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,7 +17,11 @@ import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
 const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '9' }, rate: { type: 'string', default: '4' } },
+  options: {
+    rounds: { type: 'string', default: '9' },
+    rate: { type: 'string', default: '4' },
+    baseline: { type: 'string' },
+  },
 });
 const ROUNDS = Number(values.rounds);
 const RATE = Number(values.rate);
@@ -26,15 +32,19 @@ if (!chromiumPath) {
 }
 
 const root = resolve(import.meta.dirname, '..');
+const fixture = (checkout: string, outDir: string) =>
+  build({
+    root: resolve(checkout, 'bench/fixtures/detail_tree'),
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
 const out = resolve(root, '.build/bench-overlay-open');
-await build({
-  root: resolve(root, 'bench/fixtures/detail_tree'),
-  base: './',
-  logLevel: 'error',
-  configFile: false,
-  plugins: [react()],
-  build: { outDir: out, emptyOutDir: true },
-});
+await fixture(root, out);
+const baselineOut = resolve(root, '.build/bench-overlay-open-baseline');
+if (values.baseline) await fixture(resolve(values.baseline), baselineOut);
 
 // Per frame after a tap: when the frame was painted (a task queued from its animation frame runs after its
 // rendering) and how much of the newest dialog it showed. Both pages carry it.
@@ -193,11 +203,12 @@ const fmt = (xs: number[]) => {
 
 const browser = await launchChromium();
 const server = await serveFolder(out);
+const baseline = values.baseline ? await serveFolder(baselineOut) : undefined;
 const staticDir = mkdtempSync(join(tmpdir(), 'kyr-bench-'));
 writeFileSync(join(staticDir, 'index.html'), await captureStatic(browser, server.url));
 const plain = await serveFolder(staticDir);
 
-const rounds: { module: Round; static: Round }[] = [];
+const rounds: { module: Round; static: Round; baseline?: Round }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   const m = await openModule(browser, server.url);
   const module = await drive(m);
@@ -208,22 +219,33 @@ for (let i = 0; i < ROUNDS; i++) {
   await s.waitForTimeout(300);
   const stat = await drive(s);
   await s.close();
-  rounds.push({ module, static: stat });
+  let before: Round | undefined;
+  if (baseline) {
+    const b = await openModule(browser, baseline.url);
+    before = await drive(b);
+    await b.close();
+  }
+  rounds.push({ module, static: stat, baseline: before });
 }
 await browser.close();
 await server.close();
+await baseline?.close();
 await plain.close();
 rmSync(staticDir, { recursive: true, force: true });
 
 console.log(
   `sheets and dialogs, CPU slowed ${RATE}x, 414×896, ${ROUNDS} interleaved rounds; ms after the tap, min / median / max`,
 );
-console.log(`${''.padEnd(44)}${'module'.padStart(19)}   ${'static twin'.padStart(19)}   median ratio`);
+console.log(
+  `${''.padEnd(44)}${'module'.padStart(19)}   ${'static twin'.padStart(19)}   median ratio` +
+    (baseline ? `   ${'baseline'.padStart(19)}` : ''),
+);
 const row = (label: string, pick: (r: Round) => number) => {
   const a = rounds.map((r) => pick(r.module));
   const b = rounds.map((r) => pick(r.static));
+  const c = baseline ? `   ${fmt(rounds.map((r) => pick(r.baseline!)))}` : '';
   console.log(
-    `${label.padEnd(44)}${fmt(a)}   ${fmt(b)}   ${(stats(a).med / stats(b).med).toFixed(2).padStart(6)}`,
+    `${label.padEnd(44)}${fmt(a)}   ${fmt(b)}   ${(stats(a).med / stats(b).med).toFixed(2).padStart(6)}${c}`,
   );
 };
 row('options icon → next frame', (r) => r.sheet.next);
