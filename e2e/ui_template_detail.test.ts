@@ -103,7 +103,7 @@ describeHost('UI template detail', {}, (suite) => {
     await page(host, '2').getByRole('button', { name: '替换模板' }).click();
     await dialog(host).waitFor();
     // A tap on the barrier beside the dialog.
-    await host.module.locator('.adm-mask').click({ position: { x: 40, y: 160 } });
+    await host.module.locator('[data-barrier]').click({ position: { x: 40, y: 160 } });
     await dialog(host).waitFor({ state: 'detached' });
     await page(host, '2').getByRole('button', { name: '替换模板' }).click();
     await dialog(host).getByRole('button', { name: '取消' }).click();

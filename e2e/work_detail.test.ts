@@ -325,7 +325,7 @@ describeHost('work detail', {}, (suite) => {
 
     // A tap on the barrier above the sheet.
     await host.module
-      .locator('.adm-mask')
+      .locator('[data-barrier]')
       .first()
       .click({ position: { x: 40, y: 40 } });
     await expect.poll(() => sheet(host).count()).toBe(0);

@@ -1,5 +1,11 @@
-// How long closing sheets and dialogs stay mounted for their exit animation; the overlay stack needs
-// them when opening, and they must outlast the animations of the controls in sheet.tsx.
+// How long sheets and dialogs take to come in and to leave. The overlay stack keeps a closing one mounted for
+// its exit; sheet.module.css animates with the same lengths (keep the two in step).
 
-export const SHEET_EXIT_MS = 350;
-export const DIALOG_EXIT_MS = 300;
+/** Entry of a sheet or dialog and fade of its barrier. */
+export const OVERLAY_ENTER_MS = 200;
+/** Exit animation; the stack removes a closing overlay once it is over. */
+export const OVERLAY_LEAVE_MS = 200;
+
+// Closing overlays stay mounted a little longer than their exit, so its last frame is drawn.
+export const SHEET_EXIT_MS = OVERLAY_LEAVE_MS + 50;
+export const DIALOG_EXIT_MS = OVERLAY_LEAVE_MS + 50;

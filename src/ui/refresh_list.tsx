@@ -1,5 +1,3 @@
-import { PullToRefresh } from 'antd-mobile';
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import {
   useCallback,
   useEffect,
@@ -54,7 +52,10 @@ export interface RefreshListProps {
   onLoad?: () => void;
   headerTexts?: RefreshHeaderTexts;
   footerTexts?: RefreshFooterTexts;
+  /** How far the pull-down header opens while refreshing and showing its result. */
   headerHeight?: number;
+  /** How far the header must be pulled open for a release to refresh; the header's height when not given. */
+  threshold?: number;
   footerHeight?: number;
   /** How long the header shows its result before it closes. */
   headerDoneMs?: number;
@@ -68,6 +69,37 @@ export interface RefreshListProps {
 /** How far past the end a finger must drag for the footer to be ready. */
 const PULL_UP_DISTANCE = 40;
 
+/** The pull-down header: pulled less than the threshold, past it, refreshing, showing the result. */
+export type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
+
+/** How long the header takes to open or close when let go (refresh_list.module.css, `.track`). */
+const HEADER_MOVE_MS = 300;
+
+/**
+ * How far the header opens for a finger `dy` px down: nearly as far at first, then less and less, never
+ * past five header heights.
+ */
+export function pullDistance(dy: number, headerHeight: number): number {
+  if (dy <= 0) return 0;
+  const limit = headerHeight * 5;
+  const y = Math.ceil(dy);
+  return (y * limit * 0.5) / (limit + 0.5 * y);
+}
+
+/** The header's state while a finger holds it open `distance` px. */
+export function pullStatus(distance: number, threshold: number): PullStatus {
+  return distance > threshold ? 'canRelease' : 'pulling';
+}
+
+/** Is `from` (in `area`) where a pull down starts: `area` and everything between at the top? */
+function atTop(from: EventTarget | null, area: HTMLElement): boolean {
+  for (let el = from instanceof Element ? from : null; el; el = el.parentElement) {
+    if (el.scrollTop > 0) return false;
+    if (el === area) return true;
+  }
+  return true;
+}
+
 /**
  * A vertical scroll area with pull-down refresh and a pull-up footer. The scroll area is the nearest
  * scrolling ancestor of its content, so `position: sticky` headers inside it stay pinned.
@@ -79,6 +111,7 @@ export function RefreshList({
   headerTexts = DEFAULT_HEADER_TEXTS,
   footerTexts = DEFAULT_FOOTER_TEXTS,
   headerHeight = 60,
+  threshold = headerHeight,
   footerHeight = 60,
   headerDoneMs = 600,
   footerDoneMs = 300,
@@ -158,7 +191,145 @@ export function RefreshList({
     };
   }, [controller, footerHeight, setReady]);
 
-  const headerText = (status: PullStatus): string => {
+  // Pull-down: the content (with the header above it) moves down by its transform, set straight on the
+  // element while the finger holds it so that nothing re-renders per move; the status re-renders the text.
+  const track = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<PullStatus>('pulling');
+  const statusRef = useRef<PullStatus>('pulling');
+  const live = useRef({ headerHeight, threshold, headerDoneMs, refreshEnabled: controller.refreshEnabled });
+  useEffect(() => {
+    live.current = { headerHeight, threshold, headerDoneMs, refreshEnabled: controller.refreshEnabled };
+  });
+  useEffect(() => {
+    const el = scrollRef.current;
+    const content = track.current;
+    if (!el || !content) return;
+    let alive = true;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const later = (fn: () => void, ms: number) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        if (alive) fn();
+      }, ms);
+      timers.add(t);
+    };
+    const show = (next: PullStatus) => {
+      if (statusRef.current === next) return;
+      statusRef.current = next;
+      setStatus(next);
+    };
+    const place = (px: number, animate: boolean) => {
+      content.style.transition = animate ? '' : 'none';
+      content.style.transform = px > 0 ? `translateY(${px}px)` : '';
+    };
+    const refresh = () => {
+      const { headerHeight: height, headerDoneMs: doneMs } = live.current;
+      place(height, true);
+      show('refreshing');
+      const ended = controller.beginRefresh();
+      onRefreshRef.current?.();
+      void ended.then(() => {
+        if (!alive) return;
+        show('complete');
+        // The result stays for its time, then the header closes with the result still on it.
+        later(() => {
+          controller.settleHeader();
+          place(0, true);
+          later(() => show('pulling'), HEADER_MOVE_MS);
+        }, doneMs);
+      });
+    };
+
+    let g: { x0: number; y0: number; from: EventTarget | null; decided: boolean; pulling: boolean } | null =
+      null;
+    let justPulled = false;
+    const start = (x: number, y: number, from: EventTarget | null) => {
+      const s = statusRef.current;
+      g = null;
+      if (!live.current.refreshEnabled || s === 'refreshing' || s === 'complete') return;
+      g = { x0: x, y0: y, from, decided: false, pulling: false };
+    };
+    const move = (x: number, y: number, e: Event) => {
+      if (!g) return;
+      const dx = x - g.x0;
+      const dy = y - g.y0;
+      if (!g.decided) {
+        if (dx === 0 && dy === 0) return;
+        g.decided = true;
+        // Down, more than sideways, from the top: a pull. Anything else is the scroll's or a swipe's.
+        g.pulling = dy > 0 && Math.abs(dy) >= Math.abs(dx) && atTop(g.from, el);
+      }
+      if (!g.pulling) return;
+      if (e.cancelable) e.preventDefault();
+      e.stopPropagation();
+      const d = pullDistance(dy, live.current.headerHeight);
+      place(d, false);
+      show(pullStatus(d, live.current.threshold));
+    };
+    const end = () => {
+      const pulled = g?.pulling === true;
+      g = null;
+      if (!pulled) return;
+      justPulled = true;
+      setTimeout(() => (justPulled = false), 0);
+      if (statusRef.current === 'canRelease') refresh();
+      else place(0, true);
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && e.touches.length === 1) start(t.clientX, t.clientY, e.target);
+      else g = null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) move(t.clientX, t.clientY, e);
+    };
+    // A mouse pulls too (a desktop host, the browser tests); touch comes through the touch events.
+    const onPointerMove = (e: PointerEvent) => move(e.clientX, e.clientY, e);
+    const onPointerUp = () => {
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
+      end();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      start(e.clientX, e.clientY, e.target);
+      window.addEventListener('pointermove', onPointerMove);
+      window.addEventListener('pointerup', onPointerUp);
+      window.addEventListener('pointercancel', onPointerUp);
+    };
+    // The release of a pull is not a tap on what lies under it.
+    const onClick = (e: MouseEvent) => {
+      if (!justPulled) return;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('click', onClick, true);
+    return () => {
+      alive = false;
+      for (const t of timers) clearTimeout(t);
+      // A result the list no longer shows is over.
+      if (statusRef.current === 'complete') controller.settleHeader();
+      place(0, false);
+      show('pulling');
+      onPointerUp();
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('click', onClick, true);
+    };
+  }, [controller]);
+
+  const headerText = (): string => {
     switch (status) {
       case 'pulling':
         return headerTexts.idle;
@@ -186,28 +357,20 @@ export function RefreshList({
     }
   };
 
-  const refresh = async () => {
-    const ended = controller.beginRefresh();
-    onRefreshRef.current?.();
-    await ended;
-    // The header keeps its result text for headerDoneMs; then it closes.
-    setTimeout(() => controller.settleHeader(), headerDoneMs);
-  };
-
   return (
     <div
       ref={scrollRef}
       className={className ? `${styles.scroll} ${className}` : styles.scroll}
       style={style}
     >
-      <PullToRefresh
-        disabled={!controller.refreshEnabled}
-        onRefresh={refresh}
-        renderText={headerText}
-        headHeight={headerHeight}
-        threshold={headerHeight}
-        completeDelay={headerDoneMs}
-      >
+      <div ref={track} className={styles.track}>
+        <div
+          className={styles.header}
+          style={{ height: headerHeight, marginTop: -headerHeight }}
+          data-status={status}
+        >
+          {headerText()}
+        </div>
         {children}
         {controller.loadEnabled && (
           <div
@@ -223,7 +386,7 @@ export function RefreshList({
             {footerText()}
           </div>
         )}
-      </PullToRefresh>
+      </div>
     </div>
   );
 }

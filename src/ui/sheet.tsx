@@ -1,22 +1,42 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { CenterPopup, Popup } from 'antd-mobile';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
-import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from './overlay_timing';
+import { DIALOG_EXIT_MS, OVERLAY_ENTER_MS, OVERLAY_LEAVE_MS, SHEET_EXIT_MS } from './overlay_timing';
 import styles from './sheet.module.css';
 
+// Sheets and dialogs move with CSS only: the entry is a keyframe animation, which runs from the first frame the
+// element is drawn in (no frame spent mounted hidden) and on the compositor; the exit is a transition, which
+// starts from wherever the entry or a drag left the panel.
+
+const timing = {
+  '--kyr-overlay-enter': `${OVERLAY_ENTER_MS}ms`,
+  '--kyr-overlay-leave': `${OVERLAY_LEAVE_MS}ms`,
+} as CSSProperties;
+
 /**
- * True one frame after `visible` turned true: the popups start from their resting state when they mount
- * shown, so they have to mount hidden for the opening animation to play.
+ * Whether the control is drawn: from `visible` turning true until its exit has played after it turned false.
+ * A control that mounts hidden draws nothing.
  */
-function useEntered(visible: boolean): boolean {
-  const [entered, setEntered] = useState(false);
+function usePresent(visible: boolean, exitMs: number): boolean {
+  const [present, setPresent] = useState(visible);
+  if (visible && !present) setPresent(true);
   useEffect(() => {
-    if (!visible) return;
-    const frame = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(frame);
-  }, [visible]);
-  return visible && entered;
+    if (visible || !present) return;
+    const t = setTimeout(() => setPresent(false), exitMs);
+    return () => clearTimeout(t);
+  }, [visible, present, exitMs]);
+  return present;
 }
+
+/** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
+const keepClick = (e: MouseEvent) => e.stopPropagation();
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -37,16 +57,34 @@ const CLOSE_SHARE = 0.3;
 const CLOSE_SPEED = 0.5;
 const DRAG_SLOP = 6;
 
+/** Does a drag down of `dy` px over `ms` ms, released, close a sheet `height` px high? */
+export function dragCloses(dy: number, ms: number, height: number): boolean {
+  return dy > height * CLOSE_SHARE || dy / Math.max(1, ms) > CLOSE_SPEED;
+}
+
+/** Moves a dragged panel by its own style, not through React: nothing re-renders while dragging. */
+function followFinger(el: HTMLElement | null, dy: number | undefined): void {
+  if (!el) return;
+  el.style.transform = dy === undefined ? '' : `translateY(${dy}px)`;
+  el.style.transition = dy === undefined ? '' : 'none';
+}
+
 /** A modal sheet from the bottom of the frame over a dimmed barrier. */
 export function BottomSheet(props: BottomSheetProps) {
-  const shown = useEntered(props.visible);
+  const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y0: number; t0: number; dy: number; active: boolean } | null>(null);
-  const [offset, setOffset] = useState(0);
   const justDragged = useRef(false);
+  const closeOnMask = props.closeOnMaskClick ?? true;
+  const follow = (dy: number | undefined) => followFinger(panel.current, dy);
+  // Shown again while still leaving after a drag: back from where the finger let go.
+  useEffect(() => {
+    if (props.visible) followFinger(panel.current, undefined);
+  }, [props.visible]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!props.dragToClose || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (!props.dragToClose || !props.visible || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0))
+      return;
     drag.current = { id: e.pointerId, y0: e.clientY, t0: e.timeStamp, dy: 0, active: false };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -60,7 +98,7 @@ export function BottomSheet(props: BottomSheetProps) {
       d.dy = 0;
       panel.current?.setPointerCapture(e.pointerId);
     }
-    if (d.active) setOffset(d.dy);
+    if (d.active) follow(d.dy);
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -70,48 +108,51 @@ export function BottomSheet(props: BottomSheetProps) {
     justDragged.current = true;
     setTimeout(() => (justDragged.current = false), 0);
     const height = panel.current?.offsetHeight ?? 1;
-    const speed = d.dy / Math.max(1, e.timeStamp - d.t0);
-    setOffset(0);
-    if (e.type === 'pointerup' && (d.dy > height * CLOSE_SHARE || speed > CLOSE_SPEED)) props.onClose();
+    if (e.type === 'pointerup' && dragCloses(d.dy, e.timeStamp - d.t0, height)) {
+      // The panel stays where the finger let go; the sheet leaves from there.
+      props.onClose();
+    } else {
+      follow(undefined);
+    }
   };
 
+  if (!present) return null;
   return (
-    <Popup
-      visible={shown}
-      position="bottom"
-      getContainer={null}
-      className={styles.popup}
-      maskClassName={styles.mask}
-      bodyClassName={styles.sheetBody}
-      closeOnMaskClick={props.closeOnMaskClick ?? true}
-      onClose={props.onClose}
+    <div
+      className={styles.layer}
+      data-closing={props.visible ? undefined : ''}
+      style={timing}
+      onClick={keepClick}
     >
       <div
-        ref={panel}
-        role="dialog"
-        aria-modal
-        aria-label={props['aria-label']}
-        className={[styles.sheetPanel, props.panelClassName].filter(Boolean).join(' ')}
-        style={{
-          ...props.panelStyle,
-          transform: offset ? `translateY(${offset}px)` : undefined,
-          transition: offset ? 'none' : undefined,
-          touchAction: props.dragToClose ? 'none' : undefined,
-        }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={(e) => {
-          // The release of a drag is not a tap on what lies under it.
-          if (!justDragged.current) return;
-          e.stopPropagation();
-          e.preventDefault();
-        }}
-      >
-        {props.children}
+        className={styles.mask}
+        data-barrier=""
+        aria-hidden
+        onClick={closeOnMask && props.visible ? props.onClose : undefined}
+      />
+      <div className={styles.sheetBody}>
+        <div
+          ref={panel}
+          role="dialog"
+          aria-modal
+          aria-label={props['aria-label']}
+          className={[styles.sheetPanel, props.panelClassName].filter(Boolean).join(' ')}
+          style={{ ...props.panelStyle, touchAction: props.dragToClose ? 'none' : undefined }}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onClickCapture={(e) => {
+            // The release of a drag is not a tap on what lies under it.
+            if (!justDragged.current) return;
+            e.stopPropagation();
+            e.preventDefault();
+          }}
+        >
+          {props.children}
+        </div>
       </div>
-    </Popup>
+    </div>
   );
 }
 
@@ -125,24 +166,35 @@ export interface CenterDialogProps {
   children: ReactNode;
 }
 
-/** A modal dialog in the middle of the frame over a dimmed barrier. */
+/** A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. */
 export function CenterDialog(props: CenterDialogProps) {
-  const shown = useEntered(props.visible);
+  const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
+  const closeOnMask = props.closeOnMaskClick ?? true;
+  if (!present) return null;
   return (
-    <CenterPopup
-      visible={shown}
-      getContainer={null}
-      role="dialog"
-      aria-label={props['aria-label']}
-      className={styles.popup}
-      maskClassName={styles.mask}
-      bodyClassName={[styles.dialogBody, props.panelClassName].filter(Boolean).join(' ')}
-      bodyStyle={props.panelStyle}
-      closeOnMaskClick={props.closeOnMaskClick ?? true}
-      onClose={props.onClose}
+    <div
+      className={styles.layer}
+      data-closing={props.visible ? undefined : ''}
+      style={timing}
+      onClick={keepClick}
     >
-      {props.children}
-    </CenterPopup>
+      <div
+        className={styles.mask}
+        data-barrier=""
+        aria-hidden
+        onClick={closeOnMask && props.visible ? props.onClose : undefined}
+      />
+      <div className={styles.dialogWrap} role="dialog" aria-modal aria-label={props['aria-label']}>
+        <div className={styles.dialogMotion}>
+          <div
+            className={[styles.dialogBody, props.panelClassName].filter(Boolean).join(' ')}
+            style={props.panelStyle}
+          >
+            {props.children}
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }
 

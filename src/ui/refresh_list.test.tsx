@@ -1,0 +1,243 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RefreshController } from './refresh_controller';
+import {
+  pullDistance,
+  pullStatus,
+  RefreshList,
+  type RefreshHeaderTexts,
+  type PullStatus,
+} from './refresh_list';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('pull distance → header state', () => {
+  it.each<{ name: string; dy: number; distance: number; status: PullStatus }>([
+    { name: 'no pull', dy: 0, distance: 0, status: 'pulling' },
+    { name: 'a pull upwards', dy: -30, distance: 0, status: 'pulling' },
+    { name: 'a short pull, followed by half', dy: 20, distance: 9.68, status: 'pulling' },
+    { name: 'a pull to just the threshold', dy: 150, distance: 60, status: 'pulling' },
+    { name: 'a pull past the threshold', dy: 151, distance: 60.32, status: 'canRelease' },
+    {
+      name: 'a very long pull, held under five header heights',
+      dy: 5000,
+      distance: 267.86,
+      status: 'canRelease',
+    },
+  ])('$name: $status', ({ dy, distance, status }) => {
+    const d = pullDistance(dy, 60);
+    expect(d).toBeCloseTo(distance, 1);
+    expect(pullStatus(d, 60)).toBe(status);
+  });
+
+  it('never opens past five header heights and grows with the pull', () => {
+    let last = 0;
+    for (let dy = 1; dy < 20_000; dy += 97) {
+      const d = pullDistance(dy, 40);
+      expect(d).toBeGreaterThan(last);
+      expect(d).toBeLessThan(200);
+      last = d;
+    }
+  });
+});
+
+describe('RefreshList pull-down', () => {
+  let el: HTMLDivElement;
+  let root: Root;
+  let ctrl: RefreshController;
+  let onRefresh: ReturnType<typeof vi.fn<() => void>>;
+  const TEXTS: RefreshHeaderTexts = {
+    idle: '下拉刷新作品',
+    ready: '松开刷新作品',
+    refreshing: '作品刷新中',
+    done: '作品已刷新',
+    failed: '作品刷新失败',
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    el = document.createElement('div');
+    document.body.appendChild(el);
+    root = createRoot(el);
+    ctrl = new RefreshController();
+    onRefresh = vi.fn<() => void>();
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    el.remove();
+    vi.useRealTimers();
+  });
+
+  const render = (texts?: RefreshHeaderTexts) =>
+    act(() =>
+      root.render(
+        <RefreshList controller={ctrl} onRefresh={onRefresh} headerTexts={texts} headerDoneMs={600}>
+          <button type="button">作品</button>
+        </RefreshList>,
+      ),
+    );
+  const header = () => el.querySelector<HTMLElement>('[data-status]')!;
+  const track = () => header().parentElement!;
+  const content = () => el.querySelector('button')!;
+
+  const mouse = (target: EventTarget, type: string, x: number, y: number) => {
+    const e = new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', button: 0 });
+    Object.defineProperties(e, { clientX: { value: x }, clientY: { value: y } });
+    act(() => target.dispatchEvent(e));
+  };
+  /** A mouse pull down the content: moves of (dx, dy) from the press, then the release. */
+  function pull(moves: [number, number][], release = true) {
+    mouse(content(), 'pointerdown', 100, 100);
+    for (const [dx, dy] of moves) mouse(window, 'pointermove', 100 + dx, 100 + dy);
+    if (release) mouse(window, 'pointerup', 100, 100);
+  }
+  const touch = (type: string, y: number) => {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 50, clientY: y }] });
+    act(() => content().dispatchEvent(e));
+    return e;
+  };
+
+  it('shows the texts for the pull, the release, the refresh and its result, then closes', async () => {
+    render();
+    expect(header().textContent).toBe('下拉可以刷新');
+    pull(
+      [
+        [0, 40],
+        [0, 120],
+      ],
+      false,
+    );
+    expect(header().textContent).toBe('下拉可以刷新');
+    expect(track().style.transform).toMatch(/^translateY\(/);
+    mouse(window, 'pointermove', 100, 300);
+    expect(header().textContent).toBe('松开立即刷新');
+    mouse(window, 'pointerup', 100, 300);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(ctrl.header).toBe('refreshing');
+    expect(header().textContent).toBe('正在刷新...');
+    // Held open at the header's height while refreshing.
+    expect(track().style.transform).toBe('translateY(60px)');
+
+    await act(async () => ctrl.endReload(ctrl.beginReload(), 'completed'));
+    expect(header().textContent).toBe('刷新成功');
+    act(() => vi.advanceTimersByTime(599));
+    expect(ctrl.header).toBe('done');
+    act(() => vi.advanceTimersByTime(1));
+    // Closing, with the result still on it.
+    expect(ctrl.header).toBe('idle');
+    expect(track().style.transform).toBe('');
+    expect(header().textContent).toBe('刷新成功');
+    act(() => vi.advanceTimersByTime(300));
+    expect(header().textContent).toBe('下拉可以刷新');
+  });
+
+  it("shows a failed refresh as failed, in the page's own texts", async () => {
+    render(TEXTS);
+    expect(header().textContent).toBe('下拉刷新作品');
+    pull([[0, 300]], false);
+    expect(header().textContent).toBe('松开刷新作品');
+    mouse(window, 'pointerup', 100, 400);
+    expect(header().textContent).toBe('作品刷新中');
+    await act(async () => ctrl.endReload(ctrl.beginReload(), 'failed'));
+    expect(header().textContent).toBe('作品刷新失败');
+  });
+
+  it.each<{ name: string; moves: [number, number][] }>([
+    { name: 'a release before the threshold', moves: [[0, 100]] },
+    {
+      name: 'a pull that goes back up before the release',
+      moves: [
+        [0, 300],
+        [0, 50],
+      ],
+    },
+    {
+      name: 'a drag upwards first',
+      moves: [
+        [0, -10],
+        [0, 300],
+      ],
+    },
+    {
+      name: 'a sideways swipe first',
+      moves: [
+        [30, 10],
+        [30, 300],
+      ],
+    },
+  ])('does not refresh on $name', ({ moves }) => {
+    render();
+    pull(moves);
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(ctrl.header).toBe('idle');
+    expect(track().style.transform).toBe('');
+  });
+
+  it('does not pull while the list is scrolled down, nor while refresh is off', () => {
+    render();
+    const scroll = track().parentElement!;
+    let top = 120;
+    Object.defineProperty(scroll, 'scrollTop', { get: () => top, configurable: true });
+    pull([[0, 300]]);
+    expect(onRefresh).not.toHaveBeenCalled();
+    top = 0;
+    act(() => ctrl.setRefreshEnabled(false));
+    pull([[0, 300]]);
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(track().style.transform).toBe('');
+    act(() => ctrl.setRefreshEnabled(true));
+    pull([[0, 300]]);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a result it was showing when it goes away', async () => {
+    render();
+    pull([[0, 300]]);
+    await act(async () => ctrl.endReload(ctrl.beginReload(), 'completed'));
+    expect(ctrl.header).toBe('done');
+    act(() => root.render(null));
+    expect(ctrl.header).toBe('idle');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(ctrl.header).toBe('idle');
+  });
+
+  it('takes no second pull while refreshing', () => {
+    render();
+    pull([[0, 300]]);
+    pull([[0, 300]]);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not take the release of a pull as a tap on the content under it', () => {
+    const tapped = vi.fn();
+    render();
+    content().addEventListener('click', tapped);
+    pull([[0, 100]]);
+    act(() => content().click());
+    expect(tapped).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    act(() => content().click());
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it('pulls by touch, keeping the scroll from taking the moves, and leaves a scroll up alone', async () => {
+    render();
+    touch('touchstart', 100);
+    expect(touch('touchmove', 110).defaultPrevented).toBe(true);
+    expect(touch('touchmove', 400).defaultPrevented).toBe(true);
+    expect(header().textContent).toBe('松开立即刷新');
+    touch('touchend', 400);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await act(async () => ctrl.finishRefresh('completed'));
+    act(() => vi.advanceTimersByTime(1000));
+    touch('touchstart', 400);
+    expect(touch('touchmove', 380).defaultPrevented).toBe(false);
+    expect(touch('touchmove', 500).defaultPrevented).toBe(false);
+    touch('touchend', 500);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
