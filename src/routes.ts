@@ -39,7 +39,10 @@ export const routes: RouteTable = new Map<string, PageLoader>([
     () => import('./page/game_editor_detail/game_editor_detail_page').then((m) => m.GameEditorDetailPage),
   ],
   ['/game/editor/shop', emptyPage('GameEditorShopPage')],
-  ['/material/order/list', emptyPage('MaterialOrderList')],
+  [
+    '/material/order/list',
+    () => import('./page/material_order_list/material_order_list_page').then((m) => m.MaterialOrderList),
+  ],
   ['/game/material/detail', emptyPage('GameMaterialDetail')],
   ['/game/editor/material/manage', emptyPage('GameEditorMaterialManagePage')],
   [
