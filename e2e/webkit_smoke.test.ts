@@ -20,6 +20,7 @@ const PAGES: { route: string; shows: string | string[] }[] = [
   { route: '/game/editor/tag', shows: '内容标签' },
   { route: '/game/editor/tmpls', shows: '预览' },
   { route: '/game/editor/tutorial', shows: '新手入门' },
+  { route: '/material/order/list', shows: '订单号' },
   { route: '/game/editor/school/search', shows: '取消' },
   { route: '/game/uimodel/detail', shows: ['立即使用', '替换模板'] },
 ];
