@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { computePosition, flip, offset, shift, type VirtualElement } from '@floating-ui/dom';
 import { overlays, type OverlayHandle, type OverlayOwner } from './overlay_stack';
 import styles from './menu_at_point.module.css';
@@ -110,15 +110,13 @@ function MenuAtPoint({ point, items, label, onDismiss, onChoose }: MenuAtPointPr
       el.style.left = `${x}px`;
       el.style.top = `${y}px`;
       el.style.visibility = 'visible';
+      // Only now: a hidden element takes no focus.
+      el.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     });
     return () => {
       live = false;
     };
   }, [point]);
-
-  useEffect(() => {
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
-  }, []);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const entries = Array.from(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
