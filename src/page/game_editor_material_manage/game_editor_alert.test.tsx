@@ -163,6 +163,10 @@ describe('GameEditorTextFieldAlert', () => {
     expect(input().value).toBe('一二三四五六七');
     expect(dialog.text).toBe('一二三四五六七');
     expect(counter()).toBe('7/5');
+    // Deleting one character takes that one only; nothing is cut to the limit.
+    await type('一二三四六七');
+    expect(dialog.text).toBe('一二三四六七');
+    expect(counter()).toBe('6/5');
   });
 
   it('starts empty without an initial text and shows the hint', async () => {
