@@ -17,6 +17,8 @@ describe('limitEdit', () => {
     ['a composition ending past the limit keeps its head', '第一', '第一章节名', 3, '第一章'],
     ['an emoji counts as one and is not split', 'ab', 'ab👩‍👩‍👧x', 3, 'ab👩‍👩‍👧'],
     ['a text already over the limit is cut', 'abcdef', 'abcdefg', 4, 'abcd'],
+    ['a deletion from a text over the limit removes only what was deleted', 'abcdef', 'abcdf', 4, 'abcdf'],
+    ['a replacement in a text over the limit keeps its length', 'abcdef', 'abXdef', 4, 'abXdef'],
   ])('%s', (_case, before, after, max, expected) => {
     expect(limitEdit(before, after, max)).toBe(expected);
   });

@@ -26,6 +26,8 @@ export function limitEdit(before: string, after: string, max: number): string {
   if (next.length <= max) return after;
   const prev = characters(before);
   if (prev.length === max) return before;
+  // A text given past the limit loses nothing to an edit that does not lengthen it, a deletion above all.
+  if (prev.length > max && next.length <= prev.length) return after;
   let head = 0;
   while (head < prev.length && head < next.length && prev[head] === next[head]) head++;
   let tail = 0;
