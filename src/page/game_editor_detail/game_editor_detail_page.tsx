@@ -17,6 +17,8 @@ export const SCENE_ROW_HEIGHT = 50;
 
 const rowHeight = (row: FileNode) =>
   row.isFolder ? FOLDER_ROW_HEIGHT : row.expand === 1 ? SCENE_ROW_HEIGHT : 0;
+// Rows change in place only when a folder opens or closes; everything else comes with a reload.
+const rowVersion = (row: FileNode) => row.expand;
 
 function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   const version = usePageState(state).getSnapshot();
@@ -102,6 +104,7 @@ function Tree(props: {
       aria-label="剧情"
       items={state.nodeList}
       rowHeight={rowHeight}
+      rowVersion={rowVersion}
       revision={props.version}
       renderRow={props.renderRow}
       onReorder={props.onReorder}
