@@ -126,12 +126,16 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   const liveRef = useRef<HTMLDivElement>(null);
   const instructionsId = useId();
   const keys = useMemo(() => items.map(keyOf), [items]);
-  const sizes = useMemo(
-    () => items.map((item, i) => Math.max(0, rowHeight(item, i))),
+  // A new revision that leaves every height as it was keeps the old array: nothing is measured again.
+  const lastSizes = useRef<readonly number[]>([]);
+  const sizes = useMemo(() => {
+    const next = items.map((item, i) => Math.max(0, rowHeight(item, i)));
+    const prev = lastSizes.current;
+    if (prev.length === next.length && next.every((h, i) => h === prev[i])) return prev;
+    return (lastSizes.current = next);
     // `revision` stands for changes inside the rows that `items` does not show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, rowHeight, revision],
-  );
+  }, [items, rowHeight, revision]);
   const starts = useMemo(() => {
     const out = new Array<number>(sizes.length);
     let y = 0;
@@ -275,7 +279,14 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
               style={{ top: starts[drag.index], height: activeSize }}
               aria-hidden
             >
-              {renderRow(activeItem, drag.index, { dragging: false, overlay: true })}
+              <RowContent
+                item={activeItem}
+                index={drag.index}
+                dragging={false}
+                overlay
+                version={rowVersion?.(activeItem)}
+                renderRow={renderRow as RenderRow}
+              />
             </div>
           ) : null}
         </div>
@@ -329,6 +340,7 @@ const Row = memo(function Row(p: RowProps) {
         item={p.item}
         index={p.index}
         dragging={p.dragging}
+        overlay={false}
         version={p.version}
         renderRow={p.renderRow}
       />
@@ -340,10 +352,11 @@ const RowContent = memo(function RowContent(props: {
   item: object;
   index: number;
   dragging: boolean;
+  overlay: boolean;
   version: unknown;
   renderRow: RenderRow;
 }) {
-  return props.renderRow(props.item, props.index, { dragging: props.dragging, overlay: false });
+  return props.renderRow(props.item, props.index, { dragging: props.dragging, overlay: props.overlay });
 });
 
 interface SessionOptions {
