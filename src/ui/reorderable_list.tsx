@@ -232,6 +232,15 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     session.current?.itemsChanged();
   }, [keys]);
   useEffect(() => () => session.current?.cancel(), []);
+  // WebKit honours preventDefault in a touchmove listener added during a touch only when a non-passive one
+  // was there before it began.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const keep = () => {};
+    el.addEventListener('touchmove', keep, { passive: false });
+    return () => el.removeEventListener('touchmove', keep);
+  }, [scrollRef]);
 
   const activeItem = drag ? items[drag.index] : undefined;
   const activeSize = drag ? (sizes[drag.index] ?? 0) : 0;
