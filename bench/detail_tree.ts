@@ -1,7 +1,8 @@
 // The work detail tree with 100 folders of 20 scenes (2,100 rows) in headless Chromium with the CPU slowed
 // 4x, this tree beside a baseline build of the same fixture (another commit's src/, by default the commit
 // this branch left main at), in interleaved rounds so that a busy machine slows both alike:
-// - the tree answer to the first painted tree, every folder expanded and every folder collapsed;
+// - the tree answer to the first painted tree, every folder expanded and every folder collapsed, and the
+//   same rows put in as plain HTML (the browser's own floor);
 // - a tap on a folder's arrow to the painted frame, expanding it;
 // - frames over 50 ms during a fast scroll with every folder expanded;
 // - the longest task while a row is dragged 50 rows down and dropped, and the move it sends.
@@ -145,6 +146,29 @@ async function tapFirstFolder(page: Page) {
   });
 }
 
+/**
+ * The floor for painting the tree: the list as it stands, taken out and put back as HTML with other
+ * scene numbers, so that the browser lays out and paints the same rows without any script.
+ */
+async function staticTwin(page: Page) {
+  return page.evaluate(async () => {
+    const list = document.querySelector('[role="list"]')!;
+    const html = list.outerHTML.replace(/第(\d+)幕/g, (_, n: string) => `第${Number(n) + 7}幕`);
+    const parent = list.parentElement!;
+    const next = list.nextSibling;
+    list.remove();
+    await (window as unknown as PerfWindow).__bench.nextPaint();
+    const t0 = performance.now();
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    const copy = holder.firstElementChild!;
+    parent.insertBefore(copy, next);
+    const painted = (await (window as unknown as PerfWindow).__bench.nextPaint()) - t0;
+    copy.replaceWith(list);
+    return painted;
+  });
+}
+
 async function run(variant: Variant) {
   const out: Record<string, number> = {};
 
@@ -166,6 +190,8 @@ async function run(variant: Variant) {
   await tapFirstFolder(page);
   await page.waitForTimeout(200);
   out['expand a folder, expanded tree (ms)'] = await tapFirstFolder(page);
+  await page.waitForTimeout(200);
+  out['static twin: the shown list as HTML → painted (ms)'] = await staticTwin(page);
   await page.waitForTimeout(200);
 
   // A fast scroll from top to bottom: 200 px a frame, as a fling would. Passed as text: the runner's
