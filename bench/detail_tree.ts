@@ -5,7 +5,8 @@
 //   same rows put in as plain HTML (the browser's own floor);
 // - a tap on a folder's arrow to the painted frame, expanding it;
 // - frames over 50 ms during a fast scroll with every folder expanded;
-// - the longest task while a row is dragged 50 rows down and dropped, and the move it sends.
+// - the longest task while a row is dragged 50 rows down, then in the drop and the reload it brings, and
+//   the move it sends.
 // Prints min / median / max; asserts nothing.
 // Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
 import { execFileSync } from 'node:child_process';
@@ -234,12 +235,15 @@ async function run(variant: Variant) {
       await page.mouse.move(x, edgeY);
       await page.waitForTimeout(16);
     }
+  });
+  out['drag 50 rows down, press to release: longest task (ms)'] = drag.longest;
+  out['drag: frames over 50 ms (%)'] = drag.slowFramesPct;
+  const drop = await record(page, async () => {
     await page.mouse.up();
-    // The drop, the move request and the reload it brings.
+    // The drop, the move request and the reload of the tree it brings.
     await page.waitForTimeout(800);
   });
-  out['drag 50 rows down and drop: longest task (ms)'] = drag.longest;
-  out['drag: frames over 50 ms (%)'] = drag.slowFramesPct;
+  out['the drop and the reload after it: longest task (ms)'] = drop.longest;
   const move = await page.evaluate(() =>
     (window as unknown as PerfWindow).__bench.log
       .filter((l) => l.method === 'kyr.sys.net')
