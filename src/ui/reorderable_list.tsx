@@ -429,6 +429,8 @@ class DragSession {
       on(o.target, 'touchmove', (e) => this.move(e as TouchEvent), { passive: false });
       on(o.target, 'touchend', () => this.drop());
       on(o.target, 'touchcancel', () => this.cancel());
+      // The list began to scroll under a finger that moved less than the tolerance: a scroll too.
+      on(o.scrollEl, 'scroll', () => this.active || this.finish(), { passive: true });
       this.timer = setTimeout(() => this.lift(), o.pressDelayMs);
     }
     on(window, 'keydown', (e) => {
