@@ -278,9 +278,9 @@ for (let r = 0; r < rounds; r++) {
   }
   process.stdout.write(`round ${r + 1} of ${rounds} done\n`);
 }
-console.log('\nmin / median / max'.padEnd(48) + 'base'.padEnd(24) + 'this');
+console.log('\nmin / median / max'.padEnd(58) + 'base'.padEnd(24) + 'this');
 for (const k of Object.keys(results.this)) {
-  console.log(`  ${k.padEnd(46)}${summary(results.base[k] ?? [0]).padEnd(24)}${summary(results.this[k]!)}`);
+  console.log(`  ${k.padEnd(56)}${summary(results.base[k] ?? [0]).padEnd(24)}${summary(results.this[k]!)}`);
 }
 for (const v of ['base', 'this'] as const) console.log(`  move sent by ${v}: ${[...moves[v]].join(' | ')}`);
 await browser.close();
