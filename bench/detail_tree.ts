@@ -1,22 +1,34 @@
 // The work detail tree with 100 folders of 20 scenes (2,100 rows) in headless Chromium with the CPU slowed
-// 4x: time to the first painted tree, elements mounted, the longest task while a row is dragged 50 rows down,
-// and frames over 50 ms during a fast scroll. Prints figures; asserts nothing.
-// Run: npx tsx bench/detail_tree.ts [--folders 100] [--scenes 20] [--rate 4]
+// 4x, this tree beside a baseline build of the same fixture (another commit's src/, by default the commit
+// this branch left main at), in interleaved rounds so that a busy machine slows both alike:
+// - the tree answer to the first painted tree, every folder expanded and every folder collapsed, and the
+//   same rows put in as plain HTML (the browser's own floor);
+// - a tap on a folder's arrow to the painted frame, expanding it;
+// - frames over 50 ms during a fast scroll with every folder expanded;
+// - the longest task while a row is dragged 50 rows down, then in the drop and the reload it brings, and
+//   the move it sends.
+// Prints min / median / max; asserts nothing.
+// Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
 const { values } = parseArgs({
   options: {
+    rounds: { type: 'string', default: '7' },
+    base: { type: 'string' },
     folders: { type: 'string', default: '100' },
     scenes: { type: 'string', default: '20' },
     rate: { type: 'string', default: '4' },
   },
 });
+const rounds = Number(values.rounds);
 const folders = Number(values.folders);
 const scenes = Number(values.scenes);
 const rate = Number(values.rate);
@@ -28,17 +40,41 @@ if (!chromiumPath) {
 }
 
 const root = resolve(import.meta.dirname, '..');
-const out = resolve(root, '.build/bench-detail-tree');
-await build({
-  root: resolve(root, 'bench/fixtures/detail_tree'),
-  base: './',
-  logLevel: 'error',
-  configFile: false,
-  plugins: [react()],
-  build: { outDir: out, emptyOutDir: true },
-});
-const server = await serveFolder(out);
-const browser = await launchChromium();
+const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+const baseRef = values.base ?? git('merge-base', 'HEAD', 'main');
+const baseName = `${git('rev-parse', '--short', baseRef)}`;
+
+/** Builds the fixture against the src/ folder under `srcRoot`; the fixture itself is always this one. */
+async function buildFixture(srcRoot: string, out: string) {
+  const fixture = resolve(srcRoot, 'bench/fixtures/detail_tree');
+  if (srcRoot !== root) {
+    rmSync(fixture, { recursive: true, force: true });
+    mkdirSync(fixture, { recursive: true });
+    cpSync(resolve(root, 'bench/fixtures/detail_tree'), fixture, { recursive: true });
+  }
+  await build({
+    root: fixture,
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true },
+  });
+}
+
+// The baseline's src/ lands inside .build, so that its imports resolve to this checkout's node_modules.
+const baseSrc = resolve(root, '.build/bench-detail-tree-base');
+rmSync(baseSrc, { recursive: true, force: true });
+mkdirSync(baseSrc, { recursive: true });
+execFileSync('sh', ['-c', `git archive ${baseRef} src | tar -x -C "${baseSrc}"`], { cwd: root });
+await buildFixture(baseSrc, resolve(root, '.build/bench-detail-tree/base'));
+await buildFixture(root, resolve(root, '.build/bench-detail-tree/this'));
+const servers = {
+  base: await serveFolder(resolve(root, '.build/bench-detail-tree/base')),
+  this: await serveFolder(resolve(root, '.build/bench-detail-tree/this')),
+};
+type Variant = keyof typeof servers;
+const browser: Browser = await launchChromium();
 
 // Long tasks and frame times, recorded by the page itself.
 const recorder = `(() => {
@@ -58,7 +94,13 @@ interface Perf {
   frames: number[];
   recording: boolean;
 }
-type PerfWindow = Window & { __perf: Perf; __bench: { show(): Promise<number> } };
+interface Bench {
+  show(): Promise<{ fromShow: number; fromAnswer: number }>;
+  nextPaint(): Promise<number>;
+  log: { method: string; params: unknown }[];
+}
+type NetParams = { method: string; url: string; body: unknown };
+type PerfWindow = Window & { __perf: Perf; __bench: Bench };
 
 async function record<T>(page: Page, body: () => Promise<T>) {
   const t0 = await page.evaluate(() => {
@@ -76,76 +118,88 @@ async function record<T>(page: Page, body: () => Promise<T>) {
   const gaps = perf.frames.slice(1).map((t, i) => t - (perf.frames[i] ?? t));
   return {
     result,
-    t0,
-    tasks: perf.longtasks.map((l) => `${Math.round(l.duration)} ms at +${Math.round(l.start - t0)}`),
     longest: Math.max(0, ...perf.longtasks.map((l) => l.duration)),
-    longtasks: perf.longtasks.length,
-    frames: perf.frames.length,
-    slowFrames: gaps.filter((g) => g > 50).length,
-    worstFrame: Math.max(0, ...gaps),
+    slowFramesPct: gaps.length ? (100 * gaps.filter((g) => g > 50).length) / gaps.length : 0,
   };
 }
 
-async function run(expand: boolean) {
+async function open(variant: Variant, expand: boolean) {
   const page = await browser.newPage({ viewport: { width: 414, height: 896 } });
   await page.addInitScript(recorder);
-  await page.goto(`${server.url}?platform=ios&folders=${folders}&scenes=${scenes}&expand=${expand ? 1 : 0}`);
+  await page.goto(
+    `${servers[variant].url}?platform=ios&folders=${folders}&scenes=${scenes}&expand=${expand ? 1 : 0}`,
+  );
   await page.waitForFunction(() => (window as unknown as PerfWindow).__bench !== undefined);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const shown = await page.evaluate(() => (window as unknown as PerfWindow).__bench.show());
+  await page.waitForTimeout(400);
+  return { page, shown };
+}
 
-  const firstPaint = await page.evaluate(() => (window as unknown as PerfWindow).__bench.show());
-  await page.waitForTimeout(500);
-  const mounted = await page.evaluate(() => {
+/** A tap on the first folder's arrow to the painted frame. */
+async function tapFirstFolder(page: Page) {
+  return page.evaluate(async () => {
+    const toggle = document.querySelector<HTMLElement>('[role="list"] [aria-expanded]')!;
+    const t0 = performance.now();
+    toggle.click();
+    return (await (window as unknown as PerfWindow).__bench.nextPaint()) - t0;
+  });
+}
+
+/**
+ * The floor for painting the tree: the list as it stands, taken out and put back as HTML with other
+ * scene numbers, so that the browser lays out and paints the same rows without any script.
+ */
+async function staticTwin(page: Page) {
+  return page.evaluate(async () => {
     const list = document.querySelector('[role="list"]')!;
-    return {
-      rows: list.querySelectorAll('[role="listitem"]').length,
-      listElements: list.querySelectorAll('*').length,
-      documentElements: document.querySelectorAll('*').length,
-    };
+    const html = list.outerHTML.replace(/第(\d+)幕/g, (_, n: string) => `第${Number(n) + 7}幕`);
+    const parent = list.parentElement!;
+    const next = list.nextSibling;
+    list.remove();
+    await (window as unknown as PerfWindow).__bench.nextPaint();
+    const t0 = performance.now();
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    const copy = holder.firstElementChild!;
+    parent.insertBefore(copy, next);
+    const painted = (await (window as unknown as PerfWindow).__bench.nextPaint()) - t0;
+    copy.replaceWith(list);
+    return painted;
   });
+}
 
-  // Drag the second row down by 50 rows: to the list's bottom edge, then let the list scroll under it.
-  const list = page.locator('[role="list"]');
-  const box = (await list.boundingBox())!;
-  const startY = box.y + ROW * 1.5;
-  const drag = await record(page, async () => {
-    await page.mouse.move(box.x + 120, startY);
-    await page.mouse.down();
-    for (let i = 1; i <= 4; i++) await page.mouse.move(box.x + 120, startY + i * 4);
-    const edgeY = box.y + box.height - 8;
-    for (let y = startY; y < edgeY; y += 25) await page.mouse.move(box.x + 120, y);
-    await page.mouse.move(box.x + 120, edgeY);
-    const want = 50 * ROW - (edgeY - startY);
-    const scrolled = async () => list.evaluate((el) => el.scrollTop);
-    const t = Date.now();
-    while ((await scrolled()) < want && Date.now() - t < 30_000) {
-      await page.mouse.move(box.x + 121, edgeY);
-      await page.mouse.move(box.x + 120, edgeY);
-      await page.waitForTimeout(16);
-    }
-    const rowsMoved = Math.round(((await scrolled()) + edgeY - startY) / ROW);
-    const upAt = await page.evaluate(() => performance.now());
-    await page.mouse.up();
-    return { rowsMoved, upAt };
-  });
-  await page.waitForTimeout(1500);
-  const move = await page.evaluate(() =>
-    (
-      window as unknown as {
-        __bench: { log: { method: string; params: { method: string; url: string; body: unknown } }[] };
-      }
-    ).__bench.log
-      .filter((l) => l.method === 'kyr.sys.net' && l.params.method === 'PUT')
-      .map((l) => `${l.params.url.replace(/^.*\/game\/\d+\//, '')} ${JSON.stringify(l.params.body)}`),
+async function run(variant: Variant) {
+  const out: Record<string, number> = {};
+
+  // Every folder collapsed: paint, then expand the first folder.
+  {
+    const { page, shown } = await open(variant, false);
+    out['answer → painted, collapsed (ms)'] = shown.fromAnswer;
+    out['expand a folder, collapsed tree (ms)'] = await tapFirstFolder(page);
+    await page.close();
+  }
+
+  // Every folder expanded: paint, collapse and expand the first folder, fast scroll, drag.
+  const { page, shown } = await open(variant, true);
+  out['answer → painted, expanded (ms)'] = shown.fromAnswer;
+  out['show → painted, expanded (ms)'] = shown.fromShow;
+  out['mounted rows, expanded'] = await page.evaluate(
+    () => document.querySelectorAll('[role="list"] [role="listitem"]').length,
   );
+  await tapFirstFolder(page);
+  await page.waitForTimeout(200);
+  out['expand a folder, expanded tree (ms)'] = await tapFirstFolder(page);
+  await page.waitForTimeout(200);
+  out['static twin: the shown list as HTML → painted (ms)'] = await staticTwin(page);
+  await page.waitForTimeout(200);
 
-  // A fast scroll from top to bottom: 200 px a frame, as a fling would.
-  await list.evaluate((el) => (el.scrollTop = 0));
-  await page.waitForTimeout(300);
-  // Passed as text: the runner's transform would name the inner function with a helper the page lacks.
+  // A fast scroll from top to bottom: 200 px a frame, as a fling would. Passed as text: the runner's
+  // transform would name the inner function with a helper the page lacks.
   const fling = `new Promise((done) => {
     const el = document.querySelector('[role="list"]');
+    el.scrollTop = 0;
     let frames = 0;
     const step = () => {
       frames++;
@@ -156,34 +210,79 @@ async function run(expand: boolean) {
     requestAnimationFrame(step);
   })`;
   const scroll = await record(page, () => page.evaluate<number>(fling));
+  out['fast scroll: frames over 50 ms (%)'] = scroll.slowFramesPct;
+  out['fast scroll: longest task (ms)'] = scroll.longest;
+
+  // Drag the second row down by 50 rows: to the list's bottom edge, then let the list scroll under it.
+  const list = page.locator('[role="list"]');
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(300);
+  const box = (await list.boundingBox())!;
+  const startY = box.y + ROW * 1.5;
+  const x = box.x + 120;
+  const drag = await record(page, async () => {
+    await page.mouse.move(x, startY);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) await page.mouse.move(x, startY + i * 4);
+    const edgeY = box.y + box.height - 8;
+    for (let y = startY; y < edgeY; y += 25) await page.mouse.move(x, y);
+    await page.mouse.move(x, edgeY);
+    const want = 50 * ROW - (edgeY - startY);
+    const scrolled = async () => list.evaluate((el) => el.scrollTop);
+    const t = Date.now();
+    while ((await scrolled()) < want && Date.now() - t < 30_000) {
+      await page.mouse.move(x + 1, edgeY);
+      await page.mouse.move(x, edgeY);
+      await page.waitForTimeout(16);
+    }
+  });
+  out['drag 50 rows down, press to release: longest task (ms)'] = drag.longest;
+  out['drag: frames over 50 ms (%)'] = drag.slowFramesPct;
+  const drop = await record(page, async () => {
+    await page.mouse.up();
+    // The drop, the move request and the reload of the tree it brings.
+    await page.waitForTimeout(800);
+  });
+  out['the drop and the reload after it: longest task (ms)'] = drop.longest;
+  const move = await page.evaluate(() =>
+    (window as unknown as PerfWindow).__bench.log
+      .filter((l) => l.method === 'kyr.sys.net')
+      .map((l) => l.params as NetParams)
+      .filter((p) => p.method === 'PUT')
+      .map((p) => `${p.url.replace(/^.*\/game\/\d+\//, '')} ${JSON.stringify(p.body)}`)
+      .join('; '),
+  );
   await page.close();
-  return { firstPaint, mounted, drag, scroll, move };
+  return { out, move };
 }
 
-const rows = folders * (scenes + 1);
-console.log(
-  `work detail tree: ${folders} folders × ${scenes} scenes = ${rows} rows, CPU slowed ${rate}x, 414×896`,
-);
-for (const expand of [true, false]) {
-  const r = await run(expand);
-  console.log(
-    `\n${expand ? 'every folder expanded' : 'every folder collapsed (scene rows hidden, zero high)'}`,
-  );
-  console.log(`  first painted tree after the show request   ${r.firstPaint.toFixed(0)} ms`);
-  console.log(
-    `  mounted: ${r.mounted.rows} rows, ${r.mounted.listElements} elements in the list, ${r.mounted.documentElements} in the document`,
-  );
-  console.log(
-    `  drag down ${r.drag.result.rowsMoved} rows (sent: ${r.move.join('; ') || 'nothing'}): longest task ${r.drag.longest.toFixed(0)} ms (${r.drag.longtasks} over 50 ms), ` +
-      `worst frame ${r.drag.worstFrame.toFixed(0)} ms, ${r.drag.slowFrames} of ${r.drag.frames} frames over 50 ms`,
-  );
-  console.log(
-    `    long tasks: ${r.drag.tasks.join(', ') || 'none'}; pointer released at +${Math.round(r.drag.result.upAt - r.drag.t0)}`,
-  );
-  console.log(
-    `  fast scroll (${r.scroll.result} steps of 200 px): ${r.scroll.slowFrames} of ${r.scroll.frames} frames over 50 ms, ` +
-      `worst ${r.scroll.worstFrame.toFixed(0)} ms, longest task ${r.scroll.longest.toFixed(0)} ms`,
-  );
+const fmt = (v: number) => (v >= 10 ? v.toFixed(0) : v.toFixed(1));
+function summary(values: number[]) {
+  const s = [...values].sort((a, b) => a - b);
+  const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return `${fmt(s[0]!)} / ${fmt(median)} / ${fmt(s[s.length - 1]!)}`;
 }
+
+console.log(
+  `work detail tree: ${folders} folders × ${scenes} scenes = ${folders * (scenes + 1)} rows, CPU slowed ${rate}x, 414×896, ` +
+    `${rounds} interleaved rounds; "base" is ${baseName}, "this" the working tree`,
+);
+const results: Record<Variant, Record<string, number[]>> = { base: {}, this: {} };
+const moves: Record<Variant, Set<string>> = { base: new Set(), this: new Set() };
+for (let r = 0; r < rounds; r++) {
+  const order: Variant[] = r % 2 ? ['this', 'base'] : ['base', 'this'];
+  for (const v of order) {
+    const { out, move } = await run(v);
+    for (const [k, n] of Object.entries(out)) (results[v][k] ??= []).push(n);
+    moves[v].add(move || 'nothing');
+  }
+  process.stdout.write(`round ${r + 1} of ${rounds} done\n`);
+}
+console.log('\nmin / median / max'.padEnd(58) + 'base'.padEnd(24) + 'this');
+for (const k of Object.keys(results.this)) {
+  console.log(`  ${k.padEnd(56)}${summary(results.base[k] ?? [0]).padEnd(24)}${summary(results.this[k]!)}`);
+}
+for (const v of ['base', 'this'] as const) console.log(`  move sent by ${v}: ${[...moves[v]].join(' | ')}`);
 await browser.close();
-await server.close();
+await servers.base.close();
+await servers.this.close();

@@ -1,8 +1,8 @@
 /**
  * The list reports a move as (oldIndex, newIndex) with newIndex counted in the list before the moved row
- * is taken out: a row dropped below row k has newIndex k + 1, whichever way it moved. dnd-kit's sortable
- * gives the index the row takes after the move (`arrayMove` semantics); this is the one place that turns
- * one into the other.
+ * is taken out: a row dropped below row k has newIndex k + 1, whichever way it moved. The drag finds the
+ * row whose place the dragged one takes, which is the index it has after the move; this is the one place
+ * that turns one into the other.
  */
 export function insertionIndex(oldIndex: number, indexAfterMove: number): number {
   return indexAfterMove > oldIndex ? indexAfterMove + 1 : indexAfterMove;

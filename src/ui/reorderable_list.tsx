@@ -1,28 +1,18 @@
 import {
   memo,
   useCallback,
+  useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type RefObject,
+  type TouchEvent as ReactTouchEvent,
 } from 'react';
-import {
-  closestCenter,
-  DndContext,
-  DragOverlay,
-  MouseSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-  type DragStartEvent,
-  type Modifier,
-  type UniqueIdentifier,
-} from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { insertionIndex } from './reorder_index';
 import styles from './reorderable_list.module.css';
@@ -40,6 +30,11 @@ export interface ReorderableListProps<T extends object> {
   rowHeight(item: T, index: number): number;
   /** Bump when row heights may have changed while `items` stayed the same array. */
   revision?: number;
+  /**
+   * What a row shows beyond its object, its index and its height: a row is drawn again only when one of
+   * these changes. Without it a row changed in place keeps what it showed.
+   */
+  rowVersion?(item: T): unknown;
   renderRow(item: T, index: number, state: RowState): ReactNode;
   /**
    * A row was dropped: `newIndex` is counted in the list before the moved row is taken out, so a row dropped
@@ -67,31 +62,93 @@ function keyOf(row: object): string {
   return key;
 }
 
-const vertical: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-const modifiers = [vertical];
-const autoScroll = { threshold: { x: 0, y: 0.12 }, acceleration: 12 };
-const screenReaderInstructions = { draggable: '长按后拖动可调整顺序' };
+/** A mouse drag starts after this many px. */
+const MOUSE_DISTANCE = 5;
+/** A finger that moves this far before the press delay is scrolling. */
+const TOUCH_TOLERANCE = 8;
+/** The bands at the top and bottom that scroll the list, as a part of its height. */
+const EDGE = 0.12;
+/** Scroll speed at the very edge, px per ms. */
+const EDGE_SPEED = 2.4;
+
+/** The shown row (height above 0) whose middle is nearest to `y`; -1 when every row is hidden. */
+export function nearestRow(starts: readonly number[], sizes: readonly number[], y: number): number {
+  const n = sizes.length;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((starts[mid] ?? 0) <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  let best = -1;
+  let bestDistance = Infinity;
+  const consider = (i: number) => {
+    const d = Math.abs((starts[i] ?? 0) + (sizes[i] ?? 0) / 2 - y);
+    if (d < bestDistance) {
+      best = i;
+      bestDistance = d;
+    }
+  };
+  // The row under `y` (or the last shown one before it), the shown one before that and the next one after.
+  let below = lo;
+  while (below >= 0 && !sizes[below]) below--;
+  if (below >= 0) {
+    consider(below);
+    let before = below - 1;
+    while (before >= 0 && !sizes[before]) before--;
+    if (before >= 0) consider(before);
+  }
+  let after = lo + 1;
+  while (after < n && !sizes[after]) after++;
+  if (after < n) consider(after);
+  return best;
+}
+
+interface DragView {
+  index: number;
+  over: number;
+}
 
 /**
  * A virtualized list whose rows can be dragged into a new order: a press-and-hold starts the drag on
  * touch, a drag starts it with the mouse, and the list scrolls when the row nears its edges. The rows
  * are not moved by the list itself; it reports the move and shows whatever `items` it is given next.
+ *
+ * Rows are plain elements drawn again only when their own data changes; the drag listens on the list
+ * and, once a row lifts, on that row's touch alone.
  */
 export function ReorderableList<T extends object>(props: ReorderableListProps<T>) {
-  const { items, rowHeight, revision, renderRow, onReorder } = props;
+  const { items, rowHeight, revision, renderRow, rowVersion } = props;
   const ownRef = useRef<HTMLDivElement>(null);
   const scrollRef = props.scrollRef ?? ownRef;
+  const overlayRef = useRef<HTMLDivElement>(null);
+  const liveRef = useRef<HTMLDivElement>(null);
+  const instructionsId = useId();
   const keys = useMemo(() => items.map(keyOf), [items]);
-  const sizes = useMemo(
-    () => items.map((item, i) => Math.max(0, rowHeight(item, i))),
+  // A new revision that leaves every height as it was keeps the old array: nothing is measured again.
+  const lastSizes = useRef<readonly number[]>([]);
+  const sizes = useMemo(() => {
+    const next = items.map((item, i) => Math.max(0, rowHeight(item, i)));
+    const prev = lastSizes.current;
+    if (prev.length === next.length && next.every((h, i) => h === prev[i])) return prev;
+    return (lastSizes.current = next);
     // `revision` stands for changes inside the rows that `items` does not show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, rowHeight, revision],
-  );
-  const [activeKey, setActiveKey] = useState<UniqueIdentifier | null>(null);
-  const activeIndex = activeKey === null ? -1 : keys.indexOf(String(activeKey));
+  }, [items, rowHeight, revision]);
+  const starts = useMemo(() => {
+    const out = new Array<number>(sizes.length);
+    let y = 0;
+    for (let i = 0; i < sizes.length; i++) {
+      out[i] = y;
+      y += sizes[i] ?? 0;
+    }
+    return out;
+  }, [sizes]);
+  const [drag, setDrag] = useState<DragView | null>(null);
+  const activeIndex = drag?.index ?? -1;
 
-  // The dragged row stays mounted while it is scrolled out of view: dnd-kit measures it and hears its pointer.
+  // The lifted row stays mounted while it is scrolled out of view: its touch events go to it.
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -117,117 +174,379 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     virtualizer.measure();
   }, [sizes, virtualizer]);
 
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: props.pressDelayMs ?? 500, tolerance: 8 } }),
-  );
+  // What the drag reads while it runs: always this render's.
+  const latest = useRef({ keys, sizes, starts, onReorder: props.onReorder });
+  useLayoutEffect(() => {
+    latest.current = { keys, sizes, starts, onReorder: props.onReorder };
+  });
 
-  const onDragStart = (e: DragStartEvent) => setActiveKey(e.active.id);
-  const onDragEnd = (e: DragEndEvent) => {
-    setActiveKey(null);
-    if (!e.over) return;
-    // The rows may have been reloaded during the drag: positions are looked up in what is shown now.
-    const oldIndex = keys.indexOf(String(e.active.id));
-    const overIndex = keys.indexOf(String(e.over.id));
-    if (oldIndex < 0 || overIndex < 0 || oldIndex === overIndex) return;
-    onReorder(oldIndex, insertionIndex(oldIndex, overIndex));
+  const session = useRef<DragSession | null>(null);
+  const announce = useCallback((text: string) => {
+    if (liveRef.current) liveRef.current.textContent = text;
+  }, []);
+  const begin = (
+    kind: 'mouse' | 'touch',
+    target: EventTarget,
+    rowEl: HTMLElement,
+    clientX: number,
+    clientY: number,
+  ) => {
+    const scrollEl = scrollRef.current;
+    const index = Number(rowEl.dataset.row);
+    if (!scrollEl || !Number.isInteger(index)) return;
+    // A press whose end never arrived (released outside the frame) gives way to the new one.
+    session.current?.cancel();
+    session.current = new DragSession({
+      kind,
+      target,
+      scrollEl,
+      index,
+      clientX,
+      clientY,
+      pressDelayMs: props.pressDelayMs ?? 500,
+      latest: () => latest.current,
+      overlay: () => overlayRef.current,
+      setView: setDrag,
+      announce,
+      ended: (s) => {
+        if (session.current === s) session.current = null;
+      },
+    });
   };
-
-  // Spoken by screen readers: positions, not dnd-kit's internal ids.
-  const position = (id: UniqueIdentifier | undefined) => keys.indexOf(String(id)) + 1;
-  const accessibility = {
-    screenReaderInstructions,
-    announcements: {
-      onDragStart: ({ active }: { active: { id: UniqueIdentifier } }) => `已拿起第${position(active.id)}行`,
-      onDragOver: ({ over }: { over: { id: UniqueIdentifier } | null }) =>
-        over ? `移到第${position(over.id)}行` : '不在列表上',
-      onDragEnd: ({ over }: { over: { id: UniqueIdentifier } | null }) =>
-        over ? `放在第${position(over.id)}行` : '已放下，未移动',
-      onDragCancel: () => '已取消拖动',
-    },
+  const onMouseDown = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    const row = rowOf(e.target, e.currentTarget);
+    if (row) begin('mouse', window, row, e.clientX, e.clientY);
   };
+  const onTouchStart = (e: ReactTouchEvent<HTMLDivElement>) => {
+    const touch = e.touches[0];
+    if (e.touches.length !== 1 || !touch) {
+      session.current?.cancel();
+      return;
+    }
+    const row = rowOf(e.target, e.currentTarget);
+    if (row) begin('touch', e.target, row, touch.clientX, touch.clientY);
+  };
+  // A reload during the drag takes the lifted row away: the drag ends without a move.
+  useLayoutEffect(() => {
+    session.current?.itemsChanged();
+  }, [keys]);
+  useEffect(() => () => session.current?.cancel(), []);
+  // WebKit honours preventDefault in a touchmove listener added during a touch only when a non-passive one
+  // was there before it began.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const keep = () => {};
+    el.addEventListener('touchmove', keep, { passive: false });
+    return () => el.removeEventListener('touchmove', keep);
+  }, [scrollRef]);
 
-  const activeItem = activeIndex >= 0 ? items[activeIndex] : undefined;
+  const activeItem = drag ? items[drag.index] : undefined;
+  const activeSize = drag ? (sizes[drag.index] ?? 0) : 0;
+  const shiftOf = (i: number) => {
+    if (!drag || i === drag.index) return 0;
+    if (drag.over > drag.index && i > drag.index && i <= drag.over) return -activeSize;
+    if (drag.over < drag.index && i >= drag.over && i < drag.index) return activeSize;
+    return 0;
+  };
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      modifiers={modifiers}
-      autoScroll={autoScroll}
-      accessibility={accessibility}
-      onDragStart={onDragStart}
-      onDragEnd={onDragEnd}
-      onDragCancel={() => setActiveKey(null)}
-    >
-      <SortableContext items={keys} strategy={verticalListSortingStrategy}>
-        <div
-          ref={scrollRef}
-          className={[styles.scroll, props.className].filter(Boolean).join(' ')}
-          style={props.style}
-          role="list"
-          aria-label={props['aria-label']}
-        >
-          <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((v) => {
-              const item = items[v.index];
-              if (item === undefined || v.size === 0) return null;
-              return (
-                <SortableRow key={v.key} id={String(v.key)} start={v.start} size={v.size}>
-                  <RowContent
-                    item={item}
-                    index={v.index}
-                    dragging={v.index === activeIndex}
-                    renderRow={renderRow as RenderRow}
-                    revision={revision}
-                  />
-                </SortableRow>
-              );
-            })}
-          </div>
+    <>
+      <div
+        ref={scrollRef}
+        className={[styles.scroll, props.className].filter(Boolean).join(' ')}
+        style={props.style}
+        role="list"
+        aria-label={props['aria-label']}
+        onMouseDown={onMouseDown}
+        onTouchStart={onTouchStart}
+      >
+        <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => {
+            const item = items[v.index];
+            if (item === undefined || v.size === 0) return null;
+            return (
+              <Row
+                key={v.key}
+                index={v.index}
+                start={v.start}
+                size={v.size}
+                shift={shiftOf(v.index)}
+                moving={drag !== null}
+                dragging={v.index === activeIndex}
+                item={item}
+                version={rowVersion?.(item)}
+                renderRow={renderRow as RenderRow}
+                describedBy={instructionsId}
+              />
+            );
+          })}
+          {drag && activeItem !== undefined ? (
+            <div
+              ref={overlayRef}
+              className={styles.overlay}
+              style={{ top: starts[drag.index], height: activeSize }}
+              aria-hidden
+            >
+              <RowContent
+                item={activeItem}
+                index={drag.index}
+                dragging={false}
+                overlay
+                version={rowVersion?.(activeItem)}
+                renderRow={renderRow as RenderRow}
+              />
+            </div>
+          ) : null}
         </div>
-      </SortableContext>
-      <DragOverlay modifiers={modifiers} className={styles.overlay}>
-        {activeItem !== undefined ? (
-          <div style={{ height: sizes[activeIndex] }}>
-            {renderRow(activeItem, activeIndex, { dragging: false, overlay: true })}
-          </div>
-        ) : null}
-      </DragOverlay>
-    </DndContext>
+      </div>
+      <div id={instructionsId} className={styles.hidden}>
+        长按后拖动可调整顺序
+      </div>
+      <div ref={liveRef} className={styles.hidden} role="status" aria-live="assertive" aria-atomic />
+    </>
   );
+}
+
+function rowOf(target: EventTarget, list: HTMLElement): HTMLElement | null {
+  const row = target instanceof Element ? target.closest<HTMLElement>('[data-row]') : null;
+  return row && list.contains(row) ? row : null;
 }
 
 type RenderRow = (item: object, index: number, state: RowState) => ReactNode;
 
-// Rows re-render with the drag context on every register and move; their content only when it changed.
+interface RowProps {
+  index: number;
+  start: number;
+  size: number;
+  /** How far the row steps aside for the dragged one. */
+  shift: number;
+  /** A drag is on: rows step aside smoothly. */
+  moving: boolean;
+  dragging: boolean;
+  item: object;
+  version: unknown;
+  renderRow: RenderRow;
+  describedBy: string;
+}
+
+// The list draws again on every scroll step; a row only when its own place or data changed.
+const Row = memo(function Row(p: RowProps) {
+  return (
+    <div
+      role="listitem"
+      data-row={p.index}
+      aria-describedby={p.describedBy}
+      className={p.dragging ? `${styles.row} ${styles.placeholder}` : styles.row}
+      style={{
+        top: p.start,
+        height: p.size,
+        transform: p.shift ? `translate3d(0, ${p.shift}px, 0)` : undefined,
+        transition: p.moving ? 'transform 200ms ease' : undefined,
+      }}
+    >
+      <RowContent
+        item={p.item}
+        index={p.index}
+        dragging={p.dragging}
+        overlay={false}
+        version={p.version}
+        renderRow={p.renderRow}
+      />
+    </div>
+  );
+});
+
 const RowContent = memo(function RowContent(props: {
   item: object;
   index: number;
   dragging: boolean;
+  overlay: boolean;
+  version: unknown;
   renderRow: RenderRow;
-  revision: number | undefined;
 }) {
-  return props.renderRow(props.item, props.index, { dragging: props.dragging, overlay: false });
+  return props.renderRow(props.item, props.index, { dragging: props.dragging, overlay: props.overlay });
 });
 
-function SortableRow(props: { id: string; start: number; size: number; children: ReactNode }) {
-  const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: props.id });
-  // The virtual position goes in `top`: dnd-kit measures rows without their own transform, which is its.
-  const y = transform?.y ?? 0;
-  return (
-    <div
-      ref={setNodeRef}
-      role="listitem"
-      className={isDragging ? `${styles.row} ${styles.placeholder}` : styles.row}
-      style={{
-        top: props.start,
-        height: props.size,
-        transform: y ? `translate3d(0, ${y}px, 0)` : undefined,
-        transition,
-      }}
-      {...listeners}
-    >
-      {props.children}
-    </div>
-  );
+interface SessionOptions {
+  kind: 'mouse' | 'touch';
+  /** Where the input's later events arrive: the window for the mouse, the touched element for a finger. */
+  target: EventTarget;
+  scrollEl: HTMLElement;
+  index: number;
+  clientX: number;
+  clientY: number;
+  pressDelayMs: number;
+  latest(): {
+    keys: readonly string[];
+    sizes: readonly number[];
+    starts: readonly number[];
+    onReorder(oldIndex: number, newIndex: number): void;
+  };
+  overlay(): HTMLElement | null;
+  setView(view: DragView | null): void;
+  announce(text: string): void;
+  ended(session: DragSession): void;
+}
+
+/**
+ * One press on a row, from the press to the drop: it waits for the hold (touch) or the distance (mouse),
+ * then moves the lifted row with the input, finds where it would land and scrolls at the edges.
+ */
+class DragSession {
+  private active = false;
+  private done = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private frame = 0;
+  private lastFrame = 0;
+  private clientY: number;
+  private startScroll = 0;
+  private rect: DOMRect | undefined;
+  private over: number;
+  private readonly activeKey: string;
+  private overKey: string;
+  private readonly off: (() => void)[] = [];
+
+  constructor(private readonly o: SessionOptions) {
+    this.clientY = o.clientY;
+    this.over = o.index;
+    this.activeKey = o.latest().keys[o.index] ?? '';
+    this.overKey = this.activeKey;
+    const on = <K extends string>(
+      target: EventTarget,
+      type: K,
+      fn: (e: Event) => void,
+      opts?: AddEventListenerOptions,
+    ) => {
+      target.addEventListener(type, fn, opts);
+      this.off.push(() => target.removeEventListener(type, fn, opts));
+    };
+    if (o.kind === 'mouse') {
+      on(window, 'mousemove', (e) => this.move(e as MouseEvent));
+      on(window, 'mouseup', () => this.drop());
+    } else {
+      // Not passive: once the row has lifted, the finger moves it instead of scrolling the list.
+      on(o.target, 'touchmove', (e) => this.move(e as TouchEvent), { passive: false });
+      on(o.target, 'touchend', () => this.drop());
+      on(o.target, 'touchcancel', () => this.cancel());
+      // The list began to scroll under a finger that moved less than the tolerance: a scroll too.
+      on(o.scrollEl, 'scroll', () => this.active || this.finish(), { passive: true });
+      this.timer = setTimeout(() => this.lift(), o.pressDelayMs);
+    }
+    on(window, 'keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Escape') this.cancel();
+    });
+    // A long press would open the system's menu instead.
+    on(window, 'contextmenu', (e) => e.preventDefault());
+    // Pictures in a row would start the browser's own drag and take the mouse away.
+    on(window, 'dragstart', (e) => e.preventDefault());
+    on(document, 'visibilitychange', () => this.cancel());
+  }
+
+  private move(e: MouseEvent | TouchEvent) {
+    const point = 'touches' in e ? e.touches[0] : e;
+    if (!point) return;
+    if (!this.active) {
+      const dx = point.clientX - this.o.clientX;
+      const dy = point.clientY - this.o.clientY;
+      const moved = Math.hypot(dx, dy);
+      if (this.o.kind === 'mouse' && moved >= MOUSE_DISTANCE) this.lift();
+      // A finger that moves before the hold is a scroll, not a drag.
+      else if (this.o.kind === 'touch' && moved > TOUCH_TOLERANCE) this.finish();
+      if (!this.active) return;
+    }
+    if (e.cancelable) e.preventDefault();
+    this.clientY = point.clientY;
+    this.follow();
+  }
+
+  private lift() {
+    if (this.done || this.active) return;
+    const { keys } = this.o.latest();
+    if (keys[this.o.index] !== this.activeKey) return this.finish();
+    this.active = true;
+    this.startScroll = this.o.scrollEl.scrollTop;
+    this.rect = this.o.scrollEl.getBoundingClientRect();
+    const onScroll = () => this.follow();
+    this.o.scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    this.off.push(() => this.o.scrollEl.removeEventListener('scroll', onScroll));
+    this.o.setView({ index: this.o.index, over: this.o.index });
+    this.o.announce(`已拿起第${this.o.index + 1}行`);
+    this.lastFrame = performance.now();
+    this.frame = requestAnimationFrame(this.edgeScroll);
+  }
+
+  /** Puts the lifted row under the input and finds the row it would take the place of. */
+  private follow() {
+    if (!this.active) return;
+    const { sizes, starts, keys } = this.o.latest();
+    const dy = this.clientY - this.o.clientY + this.o.scrollEl.scrollTop - this.startScroll;
+    const el = this.o.overlay();
+    if (el) el.style.transform = `translate3d(0, ${dy}px, 0)`;
+    const size = sizes[this.o.index] ?? 0;
+    const over = nearestRow(starts, sizes, (starts[this.o.index] ?? 0) + dy + size / 2);
+    if (over < 0 || over === this.over) return;
+    this.over = over;
+    this.overKey = keys[over] ?? '';
+    this.o.setView({ index: this.o.index, over });
+    this.o.announce(`移到第${over + 1}行`);
+  }
+
+  private readonly edgeScroll = (now: number) => {
+    if (!this.active || !this.rect) return;
+    const dt = Math.min(50, now - this.lastFrame);
+    this.lastFrame = now;
+    const band = this.rect.height * EDGE;
+    const el = this.o.scrollEl;
+    let speed = 0;
+    if (this.clientY > this.rect.bottom - band)
+      speed = Math.min(1, (this.clientY - (this.rect.bottom - band)) / band);
+    else if (this.clientY < this.rect.top + band)
+      speed = -Math.min(1, (this.rect.top + band - this.clientY) / band);
+    if (speed !== 0) el.scrollTop += speed * EDGE_SPEED * dt;
+    this.frame = requestAnimationFrame(this.edgeScroll);
+  };
+
+  /** The list was given other rows: a lifted row that is gone ends the drag without a move. */
+  itemsChanged() {
+    const { keys } = this.o.latest();
+    if (keys[this.o.index] !== this.activeKey) this.cancel();
+  }
+
+  private drop() {
+    if (!this.active) return this.finish();
+    const { keys, onReorder } = this.o.latest();
+    const oldIndex = keys.indexOf(this.activeKey);
+    const overIndex = keys.indexOf(this.overKey);
+    this.o.announce(overIndex >= 0 ? `放在第${overIndex + 1}行` : '已放下，未移动');
+    // The click that ends a mouse drag is not a tap on the row under it.
+    if (this.o.kind === 'mouse') {
+      const swallow = (e: Event) => {
+        e.stopPropagation();
+        e.preventDefault();
+      };
+      window.addEventListener('click', swallow, true);
+      setTimeout(() => window.removeEventListener('click', swallow, true), 0);
+    }
+    this.finish();
+    if (oldIndex >= 0 && overIndex >= 0 && oldIndex !== overIndex)
+      onReorder(oldIndex, insertionIndex(oldIndex, overIndex));
+  }
+
+  cancel() {
+    if (this.done) return;
+    if (this.active) this.o.announce('已取消拖动');
+    this.finish();
+  }
+
+  private finish() {
+    if (this.done) return;
+    this.done = true;
+    clearTimeout(this.timer);
+    cancelAnimationFrame(this.frame);
+    for (const off of this.off) off();
+    if (this.active) this.o.setView(null);
+    this.active = false;
+    this.o.ended(this);
+  }
 }

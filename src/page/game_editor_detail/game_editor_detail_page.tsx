@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { definePage, usePageState } from '../../service/page/base_page';
 import { ReorderableList, type RowState } from '../../ui/reorderable_list';
@@ -17,6 +17,8 @@ export const SCENE_ROW_HEIGHT = 50;
 
 const rowHeight = (row: FileNode) =>
   row.isFolder ? FOLDER_ROW_HEIGHT : row.expand === 1 ? SCENE_ROW_HEIGHT : 0;
+// Rows change in place only when a folder opens or closes; everything else comes with a reload.
+const rowVersion = (row: FileNode) => row.expand;
 
 function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   const version = usePageState(state).getSnapshot();
@@ -91,7 +93,14 @@ function Tree(props: {
   onReorder: (from: number, to: number) => void;
 }) {
   const { state } = props;
-  if (state.treeStatus === 'loading') return <LoadingView />;
+  if (state.treeStatus === 'loading')
+    return (
+      <>
+        <LoadingView />
+        {/* The row pictures are made ready while the tree loads, not in the frame that first shows rows. */}
+        <span className={styles.warmPictures} style={rowPictures} aria-hidden />
+      </>
+    );
   // Only a first load ends here: a failed reload keeps the rows it had.
   if (state.treeStatus === 'failed')
     return <FailedView message={state.treeError} onRetry={() => state.retryTree()} />;
@@ -99,15 +108,24 @@ function Tree(props: {
   return (
     <ReorderableList
       className={styles.list}
+      style={rowPictures}
       aria-label="剧情"
       items={state.nodeList}
       rowHeight={rowHeight}
+      rowVersion={rowVersion}
       revision={props.version}
       renderRow={props.renderRow}
       onReorder={props.onReorder}
     />
   );
 }
+
+// The row pictures are backgrounds named once on the list: a row sets no picture address of its own.
+const rowPictures = {
+  '--detail-opt-icon': `url("${asset('asset/image/game_scene_opt_icon.png')}")`,
+  '--detail-open-icon': `url("${asset('asset/image/game_dir_expand.png')}")`,
+  '--detail-closed-icon': `url("${asset('asset/image/game_dir_expand_close.png')}")`,
+} as CSSProperties;
 
 function TreeRow({
   state,
@@ -125,9 +143,7 @@ function TreeRow({
       aria-label={`${row.name} 更多操作`}
       onClick={() => state._showBottomMonu(row)}
       tabIndex={overlay ? -1 : undefined}
-    >
-      <img src={asset('asset/image/game_scene_opt_icon.png')} alt="" width={15} height={15} />
-    </button>
+    />
   );
   if (row.isFolder) {
     const expanded = row.expand === 1;
@@ -135,18 +151,10 @@ function TreeRow({
       <div className={styles.folderRow} data-folder-id={row.id}>
         <button
           type="button"
-          className={styles.folderToggle}
+          className={expanded ? `${styles.folderToggle} ${styles.open}` : styles.folderToggle}
           aria-expanded={expanded}
           onClick={() => state.expandDirNode(row)}
         >
-          <img
-            src={asset(
-              expanded ? 'asset/image/game_dir_expand.png' : 'asset/image/game_dir_expand_close.png',
-            )}
-            alt=""
-            width={16}
-            height={16}
-          />
           <span className={styles.folderName}>{row.name}</span>
         </button>
         {menu}
@@ -155,13 +163,10 @@ function TreeRow({
   }
   return (
     <div className={styles.sceneRow} data-scene-id={row.id}>
-      <div className={styles.sceneLine}>
-        <button type="button" className={styles.sceneName} onClick={() => state.openScene(row)}>
-          {row.name}
-        </button>
-        {menu}
-      </div>
-      <div className={styles.sceneDivider} />
+      <button type="button" className={styles.sceneName} onClick={() => state.openScene(row)}>
+        {row.name}
+      </button>
+      {menu}
     </div>
   );
 }

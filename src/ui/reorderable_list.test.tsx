@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nearestRow, ReorderableList } from './reorderable_list';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('the row a dragged row would take the place of', () => {
+  const layout = (sizes: number[]) => {
+    const starts: number[] = [];
+    let y = 0;
+    for (const s of sizes) {
+      starts.push(y);
+      y += s;
+    }
+    return { starts, sizes };
+  };
+  it.each<{ name: string; sizes: number[]; y: number; want: number }>([
+    { name: 'the row under the middle', sizes: [50, 50, 50], y: 60, want: 1 },
+    { name: 'above the first row: the first', sizes: [50, 50], y: -80, want: 0 },
+    { name: 'below the last row: the last', sizes: [50, 50], y: 900, want: 1 },
+    { name: 'a hidden row is skipped for the shown one before it', sizes: [50, 0, 0, 50], y: 40, want: 0 },
+    { name: 'a hidden row is skipped for the shown one after it', sizes: [50, 0, 0, 50], y: 60, want: 3 },
+    { name: 'hidden rows at the start', sizes: [0, 0, 50, 50], y: 10, want: 2 },
+    { name: 'hidden rows at the end', sizes: [50, 50, 0, 0], y: 120, want: 1 },
+    { name: 'a nearer middle of a short row above', sizes: [10, 100], y: 12, want: 0 },
+    { name: 'every row hidden', sizes: [0, 0], y: 0, want: -1 },
+  ])('$name', ({ sizes, y, want }) => {
+    const l = layout(sizes);
+    expect(nearestRow(l.starts, l.sizes, y)).toBe(want);
+  });
+});
+
+describe('dragging a row with the mouse', () => {
+  let el: HTMLDivElement;
+  let root: Root;
+  const rows = Array.from({ length: 8 }, (_, i) => ({ name: `r${i}` }));
+  const moves: [number, number][] = [];
+  let renders = 0;
+
+  beforeEach(() => {
+    moves.length = 0;
+    renders = 0;
+    // The list is 300 px high and its rows 50: jsdom lays nothing out.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = this.getAttribute('role') === 'list' ? 300 : 0;
+      return { x: 0, y: 0, top: 0, left: 0, width: 400, height: h, right: 400, bottom: h, toJSON() {} };
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    el = document.createElement('div');
+    document.body.appendChild(el);
+    root = createRoot(el);
+    act(() =>
+      root.render(
+        <ReorderableList
+          items={rows}
+          rowHeight={(r) => (r.name === 'r3' ? 0 : 50)}
+          renderRow={(r) => {
+            renders++;
+            return <span>{r.name}</span>;
+          }}
+          onReorder={(a, b) => moves.push([a, b])}
+          overscan={20}
+        />,
+      ),
+    );
+  });
+  afterEach(async () => {
+    act(() => root.unmount());
+    el.remove();
+    vi.restoreAllMocks();
+    // Lets the guard against the click that ends a drag go.
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+  const row = (name: string) =>
+    [...el.querySelectorAll<HTMLElement>('[role="listitem"]')].find((r) => r.textContent === name)!;
+  const live = () => el.querySelector('[aria-live]')!.textContent;
+  const mouse = (target: EventTarget, type: string, clientY: number) =>
+    act(() => {
+      target.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: 100, clientY, button: 0 }));
+    });
+
+  it.each<{ name: string; from: string; y0: number; y1: number; want: [number, number][]; said: string }>([
+    // Rows: r0 at 0, r1 at 50, r2 at 100, r3 hidden, r4 at 150, r5 at 200 ...
+    { name: 'down below r4', from: 'r1', y0: 75, y1: 185, want: [[1, 5]], said: '放在第5行' },
+    { name: 'up above r0', from: 'r2', y0: 125, y1: 20, want: [[2, 0]], said: '放在第1行' },
+    {
+      name: 'a hidden row is never the target',
+      from: 'r4',
+      y0: 175,
+      y1: 140,
+      want: [[4, 2]],
+      said: '放在第3行',
+    },
+    { name: 'back to where it was: nothing', from: 'r1', y0: 75, y1: 80, want: [], said: '放在第2行' },
+  ])('$name', ({ from, y0, y1, want, said }) => {
+    expect(row('r3')).toBeUndefined();
+    mouse(row(from), 'mousedown', y0);
+    mouse(window, 'mousemove', y0 + 3);
+    expect(live()).toBe('');
+    mouse(window, 'mousemove', y0 + (y1 > y0 ? 6 : -6));
+    expect(live()).toMatch(/^已拿起第\d行$/);
+    mouse(window, 'mousemove', y1);
+    mouse(window, 'mouseup', y1);
+    expect(moves).toEqual(want);
+    expect(live()).toBe(said);
+    expect(el.querySelectorAll('[aria-hidden="true"]')).toHaveLength(0);
+  });
+
+  it('draws a row again only when its own place or data changes while the drag goes on', () => {
+    const before = renders;
+    mouse(row('r1'), 'mousedown', 75);
+    mouse(window, 'mousemove', 85);
+    // Lifting draws the gap's row and the row under the pointer.
+    const lifted = renders - before;
+    expect(lifted).toBeLessThanOrEqual(2);
+    mouse(window, 'mousemove', 180);
+    mouse(window, 'mousemove', 190);
+    expect(renders - before - lifted).toBe(0);
+    mouse(window, 'mouseup', 190);
+  });
+
+  it('a press that never moves far enough is a tap: its click goes through', () => {
+    let clicks = 0;
+    row('r1').addEventListener('click', () => clicks++);
+    mouse(row('r1'), 'mousedown', 75);
+    mouse(window, 'mousemove', 77);
+    mouse(window, 'mouseup', 77);
+    mouse(row('r1'), 'click', 77);
+    expect(clicks).toBe(1);
+    expect(moves).toEqual([]);
+  });
+
+  it('the click that ends a drag is not a tap on the row under the pointer', () => {
+    let clicks = 0;
+    row('r2').addEventListener('click', () => clicks++);
+    mouse(row('r1'), 'mousedown', 75);
+    mouse(window, 'mousemove', 90);
+    mouse(window, 'mousemove', 130);
+    mouse(window, 'mouseup', 130);
+    mouse(row('r2'), 'click', 130);
+    expect(clicks).toBe(0);
+    expect(moves).toEqual([[1, 3]]);
+  });
+
+  it('Escape drops the row where it was', () => {
+    mouse(row('r1'), 'mousedown', 75);
+    mouse(window, 'mousemove', 180);
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    mouse(window, 'mouseup', 180);
+    expect(moves).toEqual([]);
+    expect(live()).toBe('已取消拖动');
+  });
+});
