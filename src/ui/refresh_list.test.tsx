@@ -143,6 +143,12 @@ describe('RefreshList pull-down', () => {
     expect(header().textContent).toBe('作品刷新中');
     await act(async () => ctrl.endReload(ctrl.beginReload(), 'failed'));
     expect(header().textContent).toBe('作品刷新失败');
+    // While it closes it still says it failed, never that it succeeded.
+    act(() => vi.advanceTimersByTime(600));
+    expect(ctrl.header).toBe('idle');
+    expect(header().textContent).toBe('作品刷新失败');
+    act(() => vi.advanceTimersByTime(300));
+    expect(header().textContent).toBe('下拉刷新作品');
   });
 
   it.each<{ name: string; moves: [number, number][] }>([

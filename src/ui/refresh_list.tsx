@@ -196,6 +196,8 @@ export function RefreshList({
   const track = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<PullStatus>('pulling');
   const statusRef = useRef<PullStatus>('pulling');
+  // The result of the last pull, kept while the header closes: the controller is idle again by then.
+  const [failedShown, setFailedShown] = useState(false);
   const live = useRef({ headerHeight, threshold, headerDoneMs, refreshEnabled: controller.refreshEnabled });
   useEffect(() => {
     live.current = { headerHeight, threshold, headerDoneMs, refreshEnabled: controller.refreshEnabled };
@@ -230,6 +232,7 @@ export function RefreshList({
       onRefreshRef.current?.();
       void ended.then(() => {
         if (!alive) return;
+        setFailedShown(controller.header === 'failed');
         show('complete');
         // The result stays for its time, then the header closes with the result still on it.
         later(() => {
@@ -338,7 +341,7 @@ export function RefreshList({
       case 'refreshing':
         return headerTexts.refreshing;
       case 'complete':
-        return controller.header === 'failed' ? headerTexts.failed : headerTexts.done;
+        return failedShown ? headerTexts.failed : headerTexts.done;
     }
   };
 
