@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('the library dialogs, menu and wheel sheet in a b
     await dialog().getByRole('button', { name: '取消' }).click();
     expect(await log()).toEqual(['tap:1', 'tap:0']);
     await expect.poll(() => dialog().isVisible()).toBe(true);
-    await page.locator('.adm-mask').click({ position: { x: 20, y: 20 } });
+    await page.locator('[data-barrier]').click({ position: { x: 20, y: 20 } });
     await dialog().waitFor({ state: 'detached' });
     expect(await log()).toEqual(['tap:1', 'tap:0']);
   });

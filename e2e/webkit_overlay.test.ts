@@ -78,6 +78,7 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
     const f = d.closest('.kyr-overlay').getBoundingClientRect();
     return { bottom: r.bottom - f.top, top: r.top - f.top, height: r.height, frame: f.height,
       moving: layer.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      animated: [layer, ...layer.querySelectorAll('*')].some((e) => win.getComputedStyle(e).animationName !== 'none'),
       closing: !!d.closest('[data-closing]') };
   }`;
   type DialogState = {
@@ -86,6 +87,8 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
     height: number;
     frame: number;
     moving: number;
+    /** Some part of it enters by a CSS animation (still running, or already over on a slow frame). */
+    animated: boolean;
     closing: boolean;
   } | null;
 
@@ -102,7 +105,8 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
       })`,
     );
     expect(first).not.toBeNull();
-    expect(first!.moving).toBeGreaterThan(0);
+    // On a loaded machine the first frame may come after the entry's 200 ms: then it has played already.
+    expect(first!.moving > 0 || first!.animated).toBe(true);
     // At rest on the bottom edge within the entry's time and a little.
     const rest = await until(
       'the sheet at rest on the bottom edge',
