@@ -136,6 +136,19 @@ export class RefreshController {
     return true;
   }
 
+  /**
+   * Starts a load on a tap on the footer. Unlike a pull-up it does not wait out a result still showing: that
+   * hold keeps a scroll that is still running from loading again, while a tap (on "tap to retry" most of all)
+   * asks for the next page now. True when it started.
+   */
+  beginTapLoad(): boolean {
+    if (this._footer === 'done' || this._footer === 'failed') {
+      if (!this._loadEnabled || this._header === 'refreshing' || this._reloading) return false;
+      this._footer = 'idle';
+    }
+    return this.beginLoad();
+  }
+
   /** The footer's result has been shown for its time. */
   settleFooter(): void {
     if (this._footer !== 'done' && this._footer !== 'failed') return;

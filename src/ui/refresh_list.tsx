@@ -217,7 +217,7 @@ export function RefreshList({
             tabIndex={-1}
             data-footer={footer}
             onClick={() => {
-              if (controller.beginLoad()) onLoadRef.current?.();
+              if (controller.beginTapLoad()) onLoadRef.current?.();
             }}
           >
             {footerText()}
