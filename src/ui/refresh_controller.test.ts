@@ -14,6 +14,21 @@ describe('RefreshController', () => {
     expect(c.header).toBe('idle');
   });
 
+  it('keeps the last pull-down result after the header settles, until the next one ends', async () => {
+    const c = new RefreshController();
+    let ended = c.beginRefresh();
+    c.finishRefresh('failed');
+    await ended;
+    c.settleHeader();
+    // The header is still closing: it must go on saying the pull-down failed.
+    expect([c.header, c.refreshResult]).toEqual(['idle', 'failed']);
+    ended = c.beginRefresh();
+    expect(c.refreshResult).toBe('failed');
+    c.finishRefresh('completed');
+    await ended;
+    expect(c.refreshResult).toBe('done');
+  });
+
   it('lets the footer load only when idle, pull-up is on and no pull-down runs', () => {
     const c = new RefreshController();
     expect(c.beginLoad()).toBe(true);

@@ -167,7 +167,7 @@ export function RefreshList({
       case 'refreshing':
         return headerTexts.refreshing;
       case 'complete':
-        return controller.header === 'failed' ? headerTexts.failed : headerTexts.done;
+        return controller.refreshResult === 'failed' ? headerTexts.failed : headerTexts.done;
     }
   };
 
