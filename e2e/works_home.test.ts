@@ -27,7 +27,18 @@ const rows = (host: HostPage) => host.module.getByRole('listitem');
 const scroller = (host: HostPage) =>
   host.module.locator('[data-page-url="/game/editor/1"] [class*="scroll"]').first();
 
-/** Scrolls the works home to its end with the mouse wheel, as an author's pull-up would. */
+/** The works list's pull-up footer. */
+const footer = (host: HostPage) => scroller(host).locator('[data-footer]');
+
+/**
+ * Scrolls the works home to its end once, as an author's pull-up would; one scroll, so one page is asked for
+ * (a stream of wheel events can reach the end again after the page landed and ask for the next).
+ */
+async function scrollToEnd(host: HostPage): Promise<void> {
+  await scroller(host).evaluate((el) => (el.scrollTop = el.scrollHeight));
+}
+
+/** Scrolls the works home to its end with a stream of mouse wheel events, as an author's fling would. */
 async function wheelToEnd(host: HostPage): Promise<void> {
   const box = (await host.module.getByText('我的作品').boundingBox())!;
   await host.page.mouse.move(box.x + 100, box.y + 300);
@@ -75,17 +86,20 @@ describeHost('works home', {}, (suite) => {
 
     const host = await openHome(suite);
     await expect.poll(() => rows(host).count()).toBe(20);
-    await wheelToEnd(host);
+    await scrollToEnd(host);
     await expect.poll(() => rows(host).count()).toBe(40);
-    await wheelToEnd(host);
+    await scrollToEnd(host);
     await expect.poll(() => rows(host).count()).toBe(45);
+    await expect.poll(() => footer(host).getAttribute('data-footer')).toBe('noMore');
+    // Once at the last page, however long the author flings on, nothing more is asked for.
     await wheelToEnd(host);
     await host.page.waitForTimeout(500);
     const offsets = (await worksRequests(host)).map((r) => r.body.offset);
     expect(offsets).toEqual([0, 20, 40]);
-    const footer = scroller(host).locator('[data-footer]');
-    expect(await footer.getAttribute('data-footer')).toBe('noMore');
-    expect(await footer.textContent()).toBe('');
+    expect(await footer(host).getAttribute('data-footer')).toBe('noMore');
+    expect(await footer(host).textContent()).toBe('');
+    const names = await rows(host).evaluateAll((els) => els.map((e) => e.textContent));
+    expect(new Set(names).size).toBe(45);
     suite.resetServer();
   });
 

@@ -14,6 +14,21 @@ describe('RefreshController', () => {
     expect(c.header).toBe('idle');
   });
 
+  it('keeps the last pull-down result after the header settles, until the next one ends', async () => {
+    const c = new RefreshController();
+    let ended = c.beginRefresh();
+    c.finishRefresh('failed');
+    await ended;
+    c.settleHeader();
+    // The header is still closing: it must go on saying the pull-down failed.
+    expect([c.header, c.refreshResult]).toEqual(['idle', 'failed']);
+    ended = c.beginRefresh();
+    expect(c.refreshResult).toBe('failed');
+    c.finishRefresh('completed');
+    await ended;
+    expect(c.refreshResult).toBe('done');
+  });
+
   it('lets the footer load only when idle, pull-up is on and no pull-down runs', () => {
     const c = new RefreshController();
     expect(c.beginLoad()).toBe(true);
@@ -30,6 +45,36 @@ describe('RefreshController', () => {
     c.setLoadEnabled(true);
     expect(c.beginLoad()).toBe(true);
   });
+
+  it.each(['completed', 'failed'] as const)(
+    'a tap on the footer still showing a %s load starts the next one; a pull-up waits out the result',
+    (result) => {
+      const c = new RefreshController();
+      c.beginLoad();
+      c.finishLoad(result);
+      expect(c.beginLoad()).toBe(false);
+      expect(c.beginTapLoad()).toBe(true);
+      expect(c.footer).toBe('loading');
+      expect(c.beginTapLoad()).toBe(false);
+    },
+  );
+
+  it.each<{ name: string; arrange: (c: RefreshController) => void; footer: string }>([
+    { name: 'no more data', arrange: (c) => c.setNoMore(), footer: 'noMore' },
+    { name: 'pull-up turned off', arrange: (c) => c.setLoadEnabled(false), footer: 'failed' },
+    { name: 'a pull-down showing', arrange: (c) => void c.beginRefresh(), footer: 'failed' },
+    { name: 'a reload out', arrange: (c) => c.beginReload(), footer: 'failed' },
+  ])(
+    'a tap on a held result starts nothing with $name, and leaves the footer as it was',
+    ({ arrange, footer }) => {
+      const c = new RefreshController();
+      c.beginLoad();
+      c.finishLoad('failed');
+      arrange(c);
+      expect(c.beginTapLoad()).toBe(false);
+      expect(c.footer).toBe(footer);
+    },
+  );
 
   it('keeps no-more-data through a load result until it is reset', () => {
     const c = new RefreshController();

@@ -14,6 +14,7 @@ export class RefreshController {
   private _refreshEnabled = true;
   private _loadEnabled = true;
   private pendingRefresh: (() => void) | undefined;
+  private _refreshResult: 'done' | 'failed' = 'done';
   private _generation = 0;
   private _reloading = false;
   private version = 0;
@@ -21,6 +22,14 @@ export class RefreshController {
 
   get header(): HeaderState {
     return this._header;
+  }
+
+  /**
+   * How the last pull-down ended. It outlasts `settleHeader`: the header keeps saying so while it closes,
+   * so a failed pull-down never reads "刷新成功" on its way out.
+   */
+  get refreshResult(): 'done' | 'failed' {
+    return this._refreshResult;
   }
 
   get footer(): FooterState {
@@ -78,6 +87,7 @@ export class RefreshController {
   finishRefresh(result: 'completed' | 'failed' = 'completed'): void {
     if (this._header !== 'refreshing') return;
     this._header = result === 'completed' ? 'done' : 'failed';
+    this._refreshResult = this._header;
     const resolve = this.pendingRefresh;
     this.pendingRefresh = undefined;
     resolve?.();
@@ -134,6 +144,19 @@ export class RefreshController {
     this._footer = 'loading';
     this.emit();
     return true;
+  }
+
+  /**
+   * Starts a load on a tap on the footer. Unlike a pull-up it does not wait out a result still showing: that
+   * hold keeps a scroll that is still running from loading again, while a tap (on "tap to retry" most of all)
+   * asks for the next page now. True when it started.
+   */
+  beginTapLoad(): boolean {
+    if (this._footer === 'done' || this._footer === 'failed') {
+      if (!this._loadEnabled || this._header === 'refreshing' || this._reloading) return false;
+      this._footer = 'idle';
+    }
+    return this.beginLoad();
   }
 
   /** The footer's result has been shown for its time. */

@@ -383,7 +383,8 @@ export function RefreshList({
             tabIndex={-1}
             data-footer={footer}
             onClick={() => {
-              if (controller.beginLoad()) onLoadRef.current?.();
+              // A tap asks at once, also while the footer still shows the last result.
+              if (controller.beginTapLoad()) onLoadRef.current?.();
             }}
           >
             {footerText()}
