@@ -114,4 +114,18 @@ describe('RefreshController', () => {
     await ended;
     expect(c.header).toBe('failed');
   });
+
+  it.each([
+    { name: 'a reload that was not the last page', reload: true, last: false, footer: 'idle' },
+    { name: 'a reload that was the last page', reload: true, last: true, footer: 'noMore' },
+    { name: 'a pull-up that was not the last page', reload: false, last: false, footer: 'done' },
+    { name: 'a pull-up that was the last page', reload: false, last: true, footer: 'noMore' },
+  ])('endPage: $name', ({ reload, last, footer }) => {
+    const c = new RefreshController();
+    c.setNoMore();
+    if (!reload) c.resetFooter();
+    const gen = reload ? c.beginReload() : (c.beginLoad(), c.generation);
+    c.endPage(reload ? gen : undefined, last);
+    expect([c.footer, c.reloading]).toEqual([footer, false]);
+  });
 });

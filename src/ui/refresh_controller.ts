@@ -137,6 +137,20 @@ export class RefreshController {
     return new Promise((resolve) => (this.pendingRefresh = resolve));
   }
 
+  /**
+   * Ends a page that arrived: a reload (`reload` is its generation) clears the footer and ends, a pull-up
+   * ends its load; then, when it was the last page, the footer shows that there is no more.
+   */
+  endPage(reload: number | undefined, last: boolean): void {
+    if (reload !== undefined) {
+      this.resetFooter();
+      this.endReload(reload, 'completed');
+    } else {
+      this.finishLoad('completed');
+    }
+    if (last) this.setNoMore();
+  }
+
   /** Starts a pull-up, if the footer can load now; true when it started. */
   beginLoad(): boolean {
     if (!this._loadEnabled || this._footer !== 'idle' || this._header === 'refreshing' || this._reloading)

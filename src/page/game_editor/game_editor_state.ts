@@ -131,13 +131,7 @@ export class GameEditorPageState extends BasePageState {
         this.listError = undefined;
         if (reload) this.offset = 0;
         this.offset += this.limit;
-        if (reload) {
-          ctrl.resetFooter();
-          ctrl.endReload(gen, 'completed');
-        } else {
-          ctrl.finishLoad('completed');
-        }
-        if (list.length < this.limit) ctrl.setNoMore();
+        ctrl.endPage(reload ? gen : undefined, list.length < this.limit);
         this.setState();
       },
       params,

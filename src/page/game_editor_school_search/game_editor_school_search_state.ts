@@ -217,13 +217,7 @@ export class GameEditorSchoolSearchPageState extends BasePageState {
           this.searchError = undefined;
           if (reload) this.offset = 0;
           this.offset += this.limit;
-          if (reload) {
-            ctrl.resetFooter();
-            ctrl.endReload(gen, 'completed');
-          } else {
-            ctrl.finishLoad('completed');
-          }
-          if (received < this.limit) ctrl.setNoMore();
+          ctrl.endPage(reload ? gen : undefined, received < this.limit);
         });
       },
       params,

@@ -204,9 +204,7 @@ export class GameEditorTutorialPageState extends BasePageState {
         category.error = undefined;
         category.list = courses;
         category.offset = COURSE_PAGE_SIZE;
-        ctrl.resetFooter();
-        ctrl.endReload(gen, 'completed');
-        if (received < COURSE_PAGE_SIZE) ctrl.setNoMore();
+        ctrl.endPage(gen, received < COURSE_PAGE_SIZE);
         ctrl.setRefreshEnabled(category.list.length > 0);
       });
     });
