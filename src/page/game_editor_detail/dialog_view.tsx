@@ -3,7 +3,7 @@ import { CenterDialog } from '../../ui/sheet';
 import { TextInput } from '../../ui/text_input';
 import type { OverlayRenderProps } from '../../ui/overlay_stack';
 import type { NameDialogModel } from './game_editor_detail_state';
-import { asset } from '../../ui/asset';
+import { AssetPicture } from '../../ui/asset_picture';
 import styles from './game_editor_detail.module.css';
 
 /** The name dialog: a title, a one-line field of at most 15 characters, and "确定". */
@@ -14,7 +14,7 @@ export function DialogView({ model, visible }: { model: NameDialogModel } & Over
     <CenterDialog visible={visible} onClose={model.close} aria-label={model.title}>
       <div className={styles.dialog}>
         <button type="button" className={styles.dialogClose} aria-label="关闭" onClick={model.close}>
-          <img src={asset('asset/image/material_collect_close_1.png')} alt="" width={12} height={12} />
+          <AssetPicture name="asset/image/material_collect_close_1.png" width={12} height={12} />
         </button>
         <div className={styles.dialogTitle}>{model.title}</div>
         <TextInput

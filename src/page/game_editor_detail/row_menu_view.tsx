@@ -1,7 +1,7 @@
 import { BottomSheet } from '../../ui/sheet';
 import type { OverlayRenderProps } from '../../ui/overlay_stack';
 import type { RowMenuModel } from './game_editor_detail_state';
-import { asset } from '../../ui/asset';
+import { AssetPicture } from '../../ui/asset_picture';
 import styles from './game_editor_detail.module.css';
 
 /** The row menu: a half-screen sheet of actions for one folder or scene row. */
@@ -32,7 +32,7 @@ export function RowMenuView({ model, visible }: { model: RowMenuModel } & Overla
               className={entry.danger ? `${styles.menuItem} ${styles.menuDanger}` : styles.menuItem}
               onClick={() => model.tap(entry.action)}
             >
-              {entry.icon ? <img src={asset(entry.icon)} alt="" width={21} height={21} /> : null}
+              {entry.icon ? <AssetPicture name={entry.icon} width={21} height={21} /> : null}
               <span>{entry.label}</span>
             </button>
           </div>
