@@ -62,17 +62,7 @@ function InputLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
     >
       <Bar>
         <div className={styles.box} ref={field}>
-          {state.typed === '' && (
-            <span className={styles.hint} aria-hidden>
-              <img
-                src={asset('asset/image/game_editor_shop_search_icon2.png')}
-                alt=""
-                width={15}
-                height={15}
-              />
-              <span>{HINT}</span>
-            </span>
-          )}
+          {state.typed === '' && <Hint hidden />}
           <TextInput
             className={styles.field}
             value={state.typed}
@@ -83,21 +73,7 @@ function InputLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
             aria-label={HINT}
           />
           {state.typed !== '' && (
-            <button
-              type="button"
-              className={styles.clear}
-              aria-label="清除输入"
-              // Keeps the focus in the field: the tap would move it to the button first.
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => state.clearTyped()}
-            >
-              <img
-                src={asset('asset/image/game_editor_shop_search_del2.png')}
-                alt=""
-                width={18}
-                height={18}
-              />
-            </button>
+            <ClearButton label="清除输入" keepFocus onClear={() => state.clearTyped()} />
           )}
         </div>
         <button type="button" className={styles.cancel} onClick={() => state.cancelInput()}>
@@ -116,40 +92,14 @@ function ResultLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
     <div className={white ? `${styles.resultLayer} ${styles.white}` : styles.resultLayer} data-layer="result">
       <Bar>
         <div className={styles.box}>
-          {state.keyword === '' ? (
-            <span className={styles.hint}>
-              <img
-                src={asset('asset/image/game_editor_shop_search_icon2.png')}
-                alt=""
-                width={15}
-                height={15}
-              />
-              <span>{HINT}</span>
-            </span>
-          ) : (
-            <span className={styles.keyword}>{state.keyword}</span>
-          )}
+          {state.keyword === '' ? <Hint /> : <span className={styles.keyword}>{state.keyword}</span>}
           <button
             type="button"
             className={styles.boxTap}
             aria-label="搜索框"
             onClick={() => state.tapResultBox()}
           />
-          {state.keyword !== '' && (
-            <button
-              type="button"
-              className={styles.clear}
-              aria-label="清除关键词"
-              onClick={() => state.clearKeyword()}
-            >
-              <img
-                src={asset('asset/image/game_editor_shop_search_del2.png')}
-                alt=""
-                width={18}
-                height={18}
-              />
-            </button>
-          )}
+          {state.keyword !== '' && <ClearButton label="清除关键词" onClear={() => state.clearKeyword()} />}
         </div>
         <button type="button" className={styles.cancel} onClick={() => state.cancelResults()}>
           取消
@@ -211,5 +161,31 @@ function ResultRow({ course, onOpen }: { course: Course; onOpen: () => void }) {
         <div className={styles.description}>{course.description}</div>
       </div>
     </div>
+  );
+}
+
+/** The search icon and hint shown in an empty box. */
+function Hint({ hidden }: { hidden?: boolean }) {
+  return (
+    <span className={styles.hint} aria-hidden={hidden || undefined}>
+      <img src={asset('asset/image/game_editor_shop_search_icon2.png')} alt="" width={15} height={15} />
+      <span>{HINT}</span>
+    </span>
+  );
+}
+
+/** The clear icon of a box; with `keepFocus` the tap leaves the focus in the field it clears. */
+function ClearButton({ label, keepFocus, onClear }: { label: string; keepFocus?: boolean; onClear(): void }) {
+  return (
+    <button
+      type="button"
+      className={styles.clear}
+      aria-label={label}
+      // The tap would move the focus to the button first.
+      onMouseDown={keepFocus ? (e) => e.preventDefault() : undefined}
+      onClick={onClear}
+    >
+      <img src={asset('asset/image/game_editor_shop_search_del2.png')} alt="" width={18} height={18} />
+    </button>
   );
 }
