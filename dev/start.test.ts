@@ -78,7 +78,7 @@ describe('startDevHost', () => {
 
   it('answers the stand-in server and its controls on the same port', async () => {
     const res = await fetch(host.url + '__control');
-    expect(await res.json()).toEqual({ latencyMs: 0, failRate: 0 });
+    expect(await res.json()).toEqual({ latencyMs: 0, failRate: 0, userId: 1 });
     const media = await fetch(host.url + 'media/img/x.svg?w=10&h=10');
     expect(media.headers.get('content-type')).toContain('image/svg+xml');
   });

@@ -219,7 +219,7 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     ).toEqual([]);
   });
 
-  it('takes a payment: the licence is recorded and the page told; a refused one is shown and not reported', async () => {
+  it('takes a payment: the licence is recorded and the page told; a refused one is shown and answered 0', async () => {
     suite.resetServer();
     const { host, probe } = await start();
     const shop = server(
@@ -248,15 +248,19 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     );
     expect(after.data).toMatchObject({ id: paid.id, payType: 2 });
 
-    // Already licensed: the server refuses; the host shows it and the page is not told of a purchase.
+    // Already licensed: the server refuses; the host shows it and the page hears of a failed payment.
     await probe.call('game_material_detail.pay', order);
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect
       .poll(() => host.page.getByRole('note').allTextContents())
       .toContainEqual(expect.stringContaining('支付失败'));
-    expect((await probe.received()).filter((r) => r.method === 'kyr.GameMaterialDetail.updateBuy')).toEqual(
-      [],
-    );
+    expect(await probe.waitForReceived('kyr.GameMaterialDetail.updateBuy')).toEqual({ res: 0 });
+    // Closing the sheet cancels: -1.
+    await probe.call('game_material_shop.pay', order);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect
+      .poll(() => probe.received())
+      .toContainEqual({ method: 'kyr.GameMaterialShop.updateBuy', data: { id: paid.id, res: -1 } });
   });
 
   it('gives the tag page a confirm button that asks for the chosen tags and shows them', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../server/app';
 import type { ServerModule } from '../server/module';
-import { HostController, describeCall, type AudioLike } from './controller';
+import { HostController, describeCall, type AudioLike, type PayOutcome } from './controller';
 import { moduleUrl, type HostOptions } from './env';
 import { FakeFrame, ORIGIN, tick } from './fake_frame';
 import { envelope, okEnvelope, readEnvelope } from './protocol';
@@ -276,43 +276,49 @@ describe('audio', () => {
 describe('payment and upload', () => {
   const order = { gameId: 7, materialId: 55, payMaterialType: 2, priceCoin: 30 };
 
-  it.each<[string, 'shop' | 'detail', boolean, () => Response, Rec[]]>([
+  const ok = () => Response.json({ ok: true });
+  const updateShop = (res: number) => ({ method: 'kyr.GameMaterialShop.updateBuy', params: { id: 55, res } });
+  const updateDetail = (res: number) => ({ method: 'kyr.GameMaterialDetail.updateBuy', params: { res } });
+  it.each<[string, 'shop' | 'detail', PayOutcome, () => Response, Rec[], string | null]>([
+    ['a shop purchase', 'shop', 'paid', ok, [updateShop(1)], null],
+    ['a detail purchase', 'detail', 'paid', ok, [updateDetail(1)], null],
     [
-      'a shop purchase',
+      'a purchase the server refuses',
       'shop',
-      true,
-      () => Response.json({ ok: true }),
-      [{ method: 'kyr.GameMaterialShop.updateBuy', params: { id: 55, res: 1 } }],
+      'paid',
+      () => Response.json({ ok: false, message: '该素材已授权，无需重复购买' }, { status: 409 }),
+      [updateShop(0)],
+      '支付失败：该素材已授权，无需重复购买',
     ],
-    [
-      'a detail purchase',
-      'detail',
-      true,
-      () => Response.json({ ok: true }),
-      [{ method: 'kyr.GameMaterialDetail.updateBuy', params: { res: 1 } }],
-    ],
-    // The pages mark the material licensed on any result call, so a payment that did not go through is not
-    // reported to them at all.
-    [
-      'a refused purchase',
-      'shop',
-      true,
-      () => Response.json({ ok: false, message: '余额不足' }, { status: 409 }),
-      [],
-    ],
-    ['a failed payment', 'detail', false, () => Response.json({ ok: true }), []],
-  ])('answers %s to the page that asked', async (_n, source, success, hook, calls) => {
+    ['a refused payment', 'detail', 'refused', ok, [updateDetail(0)], '支付失败：余额不足'],
+    ['a cancelled payment', 'shop', 'cancelled', ok, [updateShop(-1)], '已取消支付'],
+  ])('answers %s to the page that asked', async (_n, source, outcome, hook, calls, note) => {
     const purchase = vi.fn((_init?: RequestInit) => hook());
     const { ctl, frame } = setup({ hooks: { '/__control/purchase': purchase } });
     await frame.call('kyr.sys.env');
     await frame.call(source === 'shop' ? 'game_material_shop.pay' : 'game_material_detail.pay', order);
     const screen = ctl.getSnapshot().screens[0]!;
-    await ctl.payResult(screen.id, success);
+    await ctl.payResult(screen.id, outcome);
     expect(frame.hostCalls).toEqual(calls);
-    expect(purchase).toHaveBeenCalledTimes(success ? 1 : 0);
-    if (success) expect(JSON.parse(String(purchase.mock.calls[0]![0]?.body))).toEqual(order);
-    if (!calls.length) expect(ctl.getSnapshot().notes.at(-1)?.text).toMatch(/^支付失败/);
+    // Only a payment the author approved reaches the server.
+    expect(purchase).toHaveBeenCalledTimes(outcome === 'paid' ? 1 : 0);
+    if (outcome === 'paid') expect(JSON.parse(String(purchase.mock.calls[0]![0]?.body))).toEqual(order);
+    expect(ctl.getSnapshot().notes.at(-1)?.text ?? null).toBe(note);
     expect(ctl.getSnapshot().screens).toEqual([]);
+  });
+
+  it.each<[string, PayOutcome, Rec[]]>([
+    ['paid: the shop under it hears of the licence too', 'paid', [updateDetail(1), updateShop(1)]],
+    ['refused: only the detail page hears', 'refused', [updateDetail(0)]],
+  ])('a detail purchase over a shop, %s', async (_n, outcome, calls) => {
+    const { ctl, frame } = setup({ hooks: { '/__control/purchase': ok } });
+    await frame.call('kyr.sys.env');
+    await ctl.show('/game/editor/shop', '1', { gameId: 7 });
+    await ctl.show('/game/material/detail', '1', { id: 55 });
+    await frame.call('game_material_detail.pay', order);
+    frame.hostCalls.length = 0;
+    await ctl.payResult(ctl.getSnapshot().screens[0]!.id, outcome);
+    expect(frame.hostCalls).toEqual(calls);
   });
 
   it('stores picked files and hands the stored ones to the library page', async () => {
@@ -498,6 +504,28 @@ describe('fault controls: dropping one reply', () => {
     expect(answered).toBe(false);
     // env, toast, the other path and the last call: four replies went out, the dropped one did not.
     expect(ctl.log.entries.filter((e) => e.dir === 'to-module' && e.kind === 'result')).toHaveLength(4);
+  });
+
+  it('fails the next matching request with a server failure, without sending it, then passes', async () => {
+    const { ctl, frame, requests } = await started();
+    expect(ctl.failNextRequest('PUT kyr-editor-api/ping').ok).toBe(true);
+    // Another method of the same path passes.
+    const got = FakeFrame.data(await frame.call('kyr.sys.net', net('GET', 'kyr-editor-api/ping', '过')));
+    expect(readEnvelope(got.data.raw as string)?.data).toEqual({ echo: '过' });
+    const failed = FakeFrame.data(await frame.call('kyr.sys.net', net('PUT', 'kyr-editor-api/ping', '败')));
+    expect(readEnvelope(failed.data.raw as string)).toMatchObject({
+      code: 500000,
+      message: '服务器繁忙，请稍后再试',
+    });
+    expect(requests.filter((r) => r.url.includes('/api/kyr-editor-api/ping'))).toHaveLength(1);
+    expect(ctl.getSnapshot().faults).toMatchObject({
+      fail: null,
+      failed: [{ method: 'kyr.sys.net', what: 'PUT kyr-editor-api/ping' }],
+    });
+    ctl.failNextRequest();
+    ctl.cancelFail();
+    const after = FakeFrame.data(await frame.call('kyr.sys.net', net('GET', 'kyr-editor-api/ping', '再')));
+    expect(readEnvelope(after.data.raw as string)?.data).toEqual({ echo: '再' });
   });
 
   it('drops any call of a method without a match, and can be disarmed', async () => {

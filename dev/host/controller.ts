@@ -21,7 +21,7 @@ import {
   type ToastType,
 } from './host_methods';
 import { performNet } from './net';
-import { OK_CODE } from './protocol';
+import { OK_CODE, okEnvelope } from './protocol';
 import { EMPTY_SEED, nextInstanceId, presetsFor, routeInfo, type Seed } from './routes';
 import { loadSeed } from './seed';
 import { TrafficLog } from './traffic';
@@ -85,6 +85,8 @@ export interface HostConfig {
 export interface Controls {
   latencyMs: number;
   failRate: number;
+  /** The signed-in account: 1 owns the seeded works, 2 and 3 have none. */
+  userId: number;
 }
 
 /** Drop the reply of the next call of `method`; for "kyr.sys.net" only one whose "METHOD path" contains `contains`. */
@@ -107,7 +109,18 @@ export interface Faults {
   drop: DropRule | null;
   /** Newest last. */
   dropped: DroppedReply[];
+  /** The next "kyr.sys.net" whose "METHOD path" contains this text is answered with a server failure. */
+  fail: { contains: string } | null;
+  /** Newest last. */
+  failed: DroppedReply[];
 }
+
+/** What the stand-in server answers when it fails, as the failed request is answered instead. */
+export const FAULT_ANSWER = { state: { code: 500000, message: '服务器繁忙，请稍后再试' }, data: null };
+
+/** `res` of a payment result: paid, refused by the payment, cancelled by the author. */
+export const PAY_RES = { paid: 1, refused: 0, cancelled: -1 } as const;
+export type PayOutcome = keyof typeof PAY_RES;
 
 /** The works home as the app opens on it. */
 export const HOME_ROUTE = '/game/editor';
@@ -214,7 +227,7 @@ export class HostController {
       config: { apiBase: `${this.origin}/api/`, forwardTo: null, siteOrigins: [] },
       controls: null,
       options: loadOptions(deps.store),
-      faults: { drop: null, dropped: [] },
+      faults: { drop: null, dropped: [], fail: null, failed: [] },
     };
     this.channel = new HostChannel({
       win: deps.win,
@@ -544,28 +557,45 @@ export class HostController {
   }
 
   /**
-   * Pays (or fails to). Only a payment that went through is reported: the pages mark the material licensed on
-   * any result call, so a failed or cancelled one is the host's own to show.
+   * Ends the payment sheet and reports the result to the page that asked: `res` 1 once the server has
+   * recorded the licence, 0 when the payment is refused (by the author's choice or by the server), -1 when the
+   * author cancels. A detail page's purchase also reaches a shop under it, so its card turns licensed.
    */
-  async payResult(screenId: number, success: boolean): Promise<void> {
+  async payResult(screenId: number, outcome: PayOutcome): Promise<void> {
     const screen = this.state.screens.find((x) => x.id === screenId);
     if (!screen || screen.kind !== 'pay') return;
     this.closeScreen(screenId);
-    if (!success) return this.note('支付失败：已取消');
+    let res: number = PAY_RES[outcome];
+    if (outcome === 'paid') {
+      const refused = await this.recordPurchase(screen.order);
+      if (refused !== undefined) {
+        res = PAY_RES.refused;
+        this.note(`支付失败：${refused}`);
+      }
+    } else this.note(outcome === 'cancelled' ? '已取消支付' : '支付失败：余额不足');
+    const id = screen.order.materialId;
+    if (screen.source === 'shop') await this.callModule('kyr.GameMaterialShop.updateBuy', { id, res });
+    else {
+      await this.callModule('kyr.GameMaterialDetail.updateBuy', { res });
+      if (res === PAY_RES.paid && this.state.instances.some((i) => i.route === '/game/editor/shop'))
+        await this.callModule('kyr.GameMaterialShop.updateBuy', { id, res });
+    }
+  }
+
+  /** The server's purchase hook; the refusal's reason, or undefined. */
+  private async recordPurchase(order: Rec): Promise<string | undefined> {
     try {
       const r = await this.deps.fetch(`${this.origin}/__control/purchase`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(screen.order),
+        body: JSON.stringify(order),
       });
       const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
-      if (!r.ok || body.ok === false) return this.note(`支付失败：${body.message ?? `HTTP ${r.status}`}`);
+      if (!r.ok || body.ok === false) return body.message ?? `HTTP ${r.status}`;
+      return undefined;
     } catch {
-      return this.note('支付失败：网络连接失败');
+      return '网络连接失败';
     }
-    if (screen.source === 'shop')
-      await this.callModule('kyr.GameMaterialShop.updateBuy', { id: screen.order.materialId, res: 1 });
-    else await this.callModule('kyr.GameMaterialDetail.updateBuy', { res: 1 });
   }
 
   /** The exchange screen's completion on the stand-in server; the refusal's reason, or undefined. */
@@ -605,12 +635,15 @@ export class HostController {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(c),
     });
+    // The presets keep the seed account's data: a preset for another account names it itself.
     this.set({ controls: (await r.json()) as Controls });
   }
 
   async resetData(): Promise<void> {
     await this.deps.fetch(`${this.origin}/__control/reset`, { method: 'POST' });
     this.note('服务器数据已恢复为初始数据');
+    // A reset signs the seed's account in again.
+    await this.readControls();
     await this.refreshSeed();
   }
 
@@ -628,6 +661,30 @@ export class HostController {
     this.set((s) => ({ faults: { ...s.faults, drop: null } }));
   }
 
+  /** Arms a server failure for the next "kyr.sys.net" whose "METHOD path" contains `contains` (empty: any). */
+  failNextRequest(contains = ''): StepResult {
+    this.set((s) => ({ faults: { ...s.faults, fail: { contains: contains.trim() } } }));
+    return { ok: true, message: 'armed' };
+  }
+
+  cancelFail(): void {
+    this.set((s) => ({ faults: { ...s.faults, fail: null } }));
+  }
+
+  /** The request the armed failure takes: it never reaches the server, and the rule is spent. */
+  private takeFail(params: unknown): boolean {
+    const rule = this.state.faults.fail;
+    if (!rule) return false;
+    const what = describeCall('kyr.sys.net', params);
+    if (rule.contains && !what.includes(rule.contains)) return false;
+    const id = this.nextId();
+    const failed: DroppedReply = { time: Date.now(), id, method: 'kyr.sys.net', what };
+    this.set((s) => ({
+      faults: { ...s.faults, fail: null, failed: [...s.faults.failed.slice(-19), failed] },
+    }));
+    return true;
+  }
+
   /** The channel asks for every call from the module; the matching one spends the rule. */
   private takeDrop(method: string, params: unknown, id: number): string | null {
     const rule = this.state.faults.drop;
@@ -635,7 +692,9 @@ export class HostController {
     const what = describeCall(method, params);
     if (rule.contains && !what.includes(rule.contains)) return null;
     const dropped: DroppedReply = { time: Date.now(), id, method, what };
-    this.set((s) => ({ faults: { drop: null, dropped: [...s.faults.dropped.slice(-19), dropped] } }));
+    this.set((s) => ({
+      faults: { ...s.faults, drop: null, dropped: [...s.faults.dropped.slice(-19), dropped] },
+    }));
     return rule.contains
       ? `fault control: next ${method} containing "${rule.contains}"`
       : `fault control: next ${method}`;
@@ -653,7 +712,10 @@ export class HostController {
       for (const w of waiters) w();
       return envData(this.state.env);
     },
-    net: (params) => performNet(params, this.state.config.apiBase, this.deps.fetch),
+    net: (params) =>
+      this.takeFail(params)
+        ? Promise.resolve(okEnvelope({ raw: JSON.stringify(FAULT_ANSWER) }))
+        : performNet(params, this.state.config.apiBase, this.deps.fetch),
     toast: (type, message) => this.toast(type, message),
     openWebsite: (browser, url) => this.openWebsite(browser, url),
     reportError: (error, stackTrace) => {
@@ -705,6 +767,7 @@ export class HostController {
     },
     isLive: (route) => this.state.instances.some((i) => i.route === route),
     pageParams: (route) => this.instanceOf(route)?.params,
+    platform: () => this.state.device.platform,
   };
 
   /** The page a page method speaks for: the current one when it is of that route, else the newest. */

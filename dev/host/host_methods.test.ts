@@ -12,7 +12,11 @@ import { readEnvelope } from './protocol';
 
 type Rec = Record<string, unknown>;
 
-function fakeActions(live: string[] = [], params: Record<string, Rec> = {}) {
+function fakeActions(
+  live: string[] = [],
+  params: Record<string, Rec> = {},
+  platform: 'ios' | 'android' = 'ios',
+) {
   const calls: [string, ...unknown[]][] = [];
   const record =
     (name: string) =>
@@ -44,6 +48,7 @@ function fakeActions(live: string[] = [], params: Record<string, Rec> = {}) {
     callModule: record('callModule'),
     isLive: (route) => live.includes(route),
     pageParams: (route) => params[route],
+    platform: () => platform,
   };
   return { a, calls };
 }
@@ -79,12 +84,6 @@ describe('hand-offs of page methods', () => {
     ['the search back', 'game_editor_school_search.tapBack', {}, ['back', '/game/editor/school/search']],
     ['the library back', 'game_editor_material_manage.tapBack', {}, ['back', '/game/editor/material/manage']],
     ['the shop back', 'game_editor_shop.tapBack', {}, ['back', '/game/editor/shop']],
-    [
-      'a shop item',
-      'game_editor_shop.tapItem',
-      { id: 5, type: 1, otherParam: { gameId: 7 } },
-      ['open', '/game/material/detail', { id: 5, type: 1, otherParam: { gameId: 7 } }],
-    ],
     [
       'a template preview',
       'game_editor_tmpls.tapView',
@@ -152,6 +151,35 @@ describe('hand-offs of page methods', () => {
     const answer = readEnvelope(await handleModuleCall(method, params, a));
     expect(answer).toEqual({ code: 200000, message: 'Ok', data: {} });
     expect(calls[0]).toEqual(want);
+  });
+
+  // A card carries the record's own `catalogId`, the shop's catalog; the folder is the shop's route one.
+  const card = {
+    id: 5,
+    type: 1,
+    catalogId: 10003,
+    priceCoin: 12,
+    otherParam: { gameId: 7, catalogId: 5006 },
+  };
+  const bare = { id: 5, type: 1, catalogId: 10003, otherParam: { gameId: 0 } };
+  it.each<[string, 'ios' | 'android', Rec, Rec]>([
+    ['on iOS, as the card came', 'ios', card, card],
+    [
+      'on Android, with the work and the folder lifted to the top',
+      'android',
+      card,
+      { ...card, gameId: 7, catalogId: 5006 },
+    ],
+    [
+      'on Android from a shop without a folder: no shop catalog stands in for one',
+      'android',
+      bare,
+      { id: 5, type: 1, otherParam: { gameId: 0 }, gameId: 0 },
+    ],
+  ])('opens the detail page for a shop card %s', async (_n, platform, payload, params) => {
+    const { a, calls } = fakeActions([], {}, platform);
+    await handleModuleCall('game_editor_shop.tapItem', payload, a);
+    expect(calls).toEqual([['open', '/game/material/detail', params]]);
   });
 
   it('tells a live shop about a material collected on the detail page', async () => {

@@ -52,6 +52,8 @@ export interface HostActions {
   isLive(route: string): boolean;
   /** The route parameters of the page a page method speaks for: the current one of the route, else the newest. */
   pageParams(route: string): Rec | undefined;
+  /** The phone's system: some hand-offs carry their values where that system's pages read them. */
+  platform(): 'ios' | 'android';
 }
 
 type Handler = (p: Rec, a: HostActions) => string | Promise<string>;
@@ -152,6 +154,24 @@ async function completeExchange(a: HostActions, coin: unknown): Promise<void> {
   if (refused !== undefined) return a.note(`兑换失败：${refused}`);
   a.note(`已兑换 ${coin} 为现金`);
   a.callModule('kyr.MyZqmbPage.updateCoin');
+}
+
+/**
+ * What the app hands the detail page for a tapped shop card: the card's record with `type` and `otherParam`
+ * (the shop's own route parameters). The Android page reads the work and the library folder at the top level,
+ * so the app lifts them there from `otherParam`; the record's own `catalogId` is the shop's catalog, never a
+ * folder of the author's, and does not stay in their place. Other systems read them from `otherParam` and get
+ * the card as it came.
+ */
+export function detailHandOver(card: Rec, platform: 'ios' | 'android'): Rec {
+  if (platform !== 'android') return card;
+  const other = isRec(card.otherParam) ? card.otherParam : {};
+  const out: Rec = { ...card };
+  delete out.gameId;
+  delete out.catalogId;
+  if (other.gameId !== undefined) out.gameId = other.gameId;
+  if (other.catalogId !== undefined) out.catalogId = other.catalogId;
+  return out;
 }
 
 function gameOf(p: Rec): Rec | undefined {
@@ -404,7 +424,7 @@ const handlers: Record<string, Handler> = {
   // Material shop
   'game_editor_shop.tapItem': (p, a) => {
     if (p.id === undefined) return missing('id');
-    a.open('/game/material/detail', p);
+    a.open('/game/material/detail', detailHandOver(p, a.platform()));
     return ok();
   },
   'game_editor_shop.playMusic': (p, a) => {
@@ -420,7 +440,11 @@ const handlers: Record<string, Handler> = {
     return ok();
   },
   'game_editor_shop.tapKefu': (p, a) => {
-    a.standIn({ title: '在线客服', text: '原生的客服会话。', payload: p });
+    a.standIn({
+      title: '在线客服',
+      text: '原生的客服会话：素材授权、购买与收藏的问题在这里咨询。',
+      payload: p,
+    });
     return ok();
   },
   'game_editor_shop.material.like': (p, a) => {

@@ -110,3 +110,51 @@ describe('launcher presets', () => {
       }
   });
 });
+
+describe('material detail presets', () => {
+  const free = { id: 31, materialAlias: '青衫剑客', type: 1, payType: 0, catalogId: 10001, variantCount: 1 };
+  const paid = { id: 32, materialAlias: '白衣书生', type: 1, payType: 1, useRange: 0, catalogId: 10001 };
+  const seed = seedOf({
+    works: [work(7)],
+    shop: { type: 1, list: [free, paid] },
+    folders: [{ id: 5006, catalogName: '主角', categoryId: 6, ownerId: 1 }],
+  });
+  const byLabel = (platform: 'ios' | 'android', start: string) =>
+    presetsFor('/game/material/detail', seed, platform).find((p) => p.label.startsWith(start));
+
+  it.each<['ios' | 'android', string, Rec]>([
+    // iOS pages read the work and the folder from otherParam; the card's own catalogId is the shop's.
+    ['ios', '免费: ', { ...free, otherParam: { gameId: 7, categoryName: '立绘', categoryId: 6 } }],
+    [
+      'android',
+      '免费: ',
+      {
+        ...free,
+        catalogId: undefined,
+        gameId: 7,
+        otherParam: { gameId: 7, categoryName: '立绘', categoryId: 6 },
+      },
+    ],
+    [
+      'android',
+      '免费 · 直接收藏',
+      {
+        ...free,
+        gameId: 7,
+        catalogId: 5006,
+        otherParam: { gameId: 7, categoryName: '立绘', categoryId: 6, catalogId: 5006 },
+      },
+    ],
+  ])('on %s, "%s" hands over what the app would', (platform, label, params) => {
+    const got = byLabel(platform, label)?.params;
+    expect(JSON.parse(JSON.stringify(got))).toEqual(JSON.parse(JSON.stringify(params)));
+  });
+
+  it('offers a paid material to an author without works, signed in as account 2', () => {
+    expect(byLabel('ios', '付费 · 没有作品的作者')).toMatchObject({
+      account: 2,
+      params: { id: 32, otherParam: { gameId: 0 } },
+    });
+    expect(byLabel('ios', '付费 · 仅限当前作品')?.account).toBeUndefined();
+  });
+});

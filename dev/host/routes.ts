@@ -1,6 +1,7 @@
 // The module's route table as the host knows it, with the titles a native app shows for each screen and
 // parameter presets built from the stand-in server's data.
 import { defaultTemplate } from '../../src/page/game_editor_tmpls/default_template';
+import { detailHandOver } from './host_methods';
 
 export interface RouteInfo {
   name: string;
@@ -51,7 +52,7 @@ type Rec = Record<string, unknown>;
 export interface Seed {
   works: Rec[];
   templates: { landscape: Rec[]; portrait: Rec[] };
-  /** Shop materials of one kind, with the kind's `type` code. */
+  /** Shop materials of the first kinds (each record has its own `type`), with the first kind's `type` code. */
   shop: { type: number | null; list: Rec[] };
   /** Library folders of the first work. */
   folders: Rec[];
@@ -80,6 +81,8 @@ export interface Preset {
   params?: Rec;
   /** Why this preset cannot be had (the server's data it needs is missing); such a preset shows nothing. */
   unavailable?: string;
+  /** The account the launcher signs in before showing it; absent: 1, the one that owns the seeded works. */
+  account?: 2;
 }
 
 /** Material categories of the library, as the collect dialog names them. */
@@ -103,7 +106,8 @@ function missing(seed: Seed, piece: SeedPiece, what: string, none: string): Pres
   return { label: why ? `${what}：读取失败` : none, unavailable: why ? `读取${what}失败：${why}` : none };
 }
 
-export function presetsFor(route: string, seed: Seed): Preset[] {
+/** `platform` shapes what the app hands a page, where the two systems differ. */
+export function presetsFor(route: string, seed: Seed, platform: 'ios' | 'android' = 'ios'): Preset[] {
   const first = seed.works[0];
   const gameId = num(first?.id);
   const noWork = missing(seed, 'works', '作品列表', '服务器上没有作品');
@@ -250,6 +254,11 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
         { label: `音乐, 作品 ${id}`, params: { gameId: id, categoryName: '音乐', categoryId: 3 } },
       ]);
       out.push({ label: '没有作品 (gameId 0)', params: { gameId: 0 } });
+      out.push({
+        label: '没有作品的作者 (账号 2)',
+        params: { gameId: 0, categoryName: '立绘', categoryId: 6 },
+        account: 2,
+      });
       if (folder && gameId !== undefined)
         out.push({
           label: `立绘, 直接收藏到「${text(folder.catalogName)}」`,
@@ -259,22 +268,46 @@ export function presetsFor(route: string, seed: Seed): Preset[] {
     }
     case '/game/material/detail': {
       if (gameId === undefined) return [noWork];
-      const otherParam = { gameId, categoryName: '立绘', categoryId: 6 };
+      const shopParams = { gameId, categoryName: '立绘', categoryId: 6 };
+      // What the app hands over for a card of a shop opened with these params (see detailHandOver).
+      const card = (r: Rec, otherParam: Rec) =>
+        detailHandOver({ ...r, type: num(r.type) ?? seed.shop.type, otherParam }, platform);
+      const size = (r: Rec) => ({ w: num(r.width) ?? 0, h: num(r.height) ?? 0 });
       const pick = (pred: (r: Rec) => boolean) => seed.shop.list.find(pred);
+      const named = (label: string, r: Rec) => `${label}: ${text(r.materialAlias)} (${String(r.id)})`;
       const out: Preset[] = [];
-      for (const [label, r] of [
-        ['免费', pick((r) => r.payType === 0)],
-        ['付费', pick((r) => r.payType === 1)],
-        ['已授权', pick((r) => r.payType === 2)],
-        ['人偶模型', pick((r) => num(r.dollModelId) !== undefined && r.dollModelId !== 0)],
-      ] as const) {
-        if (!r) continue;
+      for (const [label, pred] of [
+        ['免费', (r) => r.payType === 0],
+        ['付费 · 仅限当前作品', (r) => r.payType === 1 && r.useRange !== 1],
+        ['付费 · 当前账号不限次数', (r) => r.payType === 1 && r.useRange === 1],
+        ['已授权', (r) => r.payType === 2],
+        ['人偶模型', (r) => num(r.dollModelId) !== undefined && r.dollModelId !== 0],
+        ['多个版本', (r) => (num(r.variantCount) ?? 0) >= 3],
+        ['单个版本', (r) => r.variantCount === 1],
+        ['竖长图', (r) => size(r).h > size(r).w * 2],
+        ['横图', (r) => size(r).w > size(r).h && size(r).h > 0],
+      ] as [string, (r: Rec) => boolean][]) {
+        const r = pick(pred);
+        if (r) out.push({ label: named(label, r), params: card(r, shopParams) });
+      }
+      if (!out.length) return [missing(seed, 'shop', '商店素材', '服务器上没有商店素材')];
+      const free = pick((r) => r.payType === 0 && r.favoriteId == null);
+      const folder = seed.folders.find((f) => f.categoryId === 6 && f.ownerId != null);
+      if (free && folder)
         out.push({
-          label: `${label}: ${text(r.materialAlias)} (${String(r.id)})`,
-          params: { ...r, type: seed.shop.type, otherParam, gameId, catalogId: 0 },
+          label: named(`免费 · 直接收藏到「${text(folder.catalogName)}」`, free),
+          params: card(free, { ...shopParams, catalogId: folder.id }),
+        });
+      const paid = pick((r) => r.payType === 1 && r.useRange !== 1);
+      if (paid) {
+        // The works home's shop tile opens the shop without a work.
+        out.push({ label: named('付费 · 没有作品 (gameId 0)', paid), params: card(paid, { gameId: 0 }) });
+        out.push({
+          label: named('付费 · 没有作品的作者 (账号 2)', paid),
+          params: card(paid, { gameId: 0 }),
+          account: 2,
         });
       }
-      if (!out.length) out.push(missing(seed, 'shop', '商店素材', '服务器上没有商店素材'));
       return out;
     }
     case '/game/home/create':

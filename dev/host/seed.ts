@@ -52,18 +52,24 @@ export async function loadSeed(apiBase: string, fetchFn: typeof fetch = fetch): 
     failed,
   };
   const gameId = seed.works[0]?.id;
-  const kind = listOf(take('shop', tree))[0];
+  // The first kind (portraits) and the second (wide scenes), so the detail presets find both shapes.
+  const [kind, wide] = listOf(take('shop', tree));
+  const kindList = (k: Rec | undefined, limit: number) =>
+    k
+      ? get(
+          `kyr-editor-api/game/${String(gameId)}/common/material?offset=0&limit=${limit}&catalogId=${String(k.id)}`,
+        )
+      : undefined;
   if (typeof gameId === 'number') {
-    const [folders, shop] = await Promise.all([
+    const [folders, shop, scenes] = await Promise.all([
       get(`kyr-editor-api/game/${gameId}/material/catalog`, 'POST'),
-      kind
-        ? get(`kyr-editor-api/game/${gameId}/common/material?offset=0&limit=60&catalogId=${String(kind.id)}`)
-        : undefined,
+      kindList(kind, 60),
+      kindList(wide, 20),
     ]);
     seed.folders = listOf(take('folders', folders));
     seed.shop = {
       type: typeof kind?.type === 'number' ? kind.type : null,
-      list: shop ? listOf(take('shop', shop)) : [],
+      list: [shop, scenes].flatMap((got) => (got ? listOf(take('shop', got)) : [])),
     };
   }
   return seed;

@@ -10,3 +10,21 @@ it('media addresses carry the origin a request arrived at, whatever port seeded 
     expect(text).not.toContain(MEDIA_ORIGIN);
   }
 });
+
+it('signs in as the account the controls name; an author without works lists none', async () => {
+  const s = createServer({ dbFile: ':memory:' });
+  const works = async () => {
+    const res = await s.app.request('/api/kyr-editor-api/game?offset=0&limit=100&sourceType=2');
+    return ((await res.json()) as { data: { list: unknown[] } }).data.list.length;
+  };
+  const sign = (userId: unknown) =>
+    s.app.request('/__control', { method: 'POST', body: JSON.stringify({ userId }) });
+  expect(await works()).toBe(12);
+  await sign(2);
+  expect(await works()).toBe(0);
+  // An account the server does not have leaves the signed-in one.
+  await sign(99);
+  expect(s.controls.userId).toBe(2);
+  await sign(1);
+  expect(await works()).toBe(12);
+});

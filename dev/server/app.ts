@@ -14,11 +14,16 @@ export const SERVER_ERROR = 500000;
 /** Placeholder origin of the media addresses kept in the database. */
 export const MEDIA_ORIGIN = 'http://kyr-media.invalid';
 
-/** Knobs the development host turns: added latency and a share of answers that fail. */
+/** Knobs the development host turns: added latency, a share of answers that fail, the signed-in account. */
 export interface ServerControls {
   latencyMs: number;
   failRate: number;
+  /** 1 owns the seeded works; 2 and 3 are authors without works of their own. */
+  userId: number;
 }
+
+/** Accounts a host may sign in as. */
+export const ACCOUNTS = [1, 2, 3] as const;
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (tests). */
@@ -50,7 +55,7 @@ export function createServer(opts: ServerOptions): StandInServer {
   const media = mediaUrls(MEDIA_ORIGIN);
   const originOf = (c: Context) => (opts.origin ?? new URL(c.req.url).origin).replace(/\/$/, '');
   const db = openDb(opts.dbFile, modules, media);
-  const controls: ServerControls = { latencyMs: 0, failRate: 0 };
+  const controls: ServerControls = { latencyMs: 0, failRate: 0, userId: 1 };
   const random = opts.random ?? Math.random;
   const app = new Hono();
 
@@ -64,12 +69,16 @@ export function createServer(opts: ServerOptions): StandInServer {
       controls.latencyMs = Math.min(body.latencyMs, 30_000);
     if (typeof body.failRate === 'number' && body.failRate >= 0 && body.failRate <= 1)
       controls.failRate = body.failRate;
+    if (typeof body.userId === 'number' && (ACCOUNTS as readonly number[]).includes(body.userId))
+      controls.userId = body.userId;
     return c.json(controls);
   });
-  registerPurchaseControl(app, db);
+  registerPurchaseControl(app, db, () => controls.userId);
   registerExchangeControl(app, db);
   app.post('/__control/reset', (c) => {
     resetDb(db, modules, media);
+    // The seed's works belong to account 1: a reset signs it in again.
+    controls.userId = 1;
     return c.json({ reset: true });
   });
 
@@ -81,7 +90,7 @@ export function createServer(opts: ServerOptions): StandInServer {
         return fail(c, SERVER_ERROR, '服务器繁忙，请稍后再试');
       try {
         const raw = { ...(await readParams(c)), ...c.req.param() };
-        const data = await handler({ p: new Params(raw), db, media, userId: 1 });
+        const data = await handler({ p: new Params(raw), db, media, userId: controls.userId });
         const text = JSON.stringify({ state: { code: OK_CODE, message: 'Ok' }, data: data ?? null });
         return c.body(text.replaceAll(MEDIA_ORIGIN, originOf(c)), 200, {
           'content-type': 'application/json; charset=utf-8',

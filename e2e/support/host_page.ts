@@ -187,22 +187,42 @@ export class HostPage {
     await this.page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
   }
 
-  /** Sets the server's added latency and failure share (0 to 1) through the Server panel. */
-  async setControls(c: { latencyMs?: number; failRate?: number }): Promise<void> {
+  /**
+   * Sets the server's added latency, failure share (0 to 1) and signed-in account (2: an author without
+   * works; a data reset signs 1 in again) through the Server panel.
+   */
+  async setControls(c: { latencyMs?: number; failRate?: number; userId?: 1 | 2 }): Promise<void> {
     await this.openTab('Server');
     const panel = this.page.getByRole('region', { name: 'Server' });
     if (c.latencyMs !== undefined) await panel.getByLabel('Latency').fill(String(c.latencyMs));
     if (c.failRate !== undefined)
       await panel.getByLabel('Failure share').fill(String(Math.round(c.failRate * 100)));
+    if (c.userId !== undefined) await panel.getByLabel('Account').selectOption(String(c.userId));
     await panel.getByRole('button', { name: 'Apply', exact: true }).click();
     await this.page.waitForFunction((want) => {
       const got = (window as unknown as HostWindow).__host.getSnapshot().controls;
       return (
         !!got &&
         (want.latencyMs === undefined || got.latencyMs === want.latencyMs) &&
-        (want.failRate === undefined || Math.abs(got.failRate - want.failRate) < 0.005)
+        (want.failRate === undefined || Math.abs(got.failRate - want.failRate) < 0.005) &&
+        (want.userId === undefined || got.userId === want.userId)
       );
     }, c);
+  }
+
+  /**
+   * Arms the Faults panel's request failure: the module's next "kyr.sys.net" whose "METHOD path" contains
+   * `contains` is answered with 500000 and never reaches the server.
+   */
+  async failNextRequest(contains = ''): Promise<void> {
+    await this.openTab('Server');
+    const panel = this.page.getByRole('region', { name: 'Faults' });
+    await panel.getByLabel('Fail match').fill(contains);
+    await panel.getByRole('button', { name: 'Fail next request' }).click();
+    await this.page.waitForFunction(
+      (c) => (window as unknown as HostWindow).__host.getSnapshot().faults.fail?.contains === c,
+      contains.trim(),
+    );
   }
 
   /**

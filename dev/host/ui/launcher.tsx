@@ -25,7 +25,8 @@ export function Launcher() {
   const c = useController();
   const s = useHost();
   const [route, setRoute] = useState(ROUTES[5]!.name);
-  const presets = useMemo(() => presetsFor(route, s.seed), [route, s.seed]);
+  const platform = s.device.platform;
+  const presets = useMemo(() => presetsFor(route, s.seed, platform), [route, s.seed, platform]);
   // Kept by label: a reread of the server's data may reorder or drop presets, never swap the chosen one.
   const [presetLabel, setPresetLabel] = useState<string | null>(null);
   const [paramsText, setParamsText] = useState<string | null>(null);
@@ -57,6 +58,10 @@ export function Launcher() {
   const run = async (what: 'show' | 'destroy') => {
     if (!parsed.ok) return;
     setBusy(true);
+    // A preset as it stands speaks for its account; edited params leave the signed-in one alone.
+    const account = preset?.account ?? 1;
+    if (what === 'show' && paramsText === null && s.controls && s.controls.userId !== account)
+      await c.setControls({ userId: account });
     const r = what === 'show' ? await c.show(route, id, parsed.params) : await c.destroy(route, id);
     setBusy(false);
     setResult((prev) => ({ ...r, run: (prev?.run ?? 0) + 1 }));

@@ -231,8 +231,10 @@ function PaySheet({ s }: { s: Extract<Screen, { kind: 'pay' }> }) {
   const works = useHost().seed.works;
   const o = s.order;
   const work = works.find((w) => w.id === o.gameId);
+  // Closing the sheet is the author cancelling: the page hears of that as well.
+  const cancel = () => void c.payResult(s.id, 'cancelled');
   return (
-    <Sheet title="支付" onClose={() => c.closeScreen(s.id)}>
+    <Sheet title="支付" onClose={cancel}>
       <dl className="order">
         <dt>素材</dt>
         <dd>{String(o.materialId)}</dd>
@@ -243,11 +245,14 @@ function PaySheet({ s }: { s: Extract<Screen, { kind: 'pay' }> }) {
         <dt>价格</dt>
         <dd className="price">{String(o.priceCoin)} 币</dd>
       </dl>
-      <button className="native-button primary" onClick={() => void c.payResult(s.id, true)}>
+      <button className="native-button primary" onClick={() => void c.payResult(s.id, 'paid')}>
         确认支付
       </button>
-      <button className="native-button" onClick={() => void c.payResult(s.id, false)}>
+      <button className="native-button" onClick={() => void c.payResult(s.id, 'refused')}>
         支付失败
+      </button>
+      <button className="native-button" onClick={cancel}>
+        取消支付
       </button>
     </Sheet>
   );

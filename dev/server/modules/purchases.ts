@@ -200,7 +200,7 @@ export const purchasesModule: ServerModule = {
  * the module's own requests cannot buy anything. Answers `{ok: true, order, material}` or
  * `{ok: false, code, message}`.
  */
-export function registerPurchaseControl(app: Hono, db: Database): void {
+export function registerPurchaseControl(app: Hono, db: Database, userId: () => number = () => 1): void {
   app.post('/__control/purchase', async (c) => {
     try {
       const body = (await c.req.json().catch(() => null)) as unknown;
@@ -209,8 +209,12 @@ export function registerPurchaseControl(app: Hono, db: Database): void {
       const p = new Params(body as Record<string, unknown>);
       const input: PurchaseInput = { gameId: p.int('gameId'), materialId: p.int('materialId') };
       if (p.has('priceCoin')) input.priceCoin = p.int('priceCoin');
-      const order = recordPurchase(db, input);
-      return c.json({ ok: true, order, material: findShopMaterial(db, input.materialId, input.gameId, 1) });
+      const order = recordPurchase(db, input, userId());
+      return c.json({
+        ok: true,
+        order,
+        material: findShopMaterial(db, input.materialId, input.gameId, userId()),
+      });
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       const status = e.code === NOT_FOUND ? 404 : e.code === CONFLICT ? 409 : 400;

@@ -88,7 +88,8 @@ describe('reading the shop', () => {
       seen.push(...p.list.map((m) => m.id));
       more = p.list.length === 18;
     }
-    expect(total).toBeGreaterThan(36);
+    // Twelve full pages and more: enough to scroll a long listing.
+    expect(total).toBeGreaterThan(12 * 18);
     expect(seen).toHaveLength(total);
     expect(new Set(seen).size).toBe(total);
   });
@@ -154,6 +155,39 @@ describe('reading the shop', () => {
     expect(
       (await get('kyr-editor-api/common/material/search/association', { limit: 5, keyword: '' })).data,
     ).toEqual([]);
+  });
+
+  it('holds, in one kind, free, paid and licensed materials, single and grouped, tall and wide', async () => {
+    const all: Material[] = [];
+    for (let offset = 0; ; offset += 100) {
+      const p = await page(W1, { catalogId: tree[0]!.id, offset, limit: 100 });
+      all.push(...p.list);
+      if (p.list.length < 100) break;
+    }
+    const sizes = all as unknown as { width: number; height: number }[];
+    expect(new Set(all.map((m) => m.payType))).toEqual(new Set([0, 1, 2]));
+    expect(all.some((m) => m.variantCount === 1)).toBe(true);
+    expect(all.some((m) => m.variantCount >= 4)).toBe(true);
+    expect(all.some((m) => m.dollModelId !== null)).toBe(true);
+    expect(sizes.some((m) => m.height > m.width * 2)).toBe(true);
+    const scenes = (await page(W1, { catalogId: tree[1]!.id, limit: 100 })).list as unknown as {
+      width: number;
+      height: number;
+    }[];
+    expect(scenes.every((m) => m.width > m.height)).toBe(true);
+    const paid = all.filter((m) => m.payType === 1);
+    expect(new Set(paid.map((m) => m.useRange))).toEqual(new Set([0, 1]));
+  });
+
+  it.each([
+    ['a character inside a name', '剑', '青衫剑客', true],
+    ['two characters at the end', '剑客', '青衫剑客', true],
+    ['a character sent encoded, as iOS does', encodeURIComponent('剑'), '青衫剑客', true],
+    ['a name under a hidden entry', '测试', '测试CG', false],
+  ])('suggestions for %s', async (_, keyword, name, suggested) => {
+    const a = (await get('kyr-editor-api/common/material/search/association', { limit: 20, keyword }))
+      .data as Material[];
+    expect(a.map((m) => m.materialAlias).includes(name)).toBe(suggested);
   });
 
   it('answers a material with its variants, main first, and its doll model', async () => {

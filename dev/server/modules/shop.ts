@@ -77,6 +77,11 @@ interface SeedKind extends SeedNode {
   count: number;
   /** Name endings that make further materials out of the base names. */
   endings: string[];
+  /**
+   * A long tail seeded after every kind, so that the ids and picks of the others stay as they were: enough
+   * materials to page through one catalog many times.
+   */
+  tail?: { count: number; endings: string[] };
 }
 
 const POSES = ['', '·半身', '·Q版', '·侧身'];
@@ -89,6 +94,7 @@ const KINDS: SeedKind[] = [
     type: 1,
     count: 48,
     endings: POSES,
+    tail: { count: 200, endings: ['·校服', '·礼服', '·便装', '·睡衣', '·战斗服', '·冬装', '·旗袍'] },
     children: [
       {
         name: '古风',
@@ -285,7 +291,6 @@ function pictureSize(kind: string, i: number): [number, number] {
 
 function seedShop(db: Database, media: MediaUrls): void {
   const rnd = seededRandom(20250301);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const insCat = db.prepare(
     'INSERT INTO shop_catalog (id, parent_id, level, catalog_name, type, hide, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -313,11 +318,12 @@ function seedShop(db: Database, media: MediaUrls): void {
     return out;
   };
 
+  const tails: (() => void)[] = [];
   KINDS.forEach((kind, kindIndex) => {
     const topId = nextCatalog(1);
     insCat.run(topId, null, 1, kind.name, kind.type, 0, kindIndex + 1);
     // Every entry without children holds materials: leaves, and kinds or second levels that stop early.
-    const leaves: { id: number; path: string[]; names: string[]; hidden: boolean }[] = [];
+    const leaves: Leaf[] = [];
     const walk = (
       node: SeedNode,
       parent: number,
@@ -335,7 +341,6 @@ function seedShop(db: Database, media: MediaUrls): void {
     };
     walk(kind, 0, 1, [kind.name], false, kindIndex + 1);
 
-    const audio = Math.abs(kind.type) === 2;
     // Hidden entries get one material each, the shown ones share the rest.
     const shown = leaves.filter((l) => !l.hidden);
     const plan = [
@@ -348,77 +353,111 @@ function seedShop(db: Database, media: MediaUrls): void {
       used.set(leaf.id, n + 1);
       const base = leaf.names[n % leaf.names.length]!;
       const ending = kind.endings[Math.floor(n / leaf.names.length) % kind.endings.length] ?? '';
-      const alias = unique(base + ending);
-      const id = rootId++;
-      const paid = rnd() >= 0.45;
-      const price = paid ? pick(PRICES) : 0;
-      const [w, h] = pictureSize(kind.name, i);
-      const duration = audio
-        ? kind.type === 2
-          ? 15_000 + Math.floor(rnd() * 15_000)
-          : 800 + Math.floor(rnd() * 5_200)
-        : null;
-      const withModel = kind.name === '立绘' && i % 5 === 0;
-      const dollModelId = withModel ? modelId++ : null;
-      if (dollModelId)
-        insModel.run(
-          dollModelId,
-          `${alias}人偶`,
-          dollModelId % 2,
-          12 + (dollModelId % 9),
-          media.image(`doll-${dollModelId}`, 400, 400, alias),
-        );
-      const root = {
-        id,
-        catalogId: leaf.id,
-        topId,
-        type: kind.type,
-        groupId: id,
-        alias,
-        url: audio
-          ? media.sound(`shop-${id}`, duration ?? 3000)
-          : media.image(`shop-${id}`, w / 2, h / 2, alias),
-        hdUrl: audio ? null : media.image(`shop-${id}`, w, h, alias),
-        audioBg: audio && i % 3 !== 2 ? media.image(`cover-${id}`, 300, 300, base) : null,
-        duration,
-        width: audio ? null : w,
-        height: audio ? null : h,
-        price,
-        useRange: paid ? (rnd() < 0.35 ? 1 : 0) : 1,
-        regionScope: rnd() < 0.5 ? 2 : 1,
-        labels: JSON.stringify([...new Set([leaf.path[leaf.path.length - 1]!, kind.name, pick(STYLE_TAGS)])]),
-        path: leaf.path.join('/'),
-        stock: paid && rnd() < 0.2 ? 20 + Math.floor(rnd() * 180) : -1,
-        canDownload: rnd() < 0.6 ? 1 : 0,
-        dollModelId,
-        parentModelId: null as number | null,
-        hot: Math.floor(rnd() * 10_000),
-        createdAt: seedTime(60 * 24 * 200 - i * 600 - kindIndex * 37),
-      };
-      insMat.run(root);
-      // Variants: expressions of a portrait, times of day of a scene; they share the root's licence.
-      const variants =
-        kind.name === '立绘' && i % 3 === 0
-          ? EXPRESSIONS.slice(0, 2 + ((i / 3) % 3))
-          : (kind.name === '场景' || kind.name === 'CG') && i % 4 === 0
-            ? TIMES_OF_DAY
-            : [];
-      for (const v of variants) {
-        const vid = variantId++;
-        const vAlias = unique(`${alias}（${v}）`);
-        insMat.run({
-          ...root,
-          id: vid,
-          alias: vAlias,
-          url: media.image(`shop-${vid}`, w / 2, h / 2, vAlias),
-          hdUrl: media.image(`shop-${vid}`, w, h, vAlias),
-          dollModelId: null,
-          parentModelId: dollModelId,
-          hot: 0,
-        });
-      }
+      seedOne(kind, kindIndex, topId, leaf, i, base, ending, rnd);
     });
+    const tail = kind.tail;
+    if (tail)
+      tails.push(() => {
+        const more = seededRandom(topId * 7919);
+        const names = shown.flatMap((l) => l.names.map((name) => ({ leaf: l, name })));
+        for (let i = 0; i < tail.count; i++) {
+          const { leaf, name } = names[i % names.length]!;
+          const ending = tail.endings[Math.floor(i / names.length) % tail.endings.length] ?? '';
+          seedOne(kind, kindIndex, topId, leaf, plan.length + i, name, ending, more);
+        }
+      });
   });
+  for (const t of tails) t();
+
+  function seedOne(
+    kind: SeedKind,
+    kindIndex: number,
+    topId: number,
+    leaf: Leaf,
+    i: number,
+    base: string,
+    ending: string,
+    rand: () => number,
+  ): void {
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+    const audio = Math.abs(kind.type) === 2;
+    const alias = unique(base + ending);
+    const id = rootId++;
+    const paid = rand() >= 0.45;
+    const price = paid ? pick(PRICES) : 0;
+    const [w, h] = pictureSize(kind.name, i);
+    const duration = audio
+      ? kind.type === 2
+        ? 15_000 + Math.floor(rand() * 15_000)
+        : 800 + Math.floor(rand() * 5_200)
+      : null;
+    const withModel = kind.name === '立绘' && i % 5 === 0;
+    const dollModelId = withModel ? modelId++ : null;
+    if (dollModelId)
+      insModel.run(
+        dollModelId,
+        `${alias}人偶`,
+        dollModelId % 2,
+        12 + (dollModelId % 9),
+        media.image(`doll-${dollModelId}`, 400, 400, alias),
+      );
+    const root = {
+      id,
+      catalogId: leaf.id,
+      topId,
+      type: kind.type,
+      groupId: id,
+      alias,
+      url: audio
+        ? media.sound(`shop-${id}`, duration ?? 3000)
+        : media.image(`shop-${id}`, w / 2, h / 2, alias),
+      hdUrl: audio ? null : media.image(`shop-${id}`, w, h, alias),
+      audioBg: audio && i % 3 !== 2 ? media.image(`cover-${id}`, 300, 300, base) : null,
+      duration,
+      width: audio ? null : w,
+      height: audio ? null : h,
+      price,
+      useRange: paid ? (rand() < 0.35 ? 1 : 0) : 1,
+      regionScope: rand() < 0.5 ? 2 : 1,
+      labels: JSON.stringify([...new Set([leaf.path[leaf.path.length - 1]!, kind.name, pick(STYLE_TAGS)])]),
+      path: leaf.path.join('/'),
+      stock: paid && rand() < 0.2 ? 20 + Math.floor(rand() * 180) : -1,
+      canDownload: rand() < 0.6 ? 1 : 0,
+      dollModelId,
+      parentModelId: null as number | null,
+      hot: Math.floor(rand() * 10_000),
+      createdAt: seedTime(60 * 24 * 200 - i * 600 - kindIndex * 37),
+    };
+    insMat.run(root);
+    // Variants: expressions of a portrait, times of day of a scene; they share the root's licence.
+    const variants =
+      kind.name === '立绘' && i % 3 === 0
+        ? EXPRESSIONS.slice(0, 2 + ((i / 3) % 3))
+        : (kind.name === '场景' || kind.name === 'CG') && i % 4 === 0
+          ? TIMES_OF_DAY
+          : [];
+    for (const v of variants) {
+      const vid = variantId++;
+      const vAlias = unique(`${alias}（${v}）`);
+      insMat.run({
+        ...root,
+        id: vid,
+        alias: vAlias,
+        url: media.image(`shop-${vid}`, w / 2, h / 2, vAlias),
+        hdUrl: media.image(`shop-${vid}`, w, h, vAlias),
+        dollModelId: null,
+        parentModelId: dollModelId,
+        hot: 0,
+      });
+    }
+  }
+}
+
+interface Leaf {
+  id: number;
+  path: string[];
+  names: string[];
+  hidden: boolean;
 }
 
 // ---- reading ----
