@@ -506,28 +506,6 @@ describe('fault controls: dropping one reply', () => {
     expect(ctl.log.entries.filter((e) => e.dir === 'to-module' && e.kind === 'result')).toHaveLength(4);
   });
 
-  it('fails the next matching request with a server failure, without sending it, then passes', async () => {
-    const { ctl, frame, requests } = await started();
-    expect(ctl.failNextRequest('PUT kyr-editor-api/ping').ok).toBe(true);
-    // Another method of the same path passes.
-    const got = FakeFrame.data(await frame.call('kyr.sys.net', net('GET', 'kyr-editor-api/ping', '过')));
-    expect(readEnvelope(got.data.raw as string)?.data).toEqual({ echo: '过' });
-    const failed = FakeFrame.data(await frame.call('kyr.sys.net', net('PUT', 'kyr-editor-api/ping', '败')));
-    expect(readEnvelope(failed.data.raw as string)).toMatchObject({
-      code: 500000,
-      message: '服务器繁忙，请稍后再试',
-    });
-    expect(requests.filter((r) => r.url.includes('/api/kyr-editor-api/ping'))).toHaveLength(1);
-    expect(ctl.getSnapshot().faults).toMatchObject({
-      fail: null,
-      failed: [{ method: 'kyr.sys.net', what: 'PUT kyr-editor-api/ping' }],
-    });
-    ctl.failNextRequest();
-    ctl.cancelFail();
-    const after = FakeFrame.data(await frame.call('kyr.sys.net', net('GET', 'kyr-editor-api/ping', '再')));
-    expect(readEnvelope(after.data.raw as string)?.data).toEqual({ echo: '再' });
-  });
-
   it('drops any call of a method without a match, and can be disarmed', async () => {
     const { ctl, frame } = await started();
     ctl.dropNextReply('kyr.sys.tool.toast');

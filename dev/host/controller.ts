@@ -21,7 +21,7 @@ import {
   type ToastType,
 } from './host_methods';
 import { performNet } from './net';
-import { OK_CODE, okEnvelope } from './protocol';
+import { OK_CODE } from './protocol';
 import { EMPTY_SEED, nextInstanceId, presetsFor, routeInfo, type Seed } from './routes';
 import { loadSeed } from './seed';
 import { TrafficLog } from './traffic';
@@ -109,14 +109,7 @@ export interface Faults {
   drop: DropRule | null;
   /** Newest last. */
   dropped: DroppedReply[];
-  /** The next "kyr.sys.net" whose "METHOD path" contains this text is answered with a server failure. */
-  fail: { contains: string } | null;
-  /** Newest last. */
-  failed: DroppedReply[];
 }
-
-/** What the stand-in server answers when it fails, as the failed request is answered instead. */
-export const FAULT_ANSWER = { state: { code: 500000, message: '服务器繁忙，请稍后再试' }, data: null };
 
 /** `res` of a payment result: paid, refused by the payment, cancelled by the author. */
 export const PAY_RES = { paid: 1, refused: 0, cancelled: -1 } as const;
@@ -227,7 +220,7 @@ export class HostController {
       config: { apiBase: `${this.origin}/api/`, forwardTo: null, siteOrigins: [] },
       controls: null,
       options: loadOptions(deps.store),
-      faults: { drop: null, dropped: [], fail: null, failed: [] },
+      faults: { drop: null, dropped: [] },
     };
     this.channel = new HostChannel({
       win: deps.win,
@@ -661,30 +654,6 @@ export class HostController {
     this.set((s) => ({ faults: { ...s.faults, drop: null } }));
   }
 
-  /** Arms a server failure for the next "kyr.sys.net" whose "METHOD path" contains `contains` (empty: any). */
-  failNextRequest(contains = ''): StepResult {
-    this.set((s) => ({ faults: { ...s.faults, fail: { contains: contains.trim() } } }));
-    return { ok: true, message: 'armed' };
-  }
-
-  cancelFail(): void {
-    this.set((s) => ({ faults: { ...s.faults, fail: null } }));
-  }
-
-  /** The request the armed failure takes: it never reaches the server, and the rule is spent. */
-  private takeFail(params: unknown): boolean {
-    const rule = this.state.faults.fail;
-    if (!rule) return false;
-    const what = describeCall('kyr.sys.net', params);
-    if (rule.contains && !what.includes(rule.contains)) return false;
-    const id = this.nextId();
-    const failed: DroppedReply = { time: Date.now(), id, method: 'kyr.sys.net', what };
-    this.set((s) => ({
-      faults: { ...s.faults, fail: null, failed: [...s.faults.failed.slice(-19), failed] },
-    }));
-    return true;
-  }
-
   /** The channel asks for every call from the module; the matching one spends the rule. */
   private takeDrop(method: string, params: unknown, id: number): string | null {
     const rule = this.state.faults.drop;
@@ -692,9 +661,7 @@ export class HostController {
     const what = describeCall(method, params);
     if (rule.contains && !what.includes(rule.contains)) return null;
     const dropped: DroppedReply = { time: Date.now(), id, method, what };
-    this.set((s) => ({
-      faults: { ...s.faults, drop: null, dropped: [...s.faults.dropped.slice(-19), dropped] },
-    }));
+    this.set((s) => ({ faults: { drop: null, dropped: [...s.faults.dropped.slice(-19), dropped] } }));
     return rule.contains
       ? `fault control: next ${method} containing "${rule.contains}"`
       : `fault control: next ${method}`;
@@ -712,10 +679,7 @@ export class HostController {
       for (const w of waiters) w();
       return envData(this.state.env);
     },
-    net: (params) =>
-      this.takeFail(params)
-        ? Promise.resolve(okEnvelope({ raw: JSON.stringify(FAULT_ANSWER) }))
-        : performNet(params, this.state.config.apiBase, this.deps.fetch),
+    net: (params) => performNet(params, this.state.config.apiBase, this.deps.fetch),
     toast: (type, message) => this.toast(type, message),
     openWebsite: (browser, url) => this.openWebsite(browser, url),
     reportError: (error, stackTrace) => {

@@ -211,21 +211,6 @@ export class HostPage {
   }
 
   /**
-   * Arms the Faults panel's request failure: the module's next "kyr.sys.net" whose "METHOD path" contains
-   * `contains` is answered with 500000 and never reaches the server.
-   */
-  async failNextRequest(contains = ''): Promise<void> {
-    await this.openTab('Server');
-    const panel = this.page.getByRole('region', { name: 'Faults' });
-    await panel.getByLabel('Fail match').fill(contains);
-    await panel.getByRole('button', { name: 'Fail next request' }).click();
-    await this.page.waitForFunction(
-      (c) => (window as unknown as HostWindow).__host.getSnapshot().faults.fail?.contains === c,
-      contains.trim(),
-    );
-  }
-
-  /**
    * Arms the Faults panel: the host answers the module's next call of `method` (for "kyr.sys.net" only one
    * whose "GET kyr-editor-api/…" contains `pathContains`) but never sends the reply, so the module's call
    * ends at its time limit. One rule at a time; it is spent by the first matching call.

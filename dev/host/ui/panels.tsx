@@ -311,53 +311,6 @@ function ServerForm(props: { controls: Controls | null; message: string; setMess
   );
 }
 
-/** A server failure for the next matching request: the host answers it as the failing server would. */
-function FailNext() {
-  const c = useController();
-  const { faults } = useHost();
-  const [contains, setContains] = useState('');
-  const rule = faults.fail;
-  return (
-    <div aria-label="Fail next request" role="group">
-      <p className="muted">
-        Fail the module&apos;s next request whose &quot;METHOD path&quot; contains the text (empty: any): it
-        is answered with 500000 &quot;服务器繁忙，请稍后再试&quot; and never reaches the server.
-      </p>
-      <label>
-        Request containing (e.g. &quot;PUT&quot; and &quot;/like&quot; for a collect,
-        &quot;/common/material&quot; for the shop list)
-        <input
-          aria-label="Fail match"
-          value={contains}
-          onChange={(e) => setContains(e.currentTarget.value)}
-        />
-      </label>
-      <div className="row">
-        <button className="primary" onClick={() => c.failNextRequest(contains)}>
-          Fail next request
-        </button>
-        <button disabled={!rule} onClick={() => c.cancelFail()}>
-          Cancel
-        </button>
-      </div>
-      <div className={rule ? 'armed' : 'muted'} role="status" aria-label="fail rule">
-        {rule
-          ? `Armed: the next request${rule.contains ? ` containing "${rule.contains}"` : ''} will fail.`
-          : 'Not armed.'}
-      </div>
-      {faults.failed.length > 0 && (
-        <ul className="notes" aria-label="Failed requests">
-          {[...faults.failed].reverse().map((d) => (
-            <li key={d.id}>
-              <span className="muted">{clock(d.time)}</span> failed <span className="mono">{d.what}</span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
 /** Faults the host itself makes: a reply that never leaves, and the module's time limit that ends the wait. */
 export function FaultsPanel() {
   const c = useController();
@@ -427,7 +380,6 @@ export function FaultsPanel() {
           ))}
         </ul>
       )}
-      <FailNext />
       <label>
         Module call time limit (ms, 1000 to 30000; empty: the module&apos;s own 30 s)
         <input
