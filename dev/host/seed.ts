@@ -2,6 +2,9 @@ import { EMPTY_SEED, type Seed, type SeedPiece } from './routes';
 
 type Rec = Record<string, unknown>;
 
+/** Works whose libraries the presets look through; the seed's have their libraries among the first dozen. */
+const LIBRARY_WORKS = 12;
+
 type Got = { ok: true; data: unknown } | { ok: false; why: string };
 
 /** Reads the server's data for the launcher's presets; a piece that fails stays empty, with the reason. */
@@ -53,14 +56,26 @@ export async function loadSeed(apiBase: string, fetchFn: typeof fetch = fetch): 
   };
   const gameId = seed.works[0]?.id;
   const kind = listOf(take('shop', tree))[0];
+  const workIds = seed.works
+    .map((w) => w.id)
+    .filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id))
+    .slice(0, LIBRARY_WORKS);
   if (typeof gameId === 'number') {
-    const [folders, shop] = await Promise.all([
-      get(`kyr-editor-api/game/${gameId}/material/catalog`, 'POST'),
+    const [libraries, shop] = await Promise.all([
+      Promise.all(workIds.map((id) => get(`kyr-editor-api/game/${id}/material/catalog`, 'POST'))),
       kind
         ? get(`kyr-editor-api/game/${gameId}/common/material?offset=0&limit=60&catalogId=${String(kind.id)}`)
         : undefined,
     ]);
-    seed.folders = listOf(take('folders', folders));
+    seed.libraries = workIds.flatMap((id, i) => {
+      const got = libraries[i]!;
+      if (!got.ok) return [];
+      return [{ gameId: id, folders: listOf(got.data) }];
+    });
+    // A failure of any work's folders says so; the first work's are also the shop's preset folders.
+    const failedLib = libraries.find((l) => !l.ok);
+    if (failedLib) take('folders', failedLib);
+    seed.folders = seed.libraries.find((l) => l.gameId === gameId)?.folders ?? [];
     seed.shop = {
       type: typeof kind?.type === 'number' ? kind.type : null,
       list: shop ? listOf(take('shop', shop)) : [],
