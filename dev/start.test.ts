@@ -78,7 +78,7 @@ describe('startDevHost', () => {
 
   it('answers the stand-in server and its controls on the same port', async () => {
     const res = await fetch(host.url + '__control');
-    expect(await res.json()).toEqual({ latencyMs: 0, failRate: 0, userId: 1 });
+    expect(await res.json()).toEqual({ latencyMs: 0, failRate: 0, failRules: [], userId: 1 });
     const media = await fetch(host.url + 'media/img/x.svg?w=10&h=10');
     expect(media.headers.get('content-type')).toContain('image/svg+xml');
   });
@@ -160,6 +160,12 @@ describe('forwarding to another server', () => {
     };
     front.server.controls.failRate = 0;
     expect(busy.state.code).toBe(500000);
+    front.server.controls.failRules = [{ match: 'GET kyr-editor-api/game', times: 1, message: '故障' }];
+    const failed = (await (await fetch(front.url + 'api/kyr-editor-api/game')).json()) as {
+      state: { code: number; message: string };
+    };
+    expect(failed.state).toEqual({ code: 500000, message: '故障' });
+    expect(front.server.controls.failRules).toEqual([]);
     const climb = await rawGet(front.url, '/api/..%2f..%2fadmin');
     expect(JSON.parse(climb.body)).toMatchObject({ state: { code: 400000 } });
     expect(seen).toEqual([]);

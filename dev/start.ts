@@ -6,7 +6,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, type StandInServer } from './server/app';
+import { BUSY_MESSAGE, createServer, takeFailRule, type StandInServer } from './server/app';
 import { checkPath } from './host/net';
 import { sitePage, type Course } from './site';
 import { WEBSITE_ADDRESS } from '../src/service/base/website';
@@ -92,8 +92,8 @@ function staticResponse(dir: string, path: string, what: string): Response {
   return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 }
 
-function busyEnvelope(): Response {
-  return Response.json({ state: { code: 500000, message: '服务器繁忙，请稍后再试' }, data: null });
+function busyEnvelope(message = BUSY_MESSAGE): Response {
+  return Response.json({ state: { code: 500000, message }, data: null });
 }
 
 /** Forwards /api/<path> to another server, under the same latency and failure controls as the stand-in. */
@@ -103,6 +103,8 @@ async function forward(req: Request, base: URL, server: StandInServer): Promise<
   if (path === null) return Response.json({ state: { code: 400000, message: '请求地址无效' }, data: null });
   const { latencyMs, failRate } = server.controls;
   if (latencyMs > 0) await new Promise((r) => setTimeout(r, latencyMs));
+  const rule = takeFailRule(server.controls, req.method, path);
+  if (rule) return busyEnvelope(rule.message);
   if (failRate > 0 && Math.random() < failRate) return busyEnvelope();
   const headers = new Headers();
   for (const h of ['content-type', 'accept', 'accept-language']) {

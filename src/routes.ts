@@ -44,7 +44,13 @@ export const routes: RouteTable = new Map<string, PageLoader>([
     () => import('./page/material_order_list/material_order_list_page').then((m) => m.MaterialOrderList),
   ],
   ['/game/material/detail', emptyPage('GameMaterialDetail')],
-  ['/game/editor/material/manage', emptyPage('GameEditorMaterialManagePage')],
+  [
+    '/game/editor/material/manage',
+    () =>
+      import('./page/game_editor_material_manage/game_editor_material_manage_page').then(
+        (m) => m.GameEditorMaterialManagePage,
+      ),
+  ],
   [
     '/game/editor/school/search',
     () =>

@@ -538,3 +538,39 @@ describe('fault controls: dropping one reply', () => {
     expect(describeCall(method, params)).toBe(want);
   });
 });
+
+describe('fault controls: failing answers on the server', () => {
+  const ping = (word: string) => ({
+    method: 'GET',
+    url: 'kyr-editor-api/ping',
+    headers: {},
+    body: { word },
+    headers_str: '{}',
+    body_str: JSON.stringify({ word }),
+  });
+  const serverState = async (frame: FakeFrame, word: string) =>
+    readEnvelope(FakeFrame.data(await frame.call('kyr.sys.net', ping(word))).data.raw as string);
+
+  it('arms a failure that the matching answer spends, and shows what is armed', async () => {
+    const { ctl, frame } = await started();
+    expect(await ctl.failNextAnswer('GET kyr-editor-api/ping', 1, '删除失败')).toBeUndefined();
+    expect(ctl.getSnapshot().controls?.failRules).toEqual([
+      { match: 'GET kyr-editor-api/ping', times: 1, message: '删除失败' },
+    ]);
+    expect(await serverState(frame, 'a')).toMatchObject({ code: 500000, message: '删除失败' });
+    expect(await serverState(frame, 'b')).toMatchObject({ code: 200000, data: { echo: 'b' } });
+    await ctl.readControls();
+    expect(ctl.getSnapshot().controls?.failRules).toEqual([]);
+  });
+
+  it('clears armed failures, and refuses an empty match or a bad count without arming', async () => {
+    const { ctl, frame } = await started();
+    await ctl.failNextAnswer('ping', 3);
+    await ctl.clearFailRules();
+    expect(ctl.getSnapshot().controls?.failRules).toEqual([]);
+    expect((await serverState(frame, 'c'))?.code).toBe(200000);
+    expect(await ctl.failNextAnswer('  ')).toBe('请填写要匹配的请求');
+    expect(await ctl.failNextAnswer('ping', 0)).toMatch(/times/);
+    expect(ctl.getSnapshot().controls?.failRules).toEqual([]);
+  });
+});

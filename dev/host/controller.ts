@@ -87,6 +87,15 @@ export interface Controls {
   failRate: number;
   /** The signed-in account: 1 owns the seeded works, 2 and 3 have none. */
   userId: number;
+  /** Failures armed on the server, oldest first; a server without them answers none. */
+  failRules?: FailRule[];
+}
+
+/** The next `times` requests whose "METHOD path" contains `match` fail on the server with `message`. */
+export interface FailRule {
+  match: string;
+  times: number;
+  message: string;
 }
 
 /** Drop the reply of the next call of `method`; for "kyr.sys.net" only one whose "METHOD path" contains `contains`. */
@@ -630,6 +639,35 @@ export class HostController {
     });
     // The presets keep the seed account's data: a preset for another account names it itself.
     this.set({ controls: (await r.json()) as Controls });
+  }
+
+  /**
+   * Arms a failure on the server: its next `times` answers to a request whose "METHOD path" contains `match`
+   * fail (500000) with `message` and change nothing. The refusal's reason, or undefined.
+   */
+  async failNextAnswer(match: string, times = 1, message = ''): Promise<string | undefined> {
+    if (match.trim() === '') return '请填写要匹配的请求';
+    return this.postControls({ failNext: { match, times, ...(message.trim() ? { message } : {}) } });
+  }
+
+  async clearFailRules(): Promise<void> {
+    await this.postControls({ clearFailRules: true });
+  }
+
+  private async postControls(body: Rec): Promise<string | undefined> {
+    try {
+      const r = await this.deps.fetch(`${this.origin}/__control`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const answer = (await r.json()) as Controls & { error?: string };
+      if (!r.ok) return answer.error ?? `HTTP ${r.status}`;
+      this.set({ controls: answer });
+      return undefined;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
   }
 
   async resetData(): Promise<void> {

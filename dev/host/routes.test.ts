@@ -158,3 +158,56 @@ describe('material detail presets', () => {
     expect(byLabel('ios', '付费 · 仅限当前作品')?.account).toBeUndefined();
   });
 });
+
+describe('library presets', () => {
+  const folder = (id: number, categoryId: number, categoryName: string, extra: Rec = {}): Rec => ({
+    id,
+    categoryId,
+    categoryName,
+    catalogName: `夹${id}`,
+    ownerId: 1,
+    materialCount: 0,
+    ...extra,
+  });
+
+  it('without library data offers the fixed categories of the first work', () => {
+    expect(presetsFor('/game/editor/material/manage', WORKS).map((p) => p.params)).toEqual([
+      { gameId: 7, categoryId: 1, categoryName: '背景' },
+      { gameId: 7, categoryId: 6, categoryName: '立绘' },
+      { gameId: 7, categoryId: 2, categoryName: '图片' },
+      { gameId: 7, categoryId: 3, categoryName: '音乐' },
+    ]);
+  });
+
+  it('says where the big folder is when the page does not open on it', () => {
+    const seed = seedOf({
+      works: [work(7), work(8)],
+      libraries: [
+        {
+          gameId: 7,
+          folders: [1, 2, 6].map((id, i) =>
+            folder(id, [1, 3, 4][i]!, ['背景', '音乐', '音效'][i]!, { materialCount: 3 }),
+          ),
+        },
+        {
+          gameId: 8,
+          folders: [
+            folder(3, 1, '背景', { materialCount: 900 }),
+            folder(7, 2, '图片', { materialCount: 1 }),
+            folder(4, 1, '背景'),
+            folder(5, 1, '背景', { ownerId: null }),
+          ],
+        },
+      ],
+    });
+    const labels = presetsFor('/game/editor/material/manage', seed).map((p) => p.label);
+    expect(labels).toEqual([
+      '背景 (1) · 图片, 作品 7',
+      '音乐 (3) · 音频, 作品 7',
+      '音效 (4) · 音频, 作品 7',
+      '背景「夹3」900 个素材, 作品 8（打开后切换到它）',
+      'categoryName "音频" (分类 3) · 音频, 作品 7',
+      '没有 categoryName (分类 1) · 图片, 作品 7',
+    ]);
+  });
+});

@@ -56,6 +56,8 @@ export interface Seed {
   shop: { type: number | null; list: Rec[] };
   /** Library folders of the first work. */
   folders: Rec[];
+  /** The library folders of each listed work, for the library's presets. */
+  libraries: { gameId: number; folders: Rec[] }[];
   tags: string[];
   categories: Rec[];
   /** The pieces that could not be read, with the reason. */
@@ -69,6 +71,7 @@ export const EMPTY_SEED: Seed = {
   templates: { landscape: [], portrait: [] },
   shop: { type: null, list: [] },
   folders: [],
+  libraries: [],
   tags: [],
   categories: [],
   failed: {},
@@ -92,6 +95,102 @@ export const LIBRARY_CATEGORIES = [
   { categoryId: 2, categoryName: '图片' },
   { categoryId: 3, categoryName: '音乐' },
 ];
+
+/** Category names that make the library a sound page; every other name, absent included, shows pictures. */
+const AUDIO_NAMES = ['音频', '音乐', '音效'];
+const FOLDER_LIMIT = 20;
+/** A folder this full is offered on its own, for the grid's long-list behaviour. */
+const BIG_FOLDER = 500;
+
+/**
+ * The library's presets: every category of the work with the richest library, the fullest folder, a category
+ * at (and one short of) the folder limit, and the kind taken from the name alone.
+ */
+function libraryPresets(seed: Seed, fallbackWork: number): Preset[] {
+  const libs = seed.libraries.filter((l) => l.folders.length > 0);
+  // The richest library: the most materials, leaving out folders so big that they are a preset of their own.
+  const filled = (l: Seed['libraries'][number]) =>
+    l.folders.reduce((n, f) => {
+      const count = num(f.materialCount) ?? 0;
+      return count < BIG_FOLDER ? n + count : n;
+    }, 0);
+  const rich = libs.reduce<Seed['libraries'][number] | undefined>(
+    (best, l) => (!best || filled(l) > filled(best) ? l : best),
+    undefined,
+  );
+  const open = (gameId: number, categoryId: unknown, categoryName: unknown): Rec =>
+    categoryName === undefined ? { gameId, categoryId } : { gameId, categoryId, categoryName };
+  if (!rich) {
+    const out: Preset[] = LIBRARY_CATEGORIES.map((c) => ({
+      label: `${c.categoryName} (${c.categoryId}), 作品 ${fallbackWork}`,
+      params: open(fallbackWork, c.categoryId, c.categoryName),
+    }));
+    if (seed.failed.folders) out.push(missing(seed, 'folders', '素材库', ''));
+    return out;
+  }
+  const g = rich.gameId;
+  const categories = new Map<number, string>();
+  for (const f of rich.folders) {
+    const id = num(f.categoryId);
+    if (id !== undefined && !categories.has(id)) categories.set(id, text(f.categoryName, String(id)));
+  }
+  const kind = (name: string) => (AUDIO_NAMES.includes(name) ? '音频' : '图片');
+  const out: Preset[] = [...categories]
+    .sort(([a], [b]) => a - b)
+    .map(([id, name]) => ({
+      label: `${name} (${id}) · ${kind(name)}, 作品 ${g}`,
+      params: open(g, id, name),
+    }));
+  const own = (l: Seed['libraries'][number], categoryId: unknown) =>
+    l.folders.filter((f) => f.categoryId === categoryId && f.ownerId != null);
+  // The fullest folder of all works; the page opens on the newest folder of its category.
+  let big: { gameId: number; folder: Rec; count: number } | undefined;
+  for (const l of libs)
+    for (const f of l.folders) {
+      const count = num(f.materialCount) ?? 0;
+      if (count >= BIG_FOLDER && (!big || count > big.count)) big = { gameId: l.gameId, folder: f, count };
+    }
+  if (big) {
+    const { folder } = big;
+    const lib = libs.find((l) => l.gameId === big.gameId)!;
+    const newest = Math.max(...own(lib, folder.categoryId).map((f) => num(f.id) ?? 0));
+    const name = text(folder.categoryName);
+    out.push({
+      label:
+        `${name}「${text(folder.catalogName)}」${big.count} 个素材, 作品 ${big.gameId}` +
+        (newest === folder.id ? '' : '（打开后切换到它）'),
+      params: open(big.gameId, folder.categoryId, name),
+    });
+  }
+  for (const [count, note] of [
+    [FOLDER_LIMIT, '已满'],
+    [FOLDER_LIMIT - 1, '还能新建一个'],
+  ] as const) {
+    for (const l of libs) {
+      const found = [...new Set(l.folders.map((f) => f.categoryId))].find((c) => own(l, c).length === count);
+      if (found === undefined) continue;
+      const name = text(l.folders.find((f) => f.categoryId === found)?.categoryName);
+      out.push({
+        label: `${name} ${count} 个文件夹（${note}）, 作品 ${l.gameId}`,
+        params: open(l.gameId, found, name),
+      });
+      break;
+    }
+  }
+  const audio = [...categories].find(([, name]) => AUDIO_NAMES.includes(name));
+  if (audio)
+    out.push({
+      label: `categoryName "音频" (分类 ${audio[0]}) · 音频, 作品 ${g}`,
+      params: open(g, audio[0], '音频'),
+    });
+  const picture = [...categories].find(([, name]) => !AUDIO_NAMES.includes(name));
+  if (picture)
+    out.push({
+      label: `没有 categoryName (分类 ${picture[0]}) · 图片, 作品 ${g}`,
+      params: open(g, picture[0], undefined),
+    });
+  return out;
+}
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
@@ -240,12 +339,7 @@ export function presetsFor(route: string, seed: Seed, platform: 'ios' | 'android
       return out;
     }
     case '/game/editor/material/manage':
-      return withWork((id) =>
-        LIBRARY_CATEGORIES.map((c) => ({
-          label: `${c.categoryName} (${c.categoryId}), 作品 ${id}`,
-          params: { gameId: id, categoryId: c.categoryId, categoryName: c.categoryName },
-        })),
-      );
+      return withWork((id) => libraryPresets(seed, id));
     case '/game/editor/shop': {
       const folder = seed.folders.find((f) => f.categoryId === 6);
       const out: Preset[] = withWork((id) => [

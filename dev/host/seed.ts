@@ -2,6 +2,9 @@ import { EMPTY_SEED, type Seed, type SeedPiece } from './routes';
 
 type Rec = Record<string, unknown>;
 
+/** Works whose libraries the presets look through; the seed's have their libraries among the first dozen. */
+const LIBRARY_WORKS = 12;
+
 type Got = { ok: true; data: unknown } | { ok: false; why: string };
 
 /** Reads the server's data for the launcher's presets; a piece that fails stays empty, with the reason. */
@@ -60,13 +63,25 @@ export async function loadSeed(apiBase: string, fetchFn: typeof fetch = fetch): 
           `kyr-editor-api/game/${String(gameId)}/common/material?offset=0&limit=${limit}&catalogId=${String(k.id)}`,
         )
       : undefined;
+  const workIds = seed.works
+    .map((w) => w.id)
+    .filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id))
+    .slice(0, LIBRARY_WORKS);
   if (typeof gameId === 'number') {
-    const [folders, shop, scenes] = await Promise.all([
-      get(`kyr-editor-api/game/${gameId}/material/catalog`, 'POST'),
+    const [libraries, shop, scenes] = await Promise.all([
+      Promise.all(workIds.map((id) => get(`kyr-editor-api/game/${id}/material/catalog`, 'POST'))),
       kindList(kind, 60),
       kindList(wide, 20),
     ]);
-    seed.folders = listOf(take('folders', folders));
+    seed.libraries = workIds.flatMap((id, i) => {
+      const got = libraries[i]!;
+      if (!got.ok) return [];
+      return [{ gameId: id, folders: listOf(got.data) }];
+    });
+    // A failure of any work's folders says so; the first work's are also the shop's preset folders.
+    const failedLib = libraries.find((l) => !l.ok);
+    if (failedLib) take('folders', failedLib);
+    seed.folders = seed.libraries.find((l) => l.gameId === gameId)?.folders ?? [];
     seed.shop = {
       type: typeof kind?.type === 'number' ? kind.type : null,
       list: [shop, scenes].flatMap((got) => (got ? listOf(take('shop', got)) : [])),

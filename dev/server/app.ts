@@ -14,12 +14,52 @@ export const SERVER_ERROR = 500000;
 /** Placeholder origin of the media addresses kept in the database. */
 export const MEDIA_ORIGIN = 'http://kyr-media.invalid';
 
-/** Knobs the development host turns: added latency, a share of answers that fail, the signed-in account. */
+/**
+ * Knobs the development host turns: added latency, a share of answers that fail, failures on demand, and the
+ * signed-in account.
+ */
 export interface ServerControls {
   latencyMs: number;
   failRate: number;
+  /** Armed failures, oldest first; each is spent by the requests it matches. */
+  failRules: FailRule[];
   /** 1 owns the seeded works; 2 and 3 are authors without works of their own. */
   userId: number;
+}
+
+/** The next `times` API requests whose "METHOD path" contains `match` fail with `message`. */
+export interface FailRule {
+  /** Matched against e.g. "PUT kyr-editor-api/game/100002071/common/material/30001/like". */
+  match: string;
+  times: number;
+  message: string;
+}
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+const MAX_FAIL_RULES = 20;
+
+/** The armed rule that a request meets, spending one of its times; undefined when none matches. */
+export function takeFailRule(controls: ServerControls, method: string, path: string): FailRule | undefined {
+  const what = `${method.toUpperCase()} ${path.replace(/^\//, '')}`;
+  const i = controls.failRules.findIndex((r) => what.includes(r.match));
+  const rule = controls.failRules[i];
+  if (!rule) return undefined;
+  controls.failRules =
+    rule.times > 1
+      ? controls.failRules.map((r, j) => (j === i ? { ...r, times: r.times - 1 } : r))
+      : controls.failRules.filter((_, j) => j !== i);
+  return rule;
+}
+
+/** A rule from the host's controls, or undefined when it is not one. */
+function failRuleOf(v: unknown): FailRule | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const r = v as Record<string, unknown>;
+  if (typeof r.match !== 'string' || r.match.trim() === '') return undefined;
+  const times = r.times === undefined ? 1 : r.times;
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 100) return undefined;
+  const message = typeof r.message === 'string' && r.message.trim() !== '' ? r.message.trim() : BUSY_MESSAGE;
+  return { match: r.match.trim(), times, message };
 }
 
 /** Accounts a host may sign in as. */
@@ -55,7 +95,7 @@ export function createServer(opts: ServerOptions): StandInServer {
   const media = mediaUrls(MEDIA_ORIGIN);
   const originOf = (c: Context) => (opts.origin ?? new URL(c.req.url).origin).replace(/\/$/, '');
   const db = openDb(opts.dbFile, modules, media);
-  const controls: ServerControls = { latencyMs: 0, failRate: 0, userId: 1 };
+  const controls: ServerControls = { latencyMs: 0, failRate: 0, failRules: [], userId: 1 };
   const random = opts.random ?? Math.random;
   const app = new Hono();
 
@@ -64,13 +104,22 @@ export function createServer(opts: ServerOptions): StandInServer {
 
   app.get('/__control', (c) => c.json(controls));
   app.post('/__control', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as Partial<ServerControls>;
+    const body = (await c.req.json().catch(() => ({}))) as Partial<ServerControls> & {
+      failNext?: unknown;
+      clearFailRules?: unknown;
+    };
     if (typeof body.latencyMs === 'number' && body.latencyMs >= 0)
       controls.latencyMs = Math.min(body.latencyMs, 30_000);
     if (typeof body.failRate === 'number' && body.failRate >= 0 && body.failRate <= 1)
       controls.failRate = body.failRate;
     if (typeof body.userId === 'number' && (ACCOUNTS as readonly number[]).includes(body.userId))
       controls.userId = body.userId;
+    if (body.clearFailRules === true) controls.failRules = [];
+    if (body.failNext !== undefined) {
+      const rule = failRuleOf(body.failNext);
+      if (!rule) return c.json({ error: 'failNext needs a match text and 1 to 100 times' }, 400);
+      controls.failRules = [...controls.failRules, rule].slice(-MAX_FAIL_RULES);
+    }
     return c.json(controls);
   });
   registerPurchaseControl(app, db, () => controls.userId);
@@ -86,8 +135,9 @@ export function createServer(opts: ServerOptions): StandInServer {
   const register = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, handler: Handler) => {
     api.on(method, '/' + path.replace(/^\//, ''), async (c) => {
       if (controls.latencyMs > 0) await new Promise((r) => setTimeout(r, controls.latencyMs));
-      if (controls.failRate > 0 && random() < controls.failRate)
-        return fail(c, SERVER_ERROR, '服务器繁忙，请稍后再试');
+      const rule = takeFailRule(controls, c.req.method, c.req.path.slice('/api/'.length));
+      if (rule) return fail(c, SERVER_ERROR, rule.message);
+      if (controls.failRate > 0 && random() < controls.failRate) return fail(c, SERVER_ERROR, BUSY_MESSAGE);
       try {
         const raw = { ...(await readParams(c)), ...c.req.param() };
         const data = await handler({ p: new Params(raw), db, media, userId: controls.userId });

@@ -7,7 +7,10 @@ export function openDb(file: string, modules: ServerModule[], media: MediaUrls):
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  for (const m of modules) db.exec(m.schema);
+  for (const m of modules) {
+    db.exec(m.schema);
+    m.migrate?.(db);
+  }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db, modules, media);
   return db;
@@ -31,6 +34,9 @@ export function resetDb(db: Database.Database, modules: ServerModule[], media: M
   })();
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  for (const m of modules) db.exec(m.schema);
+  for (const m of modules) {
+    db.exec(m.schema);
+    m.migrate?.(db);
+  }
   seed(db, modules, media);
 }

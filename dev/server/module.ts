@@ -28,6 +28,8 @@ export interface ServerModule {
   name: string;
   /** CREATE TABLE statements; run on every open (use IF NOT EXISTS). */
   schema: string;
+  /** Brings a database made by an earlier version up to the schema (columns added since); run after it. */
+  migrate?(db: Database): void;
   /** Fills the tables of a fresh database. */
   seed(db: Database, media: MediaUrls): void;
   /** Registers handlers: `route('GET', 'kyr-editor-api/game', handler)`. */

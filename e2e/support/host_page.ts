@@ -230,6 +230,26 @@ export class HostPage {
     );
   }
 
+  /**
+   * Arms the Fail answers panel: the server fails (500000, changing nothing) its next `times` answers to a
+   * request whose "METHOD path" contains `match`, e.g. "PUT kyr-editor-api/game/100002071/common/material/30001/like".
+   */
+  async failNextAnswer(match: string, times = 1, message = ''): Promise<void> {
+    await this.openTab('Server');
+    const panel = this.page.getByRole('region', { name: 'Fail answers' });
+    await panel.getByLabel('Fail match').fill(match);
+    await panel.getByLabel('Fail times').fill(String(times));
+    await panel.getByLabel('Fail message').fill(message);
+    await panel.getByRole('button', { name: 'Fail next answers' }).click();
+    await this.page.waitForFunction(
+      (m) =>
+        !!(window as unknown as HostWindow).__host
+          .getSnapshot()
+          .controls?.failRules?.some((r) => r.match === m),
+      match.trim(),
+    );
+  }
+
   /** The replies the Faults panel has dropped so far, oldest first. */
   async droppedReplies(): Promise<DroppedReply[]> {
     return this.page.evaluate(() => (window as unknown as HostWindow).__host.getSnapshot().faults.dropped);

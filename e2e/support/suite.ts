@@ -67,7 +67,7 @@ export class HostSuite {
   /** Restores the seed and clears the controls, for tests that change server data. */
   resetServer(): void {
     this.host.server.reset();
-    Object.assign(this.host.server.controls, { latencyMs: 0, failRate: 0 });
+    Object.assign(this.host.server.controls, { latencyMs: 0, failRate: 0, failRules: [] });
   }
 }
 

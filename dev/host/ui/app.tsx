@@ -1,6 +1,14 @@
 import { useState } from 'react';
 import { HostCalls, Launcher, NotesPanel, Stack } from './launcher';
-import { DevicePanel, EnvPanel, ErrorsPanel, FaultsPanel, ServerPanel, TrafficPanel } from './panels';
+import {
+  DevicePanel,
+  EnvPanel,
+  ErrorsPanel,
+  FailPanel,
+  FaultsPanel,
+  ServerPanel,
+  TrafficPanel,
+} from './panels';
 import { Phone } from './phone';
 import { useHost, useTraffic } from './context';
 
@@ -50,6 +58,7 @@ export function App() {
             <>
               <ServerPanel />
               <FaultsPanel />
+              <FailPanel />
             </>
           )}
         </div>

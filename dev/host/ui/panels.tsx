@@ -410,3 +410,69 @@ export function FaultsPanel() {
     </section>
   );
 }
+
+/** Failures the server makes on demand: one request of a kind fails while the others of an operation go through. */
+export function FailPanel() {
+  const c = useController();
+  const rules = useHost().controls?.failRules ?? [];
+  const [match, setMatch] = useState('');
+  const [times, setTimes] = useState('1');
+  const [message, setMessage] = useState('');
+  const [error, setError] = useState('');
+  return (
+    <section className="panel" aria-label="Fail answers">
+      <h2>Fail answers</h2>
+      <p className="muted">
+        The server answers its next requests whose &quot;METHOD path&quot; contains the text with 500000 and
+        changes nothing, e.g. &quot;PUT kyr-editor-api/game/100002071/common/material/30001/like&quot; for one
+        withdrawal, or &quot;DELETE kyr-editor-api/game/100002071/material&quot; for a delete.
+      </p>
+      <label>
+        Request containing
+        <input aria-label="Fail match" value={match} onChange={(e) => setMatch(e.currentTarget.value)} />
+      </label>
+      <label>
+        Times
+        <input
+          aria-label="Fail times"
+          type="number"
+          min={1}
+          max={100}
+          value={times}
+          onChange={(e) => setTimes(e.currentTarget.value)}
+        />
+      </label>
+      <label>
+        Message (empty: 服务器繁忙，请稍后再试)
+        <input
+          aria-label="Fail message"
+          value={message}
+          onChange={(e) => setMessage(e.currentTarget.value)}
+        />
+      </label>
+      <div className="row">
+        <button
+          className="primary"
+          onClick={async () => {
+            setError((await c.failNextAnswer(match, Number(times) || 1, message)) ?? '');
+          }}
+        >
+          Fail next answers
+        </button>
+        <button disabled={rules.length === 0} onClick={() => void c.clearFailRules()}>
+          Clear
+        </button>
+        <button onClick={() => void c.readControls()}>Refresh</button>
+      </div>
+      {error && <div className="error-text">{error}</div>}
+      <ul className="notes" aria-label="Armed failures">
+        {rules.length === 0 && <li className="muted">None armed.</li>}
+        {rules.map((r, i) => (
+          <li key={i}>
+            <span className="mono">{r.match}</span> × {r.times}: {r.message}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type StandInServer } from '../app';
 import { makeWav } from '../media';
+import Database from 'better-sqlite3';
+import { BIG_FOLDER_NAME, BIG_FOLDER_SIZE, BIG_FOLDER_WORK, libraryModule } from './library';
 import { recordPurchase } from './purchases';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -156,21 +158,26 @@ describe('folders', () => {
 });
 
 describe('materials', () => {
-  it('lists uploaded and collected materials apart, newest first', async () => {
+  it('lists uploaded, collected and kept collections (both ids), newest first', async () => {
     const list = await items();
-    const uploaded = list.filter((m) => m.gameMaterialId !== null);
-    const collected = list.filter((m) => m.favoriteId !== null);
+    const uploaded = list.filter((m) => m.gameMaterialId !== null && m.favoriteId === null);
+    const collected = list.filter((m) => m.favoriteId !== null && m.gameMaterialId === null);
+    const both = list.filter((m) => m.favoriteId !== null && m.gameMaterialId !== null);
     expect(uploaded.length).toBeGreaterThan(0);
     expect(collected.length).toBeGreaterThan(0);
+    // One kept collection in a picture folder and one in a sound folder at least.
+    expect(new Set(both.map((m) => m.duration === undefined)).size).toBe(2);
     expect(new Set(list.map((m) => m.id)).size).toBe(list.length);
-    for (const m of collected) expect(m.gameMaterialId).toBeNull();
+    for (const m of uploaded) expect(m.id).toBe(m.gameMaterialId);
+    // A collection answers with the shop's id, so that ".../like" reaches it.
+    for (const m of [...collected, ...both]) expect(m.id).toBeLessThan(800001);
     expect(list.filter((m) => m.duration !== undefined).every((m) => m.duration! > 0)).toBe(true);
   });
 
   it('renames an upload, refusing a collected one, a sibling name and a bad name', async () => {
     const room = await folderNamed('教室', 1);
     const [a, b] = (await inFolder(room.id)).filter((m) => m.gameMaterialId !== null);
-    const collected = (await items()).find((m) => m.favoriteId !== null)!;
+    const collected = (await items()).find((m) => m.favoriteId !== null && m.gameMaterialId === null)!;
     const rename = (id: number, materialAlias: string) =>
       call('PUT', lib(W1, `material/${id}/name`), { materialAlias });
     expect(await rename(a!.id, b!.materialAlias)).toMatchObject({ code: 409000, message: '名称重复' });
@@ -184,7 +191,7 @@ describe('materials', () => {
 
   it('deletes uploads by a comma-separated id text, all or none', async () => {
     const [a, b] = (await items()).filter((m) => m.gameMaterialId !== null);
-    const collected = (await items()).find((m) => m.favoriteId !== null)!;
+    const collected = (await items()).find((m) => m.favoriteId !== null && m.gameMaterialId === null)!;
     expect(
       (await call('DELETE', lib(W1, 'material'), { materialIds: `${a!.id},${collected.id}` })).code,
     ).toBe(403000);
@@ -194,6 +201,96 @@ describe('materials', () => {
       200000,
     );
     expect((await items()).some((m) => m.id === a!.id || m.id === b!.id)).toBe(false);
+  });
+});
+
+describe('kept collections', () => {
+  const kept = async () => (await items()).find((m) => m.favoriteId !== null && m.gameMaterialId !== null)!;
+  const withdraw = (id: number) => call('PUT', lib(W1, `common/material/${id}/like`), { isFavorite: false });
+  const del = (id: number) => call('DELETE', lib(W1, 'material'), { materialIds: String(id) });
+  const listed = async (id: number) => (await items()).find((m) => m.id === id);
+  const shopFavorite = async (id: number) =>
+    (await call('GET', lib(W1, `common/material/${id}`))).data.favoriteId as number | null;
+
+  it.each<[string, 'delete' | 'withdraw', Partial<Item>, number | null]>([
+    ['deleting as an upload keeps the collection', 'delete', { gameMaterialId: null }, 1],
+    ['withdrawing keeps the work’s copy, no longer collected', 'withdraw', { favoriteId: null }, null],
+  ])('%s', async (_, first, after, stillCollected) => {
+    const m = await kept();
+    expect((first === 'delete' ? await del(m.id) : await withdraw(m.id)).code).toBe(200000);
+    expect(await listed(m.id)).toMatchObject({ ...after, catalogId: m.catalogId });
+    expect(await shopFavorite(m.id)).toBe(stillCollected === null ? null : m.favoriteId);
+    // The other request, in either order, takes the entry away.
+    expect((first === 'delete' ? await withdraw(m.id) : await del(m.id)).code).toBe(200000);
+    expect(await listed(m.id)).toBeUndefined();
+    expect(await shopFavorite(m.id)).toBeNull();
+  });
+
+  it('renames and moves like an upload, by its listed id', async () => {
+    const m = await kept();
+    const rename = await call('PUT', lib(W1, `material/${m.id}/name`), { materialAlias: '留存' });
+    expect(rename.code).toBe(200000);
+    const categoryId = (await folders()).find((f) => f.id === m.catalogId)!.categoryId;
+    const to = (await folders()).find(
+      (f) => f.categoryId === categoryId && f.id !== m.catalogId && f.ownerId !== null,
+    )!;
+    const materials = [{ id: m.id, catalogId: to.id }];
+    expect((await call('PUT', lib(W1, 'material/location'), { categoryId, materials })).code).toBe(200000);
+    // The same entry moved by its favoriteId as well, as the page does for a mix: already there, no change.
+    const body = [{ catalogId: to.id, favoriteId: m.favoriteId }];
+    expect((await call('PUT', lib(W1, 'common/material/like/catalog'), body)).code).toBe(200000);
+    expect(await listed(m.id)).toMatchObject({ materialAlias: '留存', catalogId: to.id });
+  });
+
+  it('collected again after a withdrawal, it is a kept collection once more where it stands', async () => {
+    const m = await kept();
+    await withdraw(m.id);
+    const folder = await folderNamed('默认文件夹', 1);
+    const again = await call('PUT', lib(W1, `common/material/${m.id}/like`), {
+      isFavorite: true,
+      catalogId: folder.id,
+    });
+    expect(again).toMatchObject({ code: 200000, data: m.favoriteId });
+    expect(await listed(m.id)).toMatchObject({ favoriteId: m.favoriteId, gameMaterialId: m.gameMaterialId });
+  });
+});
+
+describe('seeded libraries for the page', () => {
+  it('holds a folder of 2,000 pictures, the newest of its category', async () => {
+    const list = (await folders(BIG_FOLDER_WORK)).filter((f) => f.categoryId === 1 && f.ownerId !== null);
+    const big = list.find((f) => f.catalogName === BIG_FOLDER_NAME)!;
+    expect(Math.max(...list.map((f) => f.id))).toBe(big.id);
+    const pictures = await inFolder(big.id, BIG_FOLDER_WORK);
+    expect(pictures).toHaveLength(BIG_FOLDER_SIZE);
+    expect(new Set(pictures.map((m) => m.materialAlias)).size).toBe(BIG_FOLDER_SIZE);
+    expect(pictures.every((m) => m.gameMaterialId !== null && m.url.length > 0)).toBe(true);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['pictures one short of the limit', W2, 1, 19],
+    ['sounds at the limit', W2, 4, 20],
+  ])('has %s', async (_, gameId, categoryId, count) => {
+    const own = (await folders(gameId)).filter((f) => f.categoryId === categoryId && f.ownerId !== null);
+    expect(own).toHaveLength(count);
+    expect(own.filter((f) => f.isDefault === 1)).toHaveLength(1);
+  });
+
+  it('refuses a twenty-first sound folder', async () => {
+    expect(
+      await call('POST', lib(W2, 'material/catalog/new'), { categoryId: 4, catalogName: '多余' }),
+    ).toMatchObject({ code: 409000, message: '最多添加20个文件夹' });
+  });
+
+  it('brings a library table of an earlier version up to date, keeping its rows', () => {
+    const db = new Database(':memory:');
+    db.exec(
+      "CREATE TABLE lib_item (id INTEGER PRIMARY KEY, source TEXT); INSERT INTO lib_item VALUES (1, 'collect')",
+    );
+    libraryModule.migrate!(db);
+    libraryModule.migrate!(db);
+    expect(db.prepare('SELECT * FROM lib_item').all()).toEqual([
+      { id: 1, source: 'collect', kept: 0, withdrawn: 0 },
+    ]);
   });
 });
 

@@ -24,6 +24,9 @@ import { findShopMaterial, kindOfType } from './shop';
 // An author's material library, per work: folders ("catalogs") of each category holding uploaded files and
 // collected shop materials. A collected entry answers with the shop material's id as `id` and its own id as
 // `favoriteId`; uploaded entries count from 800001, far above the shop's ids, so the two never meet in a list.
+// A collected entry the work also keeps as its own material (`kept`) carries `gameMaterialId` as well: deleting
+// it as an upload drops that copy, withdrawing it drops the collection (`withdrawn`), and the entry goes when
+// neither is left.
 
 const schema = `
 CREATE TABLE IF NOT EXISTS lib_catalog (
@@ -56,10 +59,13 @@ CREATE TABLE IF NOT EXISTS lib_item (
   height INTEGER,
   rank INTEGER NOT NULL,
   created_at TEXT NOT NULL,
+  kept INTEGER NOT NULL DEFAULT 0,
+  withdrawn INTEGER NOT NULL DEFAULT 0,
   UNIQUE (game_id, shop_material_id)
 );
 CREATE INDEX IF NOT EXISTS lib_item_catalog ON lib_item (catalog_id);
 CREATE INDEX IF NOT EXISTS lib_item_game ON lib_item (game_id, rank);
+CREATE INDEX IF NOT EXISTS lib_item_rank ON lib_item (rank);
 ${UPLOAD_SCHEMA}
 `;
 
@@ -96,6 +102,10 @@ interface ItemRow {
   height: number | null;
   rank: number;
   created_at: string;
+  /** A collected entry that is also the work's own material. */
+  kept: number;
+  /** A kept entry whose collection was withdrawn. */
+  withdrawn: number;
 }
 
 const kindCode = (kind: MediaKind) => (kind === 'audio' ? 2 : 1);
@@ -123,8 +133,8 @@ function itemRecord(r: ItemRow, media: MediaUrls) {
   const audioBg = r.cover_upload_id !== null && media.upload ? media.upload(r.cover_upload_id) : r.audio_bg;
   return {
     id: collected ? r.shop_material_id : r.id,
-    gameMaterialId: collected ? null : r.id,
-    favoriteId: collected ? r.id : null,
+    gameMaterialId: !collected || r.kept === 1 ? r.id : null,
+    favoriteId: collected && r.withdrawn === 0 ? r.id : null,
     ...(collected ? { materialId: r.shop_material_id } : {}),
     gameId: r.game_id,
     catalogId: r.catalog_id,
@@ -332,10 +342,16 @@ function addMaterial(ctx: HandlerContext) {
   return itemRecord(getItem(db, Number(id)), ctx.media);
 }
 
+/** An entry that is the work's own material, by the `id` the library lists: an upload, or a kept collection. */
 function uploadedItem(db: Database, gameId: number, id: number): ItemRow {
-  const r = db
+  const r = (db
     .prepare("SELECT * FROM lib_item WHERE id = ? AND game_id = ? AND source = 'upload'")
-    .get(id, gameId) as ItemRow | undefined;
+    .get(id, gameId) ??
+    db
+      .prepare(
+        "SELECT * FROM lib_item WHERE shop_material_id = ? AND game_id = ? AND source = 'collect' AND kept = 1",
+      )
+      .get(id, gameId)) as ItemRow | undefined;
   if (r) return r;
   if (
     db
@@ -365,7 +381,11 @@ function deleteMaterials(ctx: HandlerContext) {
   const ids = [...new Set(p.intList('materialIds'))];
   const items = ids.map((id) => uploadedItem(db, gameId, id));
   db.transaction(() => {
-    for (const item of items) db.prepare('DELETE FROM lib_item WHERE id = ?').run(item.id);
+    for (const item of items)
+      // A kept collection loses only the work's copy while the collection stands.
+      if (item.source === 'collect' && item.withdrawn === 0)
+        db.prepare('UPDATE lib_item SET kept = 0 WHERE id = ?').run(item.id);
+      else db.prepare('DELETE FROM lib_item WHERE id = ?').run(item.id);
   })();
   return null;
 }
@@ -425,7 +445,7 @@ function moveUploaded(ctx: HandlerContext) {
 
 function collectedItem(db: Database, gameId: number, favoriteId: number): ItemRow {
   const r = db
-    .prepare("SELECT * FROM lib_item WHERE id = ? AND game_id = ? AND source = 'collect'")
+    .prepare("SELECT * FROM lib_item WHERE id = ? AND game_id = ? AND source = 'collect' AND withdrawn = 0")
     .get(favoriteId, gameId) as ItemRow | undefined;
   if (!r) throw new Refusal(NOT_FOUND, '收藏记录不存在');
   return r;
@@ -458,22 +478,29 @@ function like(ctx: HandlerContext) {
   if (!favorite) {
     const row = db
       .prepare(
-        `SELECT id FROM lib_item WHERE source = 'collect' AND shop_material_id = ? AND (game_id = ? OR ? = 0)
-         ORDER BY id DESC LIMIT 1`,
+        `SELECT id, kept FROM lib_item WHERE source = 'collect' AND withdrawn = 0 AND shop_material_id = ?
+         AND (game_id = ? OR ? = 0) ORDER BY id DESC LIMIT 1`,
       )
-      .get(materialId, gameId, gameId) as { id: number } | undefined;
+      .get(materialId, gameId, gameId) as { id: number; kept: number } | undefined;
     if (!row) throw new Refusal(NOT_FOUND, '该素材未收藏');
-    db.prepare('DELETE FROM lib_item WHERE id = ?').run(row.id);
+    // The work's own copy of a kept collection stays in its folder.
+    if (row.kept === 1) db.prepare('UPDATE lib_item SET withdrawn = 1 WHERE id = ?').run(row.id);
+    else db.prepare('DELETE FROM lib_item WHERE id = ?').run(row.id);
     return null;
   }
   const catalogId = p.int('catalogId');
   ensureDefaults(db, gameId, userId);
-  if (
-    db
-      .prepare("SELECT 1 FROM lib_item WHERE source = 'collect' AND shop_material_id = ? AND game_id = ?")
-      .get(materialId, gameId)
-  )
-    return null;
+  const held = db
+    .prepare(
+      "SELECT id, withdrawn FROM lib_item WHERE source = 'collect' AND shop_material_id = ? AND game_id = ?",
+    )
+    .get(materialId, gameId) as { id: number; withdrawn: number } | undefined;
+  if (held?.withdrawn === 0) return null;
+  if (held) {
+    // Collected again while the work kept its copy: the entry is a collection once more, where it stands.
+    db.prepare('UPDATE lib_item SET withdrawn = 0 WHERE id = ?').run(held.id);
+    return held.id;
+  }
   if (catalogId <= 0) throw new Refusal(BAD_PARAM, '请选择文件夹');
   const folder = ownFolder(db, gameId, catalogId, userId);
   const kind = kindOfType(Number(material.type));
@@ -519,6 +546,11 @@ function insertCollect(
 
 // ---- seed ----
 
+/** The work whose 背景 library holds one folder of 2,000 pictures. */
+export const BIG_FOLDER_WORK = 100002074;
+export const BIG_FOLDER_NAME = '图库';
+export const BIG_FOLDER_SIZE = 2000;
+
 interface SeedFolder {
   category: number;
   name: string;
@@ -526,8 +558,15 @@ interface SeedFolder {
   items: string[];
   /** How many shop materials of a fitting kind to collect into it. */
   collect?: number;
+  /** How many of those collected the work also keeps as its own materials. */
+  kept?: number;
   system?: boolean;
 }
+
+const PLAIN_FOLDERS: SeedFolder[] = [
+  { category: 1, name: DEFAULT_FOLDER_NAME, items: ['背景_1', '背景_2'], collect: 1 },
+  { category: 3, name: DEFAULT_FOLDER_NAME, items: ['音乐_1'] },
+];
 
 const RICH: Record<number, SeedFolder[]> = {
   100002071: [
@@ -536,13 +575,13 @@ const RICH: Record<number, SeedFolder[]> = {
       name: DEFAULT_FOLDER_NAME,
       items: ['背景_1', '背景_2', '背景_3', '背景_4', '背景_5', '背景_6', '教室白天', '教室黄昏'],
     },
-    { category: 1, name: '教室', items: ['走廊', '天台', '操场'], collect: 2 },
+    { category: 1, name: '教室', items: ['走廊', '天台', '操场'], collect: 2, kept: 1 },
     { category: 1, name: '街道', items: ['商店街', '十字路口'] },
     { category: 1, name: '夜景', items: ['城市夜景', '河边夜景'] },
     { category: 1, name: '回忆', items: [] },
     { category: 1, name: '官方素材', items: ['官方背景_1', '官方背景_2'], system: true },
     { category: 6, name: DEFAULT_FOLDER_NAME, items: ['立绘_1', '立绘_2', '立绘_3'] },
-    { category: 6, name: '主角', items: ['林小雨', '林小雨（微笑）', '林小雨（生气）'], collect: 3 },
+    { category: 6, name: '主角', items: ['林小雨', '林小雨（微笑）', '林小雨（生气）'], collect: 3, kept: 1 },
     { category: 6, name: '配角', items: ['陈老师', '同桌阿杰'] },
     { category: 6, name: '反派', items: [] },
     { category: 2, name: DEFAULT_FOLDER_NAME, items: ['图片_1', '信封', '怀表'] },
@@ -550,7 +589,7 @@ const RICH: Record<number, SeedFolder[]> = {
     { category: 5, name: DEFAULT_FOLDER_NAME, items: ['CG_1', '初遇'] },
     { category: 5, name: '结局', items: ['结局一', '结局二'] },
     { category: 3, name: DEFAULT_FOLDER_NAME, items: ['音乐_1', '音乐_2', '主题曲'] },
-    { category: 3, name: '日常', items: ['上学路上', '午休时光'], collect: 3 },
+    { category: 3, name: '日常', items: ['上学路上', '午休时光'], collect: 3, kept: 1 },
     { category: 3, name: '战斗', items: ['最终决战'] },
     { category: 4, name: DEFAULT_FOLDER_NAME, items: ['音效_1', '敲门声', '下课铃'] },
     { category: 4, name: '环境', items: ['蝉鸣', '雨声'], collect: 2 },
@@ -589,13 +628,41 @@ const RICH: Record<number, SeedFolder[]> = {
     { category: 3, name: DEFAULT_FOLDER_NAME, items: ['音乐_1', '雨夜'], collect: 2 },
     { category: 3, name: '悲伤', items: ['离别'] },
     { category: 4, name: DEFAULT_FOLDER_NAME, items: ['音效_1'] },
+    // Twenty sound folders: the limit.
+    ...[
+      '脚步',
+      '开门',
+      '关门',
+      '风声',
+      '雷声',
+      '鸟叫',
+      '狗叫',
+      '猫叫',
+      '钟声',
+      '掌声',
+      '笑声',
+      '哭声',
+      '惊叫',
+      '心跳',
+      '爆炸',
+      '枪声',
+      '水滴',
+      '火焰',
+      '警报',
+    ].map((name, i): SeedFolder => ({ category: 4, name, items: i % 4 === 0 ? [`${name}_1`] : [] })),
+  ],
+  // One folder of 2,000 pictures, the newest of its category, so that the library opens on it.
+  [BIG_FOLDER_WORK]: [
+    ...PLAIN_FOLDERS,
+    {
+      category: 1,
+      name: BIG_FOLDER_NAME,
+      items: Array.from({ length: BIG_FOLDER_SIZE }, (_, i) => `${BIG_FOLDER_NAME}_${i + 1}`),
+    },
   ],
 };
 
-const PLAIN: SeedFolder[] = [
-  { category: 1, name: DEFAULT_FOLDER_NAME, items: ['背景_1', '背景_2'], collect: 1 },
-  { category: 3, name: DEFAULT_FOLDER_NAME, items: ['音乐_1'] },
-];
+const PLAIN = PLAIN_FOLDERS;
 
 const PICTURE_SIZE: Record<number, [number, number]> = {
   1: [1280, 720],
@@ -658,10 +725,12 @@ function seedLibrary(db: Database, media: MediaUrls): void {
         ).lastInsertRowid,
       );
       const kind = categoryOf(f.category).kind;
+      // A long folder's items a minute apart, so that it does not push the seed's other times back by months.
+      const step = f.items.length > 100 ? 1 : 41;
       // Oldest first, so that the first name of the plan is the newest in the list.
       [...f.items].reverse().forEach((alias, i) => {
         const seed = `lib-${gameId}-${folderId}-${i}`;
-        const at = seedTime((minutes -= 41));
+        const at = seedTime((minutes -= step));
         if (kind === 'audio') {
           const ms = f.category === 3 ? 12_000 + Math.floor(rnd() * 18_000) : 600 + Math.floor(rnd() * 4_000);
           const cover = rnd() < 0.65 ? media.image(`cover-${seed}`, 300, 300, alias) : null;
@@ -707,6 +776,7 @@ function seedLibrary(db: Database, media: MediaUrls): void {
           )
           .all(JSON.stringify(kinds)) as { id: number }[];
         let left = f.collect;
+        let kept = f.kept ?? 0;
         for (const c of candidates) {
           if (left === 0) break;
           const m = findShopMaterial(db, c.id, gameId, 1);
@@ -717,7 +787,11 @@ function seedLibrary(db: Database, media: MediaUrls): void {
             nameTaken(db, folderId, String(m.materialAlias))
           )
             continue;
-          insertCollect(db, gameId, folder, m, seedTime((minutes -= 29)));
+          const id = insertCollect(db, gameId, folder, m, seedTime((minutes -= 29)));
+          if (kept > 0) {
+            db.prepare('UPDATE lib_item SET kept = 1 WHERE id = ?').run(id);
+            kept--;
+          }
           left--;
         }
       }
@@ -725,9 +799,19 @@ function seedLibrary(db: Database, media: MediaUrls): void {
   });
 }
 
+/** Databases made before kept collections existed get the two columns, every entry neither kept nor withdrawn. */
+function migrateLibrary(db: Database): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(lib_item)').all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const name of ['kept', 'withdrawn'])
+    if (!columns.has(name)) db.exec(`ALTER TABLE lib_item ADD COLUMN ${name} INTEGER NOT NULL DEFAULT 0`);
+}
+
 export const libraryModule: ServerModule = {
   name: 'library',
   schema,
+  migrate: migrateLibrary,
   seed: seedLibrary,
   routes(route) {
     const g = 'kyr-editor-api/game/:gameId';

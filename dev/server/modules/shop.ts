@@ -554,7 +554,7 @@ SELECT m.*, t.catalog_name AS top_catalog_name,
        WHEN EXISTS (SELECT 1 FROM shop_purchase pu WHERE pu.root_id = m.group_id AND pu.user_id = @userId
                     AND (pu.use_range = 1 OR pu.game_id = @gameId)) THEN 2
        ELSE 1 END AS pay_type,
-  (SELECT li.id FROM lib_item li WHERE li.source = 'collect' AND li.shop_material_id = m.id
+  (SELECT li.id FROM lib_item li WHERE li.source = 'collect' AND li.withdrawn = 0 AND li.shop_material_id = m.id
      AND (li.game_id = @gameId OR @gameId = 0) ORDER BY li.id DESC LIMIT 1) AS favorite_id,
   (SELECT COUNT(*) FROM shop_material v WHERE v.group_id = m.group_id) AS variant_count
 FROM shop_material m JOIN shop_catalog t ON t.id = m.top_catalog_id`;
