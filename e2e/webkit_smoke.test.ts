@@ -24,6 +24,7 @@ const PAGES: { route: string; shows: string | string[] }[] = [
   { route: '/game/editor/school/search', shows: '取消' },
   { route: '/game/uimodel/detail', shows: ['立即使用', '替换模板'] },
   { route: '/game/editor/material/manage', shows: '批量管理' },
+  { route: '/game/editor/shop', shows: '请输入搜索关键词' },
 ];
 
 if (!webkitAvailable)

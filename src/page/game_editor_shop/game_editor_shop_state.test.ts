@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type JsonMap } from '../../service/base/bridge';
+import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod, type NetRequest } from '../../service/base/host_methods';
 import { setPlatform, type Platform } from '../../service/base/platform';
 import { ToastType } from '../../service/base/tool';
@@ -7,6 +8,7 @@ import { overlays } from '../../ui/overlay_stack';
 import { FakeHost, ServerFailure, flush, okEnvelope, serverEnvelope } from '../../testing/fake_host';
 import { GAME_LIST_PATH, getMGames, resetMGames } from '../game_material_detail/m_games';
 import { folderListPath } from '../game_material_detail/material_like_state';
+import { PaySelectState } from '../game_material_detail/pay_flow';
 import {
   ALL_ENTRY,
   AUDIO_KINDS,
@@ -18,7 +20,7 @@ import {
   type MaterialGroup,
   type PriceOption,
 } from './shop_catalog';
-import { priceText, showsLike } from './shop_material';
+import { showsLike } from './shop_material';
 import {
   ALREADY_COLLECTED_TEXT,
   ASSOCIATION_PATH,
@@ -135,6 +137,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   Bridge.setFaultSink(() => {});
   resetMGames();
+  resetHandOff();
   setPlatform('ios');
   host = new FakeHost().install();
   totals = new Map();
@@ -742,17 +745,6 @@ describe('search', () => {
 });
 
 describe('cards', () => {
-  it.each<{ price: unknown; text: string }>([
-    { price: 12, text: '12' },
-    { price: 12.5, text: '12.5' },
-    { price: '12.0', text: '12' },
-    { price: 0, text: '0' },
-    { price: undefined, text: '' },
-    { price: null, text: '' },
-  ])('price $price shows as "$text"', ({ price, text }) => {
-    expect(priceText(price)).toBe(text);
-  });
-
   it.each([
     { payType: 0, like: true },
     { payType: 1, like: false },
@@ -945,24 +937,76 @@ describe('collecting', () => {
   });
 });
 
-describe('purchase result', () => {
-  it('res 1 marks every listed copy licensed; res 0 and unknown ids change nothing; each is answered', async () => {
-    host.route('GET', listPath(GAME, false), () => ({
-      list: [
-        material(5, { payType: 1 }),
-        material(5, { payType: 1 }),
-        material(6, { payType: 1 }),
-        { id: 5 },
-      ],
-    }));
-    const state = await start();
-    const payTypes = () => state.materialList!.map((r) => r.payType);
-    const failed = await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res: 0 });
-    expect(payTypes()).toEqual([1, 1, 1, undefined]);
-    expect(JSON.parse(failed.result!)).toMatchObject({ state: { code: 200000 } });
-    await host.send(HostMethod.materialShopUpdateBuy, { id: 99, res: 1 });
-    expect(payTypes()).toEqual([1, 1, 1, undefined]);
-    await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res: 1 });
-    expect(payTypes()).toEqual([2, 2, 1, undefined]);
+describe('purchase', () => {
+  const audio = (id: number, extra: Rec) =>
+    material(id, { payType: 1, priceCoin: 12, audioBg: null, ...extra });
+  const serveAudio = (...records: Rec[]) => {
+    const list = () => ({ list: records });
+    host.route('GET', listPath(GAME, false), list);
+    host.route('GET', listPath(0, false), list);
+  };
+  const pays = () => host.callsOf(HostMethod.materialShopPay);
+
+  it('a one-work licence without a work asks for the work; confirming without one says so', async () => {
+    serveAudio(audio(5, { useRange: 0 }));
+    const state = await start({ gameId: 0, categoryName: '音乐' });
+    state.tapBuy(state.materialList![0]!);
+    expect(state.buying).toBe(state.materialList![0]);
+    const sheet = state.paySheet!.state;
+    if (!(sheet instanceof PaySelectState)) throw new Error('the work selection sheet did not open');
+    sheet.confirm();
+    expect(toasts().at(-1)).toEqual({ type: ToastType.none, message: '请选择作品' });
+    expect(pays()).toEqual([]);
+  });
+
+  it.each<{ name: string; gameId: number; useRange: number; orderGame: number }>([
+    {
+      name: 'an account-wide licence without a work: the first of the works list',
+      gameId: 0,
+      useRange: 1,
+      orderGame: GAME,
+    },
+    { name: 'opened from a work: that work, without asking', gameId: GAME, useRange: 0, orderGame: GAME },
+  ])('$name', async ({ gameId, useRange, orderGame }) => {
+    serveAudio(audio(5, { useRange, priceCoin: 12.5 }));
+    const state = await start({ gameId, categoryName: '音乐' });
+    state.tapBuy(state.materialList![0]!);
+    const sheet = state.paySheet!.state as { toggleAgreement(): void; pay(): void };
+    sheet.pay();
+    expect(toasts().at(-1)).toEqual({ type: ToastType.none, message: '请同意协议' });
+    sheet.toggleAgreement();
+    sheet.pay();
+    expect(pays().map((c) => c.argument)).toEqual([
+      JSON.stringify({ gameId: orderGame, materialId: 5, payMaterialType: 2, priceCoin: 12.5 }),
+    ]);
+    // The order alone licenses nothing, and the page's own work stays what it was.
+    expect(state.materialList![0]!.payType).toBe(1);
+    expect(state.gameId).toBe(gameId);
+  });
+
+  it.each<{ platform: Platform; res: unknown; dialog: boolean; marked: boolean }>([
+    { platform: 'ios', res: 1, dialog: true, marked: true },
+    { platform: 'ios', res: 0, dialog: false, marked: false },
+    { platform: 'android', res: 1, dialog: false, marked: true },
+  ])(
+    'result $res on $platform: dialog $dialog, licensed $marked',
+    async ({ platform, res, dialog, marked }) => {
+      setPlatform(platform);
+      serveAudio(audio(5, {}), audio(5, {}), audio(6, {}), { id: 5 });
+      const state = await start({ gameId: GAME, categoryName: '音乐' });
+      const answer = await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res } as JsonMap);
+      expect(JSON.parse(answer.result!)).toMatchObject({ state: { code: 200000 } });
+      expect(overlays.count(state)).toBe(dialog ? 1 : 0);
+      const two = marked ? 2 : 1;
+      expect(state.materialList!.map((r) => r.payType)).toEqual([two, two, 1, undefined]);
+    },
+  );
+
+  it('a result for a material not listed changes nothing and is answered', async () => {
+    serveAudio(audio(5, {}));
+    const state = await start({ gameId: GAME, categoryName: '音乐' });
+    const answer = await host.send(HostMethod.materialShopUpdateBuy, { id: 99, res: 1 });
+    expect(JSON.parse(answer.result!)).toMatchObject({ state: { code: 200000 } });
+    expect(state.materialList![0]!.payType).toBe(1);
   });
 });

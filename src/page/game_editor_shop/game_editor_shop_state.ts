@@ -2,12 +2,26 @@ import { createElement } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
+import { isIOS } from '../../service/base/platform';
 import { keywordParam } from '../../service/base/query_keyword';
 import { ToastType } from '../../service/base/tool';
 import { BasePageState, type PageArgs } from '../../service/page/base_page';
 import { RefreshController } from '../../ui/refresh_controller';
 import { GAME_LIST_PARAMS, GAME_LIST_PATH, acceptGameList } from '../game_material_detail/m_games';
 import { openMaterialLikeView, type MaterialLikeHandle } from '../game_material_detail/material_like_view';
+import {
+  SHOP_PAY_MATERIAL_TYPE,
+  payOrder,
+  priceOf,
+  purchaseResult,
+  shopPayPriceText,
+} from '../game_material_detail/pay_flow';
+import {
+  openPurchaseSuccessDialog,
+  startPurchase,
+  type PayConfirmHandle,
+  type PaySelectHandle,
+} from '../game_material_detail/pay_views';
 import {
   PRICE_OPTIONS,
   PRICE_PAY_TYPES,
@@ -121,6 +135,8 @@ export class GameEditorShopPageState extends BasePageState {
 
   /** The collect dialog opened last. */
   collectDialog: MaterialLikeHandle | undefined;
+  /** The purchase sheet opened last. */
+  paySheet: PaySelectHandle | PayConfirmHandle | undefined;
 
   constructor(args: PageArgs) {
     super(args);
@@ -199,7 +215,7 @@ export class GameEditorShopPageState extends BasePageState {
       return resp.success();
     });
     this.listenNative(HostMethod.materialShopUpdateBuy, (data, resp) => {
-      this.updateBuy(data?.id, data?.res);
+      this.updateBuy(data);
       return resp.success();
     });
   }
@@ -628,9 +644,15 @@ export class GameEditorShopPageState extends BasePageState {
     });
   }
 
-  /** The host's purchase result: a material bought (`res` 1) turns licensed wherever it is listed. */
-  updateBuy(id: unknown, res: unknown): void {
-    if (res !== 1 || id === undefined || id === null) return;
+  /**
+   * The host's purchase result: a material bought turns licensed wherever it is listed. Only a result that
+   * reports success counts; a failed or cancelled payment is the host's to tell.
+   */
+  updateBuy(data: JsonMap | null): void {
+    if (!purchaseResult(data).licensed) return;
+    if (isIOS()) openPurchaseSuccessDialog(this);
+    const id = data?.id;
+    if (id === undefined || id === null) return;
     this.setState(() => {
       for (const r of this.materialList ?? []) {
         if (r.id !== id || r.payType === undefined || r.payType === null) continue;
@@ -658,7 +680,26 @@ export class GameEditorShopPageState extends BasePageState {
     this.buy(record);
   }
 
-  buy(_record: ShopMaterial): void {}
+  /**
+   * A licence for the record: for the page's work, else (account-wide licences) the first of the works
+   * list, else the work the author picks. The host reports the result through "kyr.GameMaterialShop.updateBuy".
+   */
+  buy(record: ShopMaterial): void {
+    const materialId = wholeNumber(record.id);
+    if (materialId === undefined) return;
+    const cover = typeof record.audioBg === 'string' ? record.audioBg : undefined;
+    startPurchase(this, {
+      useRange: record.useRange,
+      // The first work stands in for this purchase only: the page's own work stays none.
+      workId: this.gameId,
+      cover: { kind: 'audio', url: cover },
+      name: nameOf(record),
+      priceText: shopPayPriceText(record.priceCoin),
+      payMethod: HostMethod.materialShopPay,
+      order: (gameId) => payOrder(gameId, materialId, SHOP_PAY_MATERIAL_TYPE, priceOf(record.priceCoin)),
+      onSheet: (sheet) => (this.paySheet = sheet),
+    });
+  }
 }
 
 function emptyFilter(kind: string): ShopFilter {

@@ -12,7 +12,8 @@ import { RemoteImage } from '../../ui/remote_image';
 import { TextInput } from '../../ui/text_input';
 import type { CardLayout, CatalogEntry } from './shop_catalog';
 import { sameSelection } from './shop_catalog';
-import { isCollected, nameOf, priceText, showsLike, type ShopMaterial } from './shop_material';
+import { cardPriceText } from '../game_material_detail/pay_flow';
+import { isCollected, nameOf, showsLike, type ShopMaterial } from './shop_material';
 import type { GameEditorShopPageState } from './game_editor_shop_state';
 import styles from './game_editor_shop.module.css';
 
@@ -357,7 +358,7 @@ function LikeOrPrice({ state, record }: { state: GameEditorShopPageState; record
     return (
       <span className={styles.price} data-testid="shop-card-price">
         <AssetPicture name="asset/image/mrx.png" width={14} height={14} />
-        {priceText(record.priceCoin)}
+        {cardPriceText(record.priceCoin)}
       </span>
     );
   const on = isCollected(record);

@@ -30,13 +30,6 @@ export function wholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** The price as a card shows it: the number's text without a trailing ".0"; nothing for no price. */
-export function priceText(priceCoin: unknown): string {
-  if (priceCoin === undefined || priceCoin === null) return '';
-  const text = String(priceCoin);
-  return text.endsWith('.0') ? text.slice(0, -2) : text;
-}
-
 /** Free (0) and licensed (2) materials can be collected; the others show their price instead. */
 export function showsLike(record: ShopMaterial): boolean {
   return record.payType === 0 || record.payType === 2;
