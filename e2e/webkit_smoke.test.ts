@@ -25,6 +25,7 @@ const PAGES: { route: string; shows: string | string[] }[] = [
   { route: '/game/uimodel/detail', shows: ['立即使用', '替换模板'] },
   { route: '/game/editor/material/manage', shows: '批量管理' },
   { route: '/game/editor/shop', shows: '请输入搜索关键词' },
+  { route: '/game/material/detail', shows: ['收藏到个人素材库', '取消收藏', '立即授权'] },
 ];
 
 if (!webkitAvailable)
