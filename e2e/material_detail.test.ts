@@ -1,0 +1,232 @@
+import { expect, it } from 'vitest';
+import type { HostPage } from './support/host_page';
+import { describeHost, type HostSuite } from './support/suite';
+
+// The material detail page and the purchase flow in the development host: opened from a shop card, bought
+// through the host's payment sheet (paid, refused), variants swiped and one collected.
+
+type Rec = Record<string, unknown>;
+
+const W1 = 100002071;
+const W2 = 100002072;
+const PORTRAITS = 101;
+
+const shop = (host: HostPage) => host.module.locator('[data-page-url^="/game/editor/shop/"]');
+const detail = (host: HostPage) => host.module.locator('[data-page-url^="/game/material/detail/"]');
+const shopCard = (host: HostPage, id: unknown) =>
+  shop(host).locator(`[data-testid="shop-card"][data-material-id="${String(id)}"]`);
+
+async function api(host: HostPage, path: string, method: 'GET' | 'POST' = 'GET'): Promise<unknown> {
+  return host.page.evaluate(
+    async ([p, m]) => {
+      const init: RequestInit =
+        m === 'POST' ? { method: m, body: '{}', headers: { 'content-type': 'application/json' } } : {};
+      return ((await (await fetch('/api/' + p, init)).json()) as { data: unknown }).data;
+    },
+    [path, method] as const,
+  );
+}
+
+async function openHost(suite: HostSuite): Promise<HostPage> {
+  return suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+}
+
+/** Ticks the agreement in the pay confirmation and pays; the host's payment sheet then opens. */
+async function confirmAndPay(host: HostPage): Promise<void> {
+  const confirm = host.module.getByTestId('pay-confirm-sheet');
+  await confirm.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  await confirm.getByRole('button', { name: '去付款' }).click();
+  await host.page.getByRole('dialog', { name: '支付' }).waitFor();
+}
+
+/** Closes the purchase success dialog where one shows (iOS). */
+async function closeSuccess(host: HostPage): Promise<void> {
+  const done = host.module.getByTestId('pay-success-dialog').getByRole('button', { name: '前往使用' });
+  await done.waitFor({ timeout: 5000 });
+  await done.click();
+}
+
+describeHost('material detail and purchase', {}, (suite) => {
+  it('buys a paid material opened from the shop for a chosen work; both pages show it licensed', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    // The shop from the works home's tile has no work: the licence needs one.
+    const paid = (
+      (await api(
+        host,
+        `kyr-editor-api/game/0/common/material?offset=0&limit=18&catalogId=${PORTRAITS}&payType=1`,
+      )) as { list: Rec[] }
+    ).list.find((m) => m.useRange !== 1)!;
+    expect(
+      await host.show('/game/editor/shop', '1', { gameId: 0, categoryName: '立绘', categoryId: 6 }),
+    ).toBe('ok');
+    const page = shop(host);
+    await page.getByTestId('shop-filter-toggle').click();
+    await page.getByTestId('shop-chip-price').getByRole('button', { name: '付费' }).click();
+    await page.getByTestId('shop-filter-done').click();
+    const card = shopCard(host, paid.id);
+    await expect.poll(() => card.getByTestId('shop-card-price').count(), { timeout: 10_000 }).toBe(1);
+    await card.getByRole('button').first().click();
+
+    await expect.poll(async () => (await host.stack()).current).toBe('/game/material/detail/1');
+    const bar = detail(host).getByTestId('material-bar');
+    await expect
+      .poll(() => bar.getByTestId('material-price').textContent())
+      .toContain(String(paid.priceCoin));
+    await bar.getByRole('button', { name: '立即授权' }).click();
+    // One work's licence and no work yet: the author picks one.
+    const select = host.module.getByTestId('pay-select-sheet');
+    const works = (await api(host, 'kyr-editor-api/game?offset=0&limit=100&sourceType=2')) as { list: Rec[] };
+    const w2 = works.list.find((w) => w.id === W2)!;
+    await select
+      .getByTestId('pay-select-games')
+      .getByRole('button', { name: String(w2.gameName) })
+      .click();
+    await select.getByRole('button', { name: '确定' }).click();
+    await confirmAndPay(host);
+    expect((await host.callsOf('game_material_detail.pay')).at(-1)).toEqual({
+      gameId: W2,
+      materialId: paid.id,
+      payMaterialType: expect.any(Number),
+      priceCoin: paid.priceCoin,
+    });
+    await host.page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: '确认支付' }).click();
+    await closeSuccess(host);
+    await bar.getByRole('button', { name: '收藏到个人素材库' }).waitFor();
+    expect(await bar.getByRole('button', { name: '立即授权' }).count()).toBe(0);
+    // The server holds the licence for that work.
+    expect(
+      ((await api(host, `kyr-editor-api/game/${W2}/common/material/${String(paid.id)}`)) as Rec).payType,
+    ).toBe(2);
+
+    // Back on the shop, the card has turned from price to like icon.
+    await host.back();
+    await expect.poll(async () => (await host.stack()).current).toBe('/game/editor/shop/1');
+    await closeSuccess(host);
+    await expect.poll(() => card.getByTestId('shop-card-like').count()).toBe(1);
+    expect(await card.getByTestId('shop-card-price').count()).toBe(0);
+    expect(await host.errors()).toEqual([]);
+  });
+
+  it.each<[string, '支付失败' | '取消支付', number]>([
+    ['refused', '支付失败', 0],
+    ['cancelled', '取消支付', -1],
+  ])('a %s payment leaves the material unpaid', async (_n, button, res) => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    const paid = (
+      (await api(
+        host,
+        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=18&catalogId=${PORTRAITS}&payType=1`,
+      )) as { list: Rec[] }
+    ).list[0]!;
+    // As the app hands over a card of a shop opened for work W1 (iOS: the work in otherParam).
+    const params = { ...paid, type: 1, otherParam: { gameId: W1, categoryName: '立绘', categoryId: 6 } };
+    expect(await host.show('/game/material/detail', '1', params)).toBe('ok');
+    const bar = detail(host).getByTestId('material-bar');
+    await bar.getByRole('button', { name: '立即授权' }).click();
+    // Opened from a work: no work to choose.
+    await confirmAndPay(host);
+    expect((await host.callsOf('game_material_detail.pay')).at(-1)).toMatchObject({ gameId: W1 });
+    await host.page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: button }).click();
+    await expect.poll(() => host.callsOf('kyr.GameMaterialDetail.updateBuy', 'to-module')).toEqual([{ res }]);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await bar.getByRole('button', { name: '立即授权' }).count()).toBe(1);
+    expect(await host.module.getByTestId('pay-success-dialog').count()).toBe(0);
+    expect(
+      ((await api(host, `kyr-editor-api/game/${W1}/common/material/${String(paid.id)}`)) as Rec).payType,
+    ).toBe(1);
+    expect(await host.errors()).toEqual([]);
+  });
+
+  it('on Android, a card of a shop opened for a folder collects straight into it from the detail page', async () => {
+    suite.resetServer();
+    const host = await suite.openStarted({ device: { platform: 'android', size: '412x915' } });
+    const folder = ((await api(host, `kyr-editor-api/game/${W1}/material/catalog`, 'POST')) as Rec[]).find(
+      (f) => f.categoryId === 6 && f.ownerId !== null,
+    )!;
+    const params = { gameId: W1, categoryName: '立绘', categoryId: 6, catalogId: folder.id };
+    expect(await host.show('/game/editor/shop', '1', params)).toBe('ok');
+    const like = shop(host).locator('[data-testid="shop-card-like"][aria-pressed="false"]').first();
+    await like.waitFor({ timeout: 10_000 });
+    const id = await like
+      .locator('xpath=ancestor::*[@data-testid="shop-card"]')
+      .getAttribute('data-material-id');
+    await shopCard(host, id).getByRole('button').first().click();
+    await expect.poll(async () => (await host.stack()).current).toBe('/game/material/detail/1');
+    const bar = detail(host).getByTestId('material-bar');
+    await bar.getByRole('button', { name: '收藏到个人素材库' }).click();
+    await bar.getByRole('button', { name: '取消收藏' }).waitFor();
+    const likes = (
+      (await host.callsOf('kyr.sys.net')) as { method: string; url: string; body: Rec }[]
+    ).filter((r) => r.url.endsWith('/like'));
+    expect(likes.at(-1)).toMatchObject({
+      method: 'PUT',
+      url: `kyr-editor-api/game/${W1}/common/material/${String(id)}/like`,
+      body: { isFavorite: true, catalogId: folder.id },
+    });
+    // No dialog was needed, and the shop under it shows the card collected.
+    expect(await host.module.getByTestId('material-like-sheet').count()).toBe(0);
+    await host.back();
+    await expect
+      .poll(() => shopCard(host, id).getByTestId('shop-card-like').getAttribute('aria-pressed'))
+      .toBe('true');
+    expect(await host.errors()).toEqual([]);
+  });
+
+  it('swipes through the variants and collects the one shown into the folder the shop was opened for', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    const free = (
+      (await api(
+        host,
+        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=100&catalogId=${PORTRAITS}&payType=0`,
+      )) as { list: Rec[] }
+    ).list.find((m) => Number(m.variantCount) >= 3 && m.favoriteId === null)!;
+    const variants = (await api(
+      host,
+      `kyr-editor-api/game/${W1}/common/material/${String(free.id)}/different`,
+    )) as Rec[];
+    const folder = ((await api(host, `kyr-editor-api/game/${W1}/material/catalog`, 'POST')) as Rec[]).find(
+      (f) => f.categoryId === 6 && f.ownerId !== null,
+    )!;
+    const params = {
+      ...free,
+      type: 1,
+      otherParam: { gameId: W1, categoryName: '立绘', categoryId: 6, catalogId: folder.id },
+    };
+    expect(await host.show('/game/material/detail', '1', params)).toBe('ok');
+    const page = detail(host);
+    const grid = page.getByTestId('material-variants').getByRole('button');
+    await expect.poll(() => grid.count()).toBe(variants.length);
+    const shown = async () =>
+      grid.evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-current') === 'true'));
+    expect(await shown()).toBe(0);
+
+    // A swipe to the left shows the next variant.
+    const box = (await page.getByTestId('material-preview').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await host.page.mouse.move(box.x + box.width * 0.8, y);
+    await host.page.mouse.down();
+    for (let i = 1; i <= 8; i++) await host.page.mouse.move(box.x + box.width * (0.8 - i * 0.08), y);
+    await host.page.mouse.up();
+    await expect.poll(shown).toBeGreaterThan(0);
+
+    await page.getByTestId('material-bar').getByRole('button', { name: '收藏到个人素材库' }).click();
+    await page.getByTestId('material-bar').getByRole('button', { name: '取消收藏' }).waitFor();
+    const told = (await host.callsOf('game_material_detail.material.like')).at(-1) as {
+      like: number;
+      material: Rec;
+    };
+    expect(told.like).toBe(1);
+    const collected = told.material.id;
+    expect(collected).not.toBe(free.id);
+    expect(variants.map((v) => v.id)).toContain(collected);
+    const listed = (await api(
+      host,
+      `kyr-editor-api/game/${W1}/material?categoryId=6&catalogId=${String(folder.id)}`,
+    )) as Rec[];
+    expect(listed.map((m) => m.id)).toContain(collected);
+    expect(await host.errors()).toEqual([]);
+  });
+});
