@@ -203,12 +203,16 @@ describeHost('material detail and purchase', {}, (suite) => {
       grid.evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-current') === 'true'));
     expect(await shown()).toBe(0);
 
-    // A swipe to the left shows the next variant.
+    // A swipe to the left shows the next variant, once the carousel's code has loaded and set up its slides.
+    await page.getByTestId('material-preview').locator('.swiper-initialized').waitFor();
     const box = (await page.getByTestId('material-preview').boundingBox())!;
     const y = box.y + box.height / 2;
     await host.page.mouse.move(box.x + box.width * 0.8, y);
     await host.page.mouse.down();
-    for (let i = 1; i <= 8; i++) await host.page.mouse.move(box.x + box.width * (0.8 - i * 0.08), y);
+    for (let i = 1; i <= 8; i++) {
+      await host.page.mouse.move(box.x + box.width * (0.8 - i * 0.08), y);
+      await new Promise((r) => setTimeout(r, 16));
+    }
     await host.page.mouse.up();
     await expect.poll(shown).toBeGreaterThan(0);
 
