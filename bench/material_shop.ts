@@ -3,7 +3,7 @@
 // module's document holds and the cards mounted, and a fast scroll down the whole grid and back (frames over
 // 50 ms, the longest frame, long tasks); then typing into the search overlay at 80 ms a key: association
 // requests sent, and from the last key to the request (the debounce is 700 ms). Prints figures; asserts nothing.
-// Run `npm run build` (both builds) first: npx tsx bench/material_shop.ts [--rounds 3] [--rate 4]
+// Run `npm run build` (both builds) first: npx tsx bench/material_shop.ts [--rounds 3] [--rate 4] [--no-images]
 import { parseArgs } from 'node:util';
 import type { Frame, Page } from 'playwright-core';
 import { startDevHost } from '../dev/start';
@@ -11,7 +11,12 @@ import { chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { HostPage } from '../e2e/support/host_page';
 
 const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '3' }, rate: { type: 'string', default: '4' } },
+  options: {
+    rounds: { type: 'string', default: '3' },
+    rate: { type: 'string', default: '4' },
+    // Refuse the card pictures, to tell the grid's own cost from the pictures' decoding.
+    'no-images': { type: 'boolean', default: false },
+  },
 });
 const ROUNDS = Math.max(1, Number(values.rounds));
 const RATE = Number(values.rate);
@@ -128,6 +133,7 @@ try {
     const host = await HostPage.open(browser, devHost.url, { device: { platform: 'ios', size: '414x896' } });
     await host.waitForModule();
     const page: Page = host.page;
+    if (values['no-images']) await host.context.route('**/media/**', (r) => r.abort());
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await host.show('/game/editor/shop', '1', { gameId: 100002071, categoryName: '立绘', categoryId: 6 });
@@ -155,7 +161,9 @@ try {
 
 const col = (k: string) => median(rows.map((x) => x[k]!));
 const ms = (v: number) => `${Math.round(v)} ms`;
-console.log(`\nMaterial shop, CPU ${RATE}x, ${rows.length} round(s), medians:`);
+console.log(
+  `\nMaterial shop, CPU ${RATE}x, ${rows.length} round(s)${values['no-images'] ? ', pictures refused' : ''}, medians:`,
+);
 console.log(`  listing after ${col('pages')} pages (${col('pages') * 18} cards in the list)`);
 console.log(`    elements in the module's document   ${col('elements')}`);
 console.log(`    cards mounted                       ${col('cards')} (img elements ${col('images')})`);
