@@ -139,6 +139,62 @@ describeHost('material detail and purchase', {}, (suite) => {
     expect(await host.errors()).toEqual([]);
   });
 
+  it('an account-wide licence without a work goes out for the first work, with no selection', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    const paid = (
+      (await api(
+        host,
+        `kyr-editor-api/game/0/common/material?offset=0&limit=100&catalogId=${PORTRAITS}&payType=1`,
+      )) as { list: Rec[] }
+    ).list.find((m) => m.useRange === 1)!;
+    const works = (await api(
+      host,
+      'kyr-editor-api/game?offset=0&limit=100&order=1&keyword=&sourceType=2',
+    )) as {
+      list: Rec[];
+    };
+    const params = { ...paid, type: 1, otherParam: { gameId: 0 } };
+    expect(await host.show('/game/material/detail', '1', params)).toBe('ok');
+    const bar = detail(host).getByTestId('material-bar');
+    await bar.getByRole('button', { name: '立即授权' }).click();
+    await confirmAndPay(host);
+    expect(await host.module.getByTestId('pay-select-sheet').count()).toBe(0);
+    expect((await host.callsOf('game_material_detail.pay')).at(-1)).toMatchObject({
+      gameId: works.list[0]!.id,
+      materialId: paid.id,
+    });
+    await host.page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: '确认支付' }).click();
+    await closeSuccess(host);
+    await bar.getByRole('button', { name: '收藏到个人素材库' }).waitFor();
+    // Licensed for the account: another work sees it licensed too.
+    expect(
+      ((await api(host, `kyr-editor-api/game/${W2}/common/material/${String(paid.id)}`)) as Rec).payType,
+    ).toBe(2);
+  });
+
+  it('an author without works cannot pick a work for a one-work licence', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    const paid = (
+      (await api(
+        host,
+        `kyr-editor-api/game/0/common/material?offset=0&limit=100&catalogId=${PORTRAITS}&payType=1`,
+      )) as { list: Rec[] }
+    ).list.find((m) => m.useRange !== 1)!;
+    await host.setControls({ userId: 2 });
+    // resetServer, at the start of every test, signs account 1 in again.
+    const params = { ...paid, type: 1, otherParam: { gameId: 0 } };
+    expect(await host.show('/game/material/detail', '1', params)).toBe('ok');
+    const bar = detail(host).getByTestId('material-bar');
+    await bar.getByRole('button', { name: '立即授权' }).click();
+    const select = host.module.getByTestId('pay-select-sheet');
+    await expect.poll(() => select.getByTestId('pay-select-games').textContent()).toBe('没有数据');
+    await select.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => host.page.locator('.toast').allTextContents()).toContain('请选择作品');
+    expect(await host.callsOf('game_material_detail.pay')).toEqual([]);
+  });
+
   it('on Android, a card of a shop opened for a folder collects straight into it from the detail page', async () => {
     suite.resetServer();
     const host = await suite.openStarted({ device: { platform: 'android', size: '412x915' } });

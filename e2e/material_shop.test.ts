@@ -274,6 +274,23 @@ describeHost('material shop', {}, (suite) => {
     expect(await host.errors()).toEqual([]);
   });
 
+  it('a list request that fails keeps what was listed', async () => {
+    suite.resetServer();
+    const host = await openShop(suite);
+    const page = shop(host);
+    await expect.poll(() => cards(page).count()).toBe(18);
+    const first = await cards(page).first().getAttribute('data-material-id');
+    await host.failNextAnswer(`GET kyr-editor-api/game/${W1}/common/material`);
+    await page.locator('[data-testid="shop-kind"][data-kind="场景"]').click();
+    await expect.poll(async () => (await listRequests(host)).length).toBe(2);
+    // The server spent the rule on it: the answer was a failure.
+    await expect.poll(() => suite.host.server.controls.failRules.length).toBe(0);
+    await sleep(500);
+    expect(await card(page, first).count()).toBe(1);
+    expect(await page.getByTestId('shop-grid').getAttribute('data-layout')).toBe('2');
+    expect(await host.errors()).toEqual([]);
+  });
+
   it('opens the customer-service screen of the host', async () => {
     suite.resetServer();
     const host = await openShop(suite);

@@ -93,3 +93,10 @@ describe('failures on demand', () => {
     expect(s.controls.failRules).toEqual([]);
   });
 });
+
+it('a data reset signs the seed account in again', async () => {
+  const s = createServer({ dbFile: ':memory:' });
+  await s.app.request('/__control', { method: 'POST', body: JSON.stringify({ userId: 2 }) });
+  s.reset();
+  expect(s.controls.userId).toBe(1);
+});

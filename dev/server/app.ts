@@ -96,6 +96,11 @@ export function createServer(opts: ServerOptions): StandInServer {
   const originOf = (c: Context) => (opts.origin ?? new URL(c.req.url).origin).replace(/\/$/, '');
   const db = openDb(opts.dbFile, modules, media);
   const controls: ServerControls = { latencyMs: 0, failRate: 0, failRules: [], userId: 1 };
+  // The seed's works belong to account 1: a reset signs it in again.
+  const reset = () => {
+    resetDb(db, modules, media);
+    controls.userId = 1;
+  };
   const random = opts.random ?? Math.random;
   const app = new Hono();
 
@@ -125,9 +130,7 @@ export function createServer(opts: ServerOptions): StandInServer {
   registerPurchaseControl(app, db, () => controls.userId);
   registerExchangeControl(app, db);
   app.post('/__control/reset', (c) => {
-    resetDb(db, modules, media);
-    // The seed's works belong to account 1: a reset signs it in again.
-    controls.userId = 1;
+    reset();
     return c.json({ reset: true });
   });
 
@@ -160,5 +163,5 @@ export function createServer(opts: ServerOptions): StandInServer {
     c.req.path.startsWith('/api/') ? fail(c, NOT_FOUND, '接口不存在') : c.text('Not Found', 404),
   );
 
-  return { app, db, controls, reset: () => resetDb(db, modules, media) };
+  return { app, db, controls, reset };
 }
