@@ -107,9 +107,15 @@ function FolderStrip({ state }: { state: GameEditorMaterialManagePageState }) {
   const current = state.curCatalog;
   // The current folder stays in sight: a new folder comes first, a delete makes the first current.
   useEffect(() => {
-    const el = strip.current?.querySelector<HTMLElement>('[aria-current="true"]');
-    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [current]);
+    const row = strip.current;
+    const tab = row?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!row || !tab) return;
+    // Moved by the strip's own offset, never by scrolling into view, which would move the page around it too.
+    const visible = row.clientWidth - (editing ? 0 : STRIP_END_COVER);
+    if (tab.offsetLeft < row.scrollLeft) row.scrollLeft = tab.offsetLeft;
+    else if (tab.offsetLeft + tab.offsetWidth > row.scrollLeft + visible)
+      row.scrollLeft = tab.offsetLeft + tab.offsetWidth - visible;
+  }, [current, editing]);
   return (
     <div className={styles.strip}>
       <div
@@ -146,6 +152,9 @@ function FolderStrip({ state }: { state: GameEditorMaterialManagePageState }) {
     </div>
   );
 }
+
+/** What the fade and the new-folder button cover of the strip's right end. */
+const STRIP_END_COVER = 84;
 
 const tabKey = (c: CatalogRecord, i: number) => `${String(c.id)}:${i}`;
 
@@ -440,6 +449,7 @@ function AudioList({ state }: { state: GameEditorMaterialManagePageState }) {
             return (
               <div
                 key="add"
+                role="listitem"
                 className={styles.audioAddWrap}
                 style={{ transform: `translateY(${v.start}px)` }}
               >
@@ -539,12 +549,17 @@ const AudioRow = memo(function AudioRow({
         <span className={styles.audioDuration}>{durationText(record.duration)}</span>
       </div>
       {editing ? (
-        <span
+        <button
+          type="button"
           role="checkbox"
           aria-checked={selected}
           aria-label={`选择 ${name}`}
           className={styles.rowCheck}
           data-testid="audio-check"
+          onClick={(e) => {
+            e.stopPropagation();
+            state.toggleSelected(record);
+          }}
         >
           <AssetPicture
             name={
@@ -555,7 +570,7 @@ const AudioRow = memo(function AudioRow({
             width={20}
             height={20}
           />
-        </span>
+        </button>
       ) : (
         <button
           type="button"
