@@ -309,6 +309,13 @@ function AddTile({ state, size }: { state: GameEditorMaterialManagePageState; si
   );
 }
 
+/** Where a tap or press happened; one from the keyboard has no point, and the element's middle stands in. */
+function pointOf(e: MouseEvent): ScreenPoint {
+  if (e.clientX !== 0 || e.clientY !== 0) return { x: e.clientX, y: e.clientY };
+  const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
 /** Press handlers that call `onLongPress` at the press point after a still hold; the tap that ends it is dropped. */
 function useLongPress(onLongPress: ((p: ScreenPoint) => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -349,7 +356,7 @@ function useLongPress(onLongPress: ((p: ScreenPoint) => void) | undefined) {
       const pressing = timer.current !== undefined;
       cancel();
       if (pressing) fired.current = true;
-      onLongPress({ x: e.clientX, y: e.clientY });
+      onLongPress(pointOf(e));
     },
     onClickCapture: (e: MouseEvent) => {
       if (!fired.current) return;
@@ -578,14 +585,7 @@ const AudioRow = memo(function AudioRow({
           aria-label={`更多 ${name}`}
           data-testid="audio-more"
           onClick={(e) => {
-            let x = e.clientX;
-            let y = e.clientY;
-            // A keyboard press has no point: the icon's own corner stands in.
-            if (x === 0 && y === 0) {
-              const r = e.currentTarget.getBoundingClientRect();
-              x = r.left + r.width / 2;
-              y = r.top + r.height / 2;
-            }
+            const { x, y } = pointOf(e);
             state.onLongPressItem(record, { x: x - MORE_MENU_SHIFT, y: y + MORE_MENU_SHIFT });
           }}
         >
