@@ -5,18 +5,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetHandOff } from '../../service/base/hand_off';
 import { FakeHost, flush } from '../../testing/fake_host';
 import { OverlayHost } from '../../ui/overlay_host';
+import type * as AssetPictureModule from '../../ui/asset_picture';
 import type * as RemoteImageModule from '../../ui/remote_image';
 import { overlays } from '../../ui/overlay_stack';
 import { GameEditorMaterialManagePageState } from './game_editor_material_manage_state';
 import { LONG_PRESS_MS } from './game_editor_material_manage_view';
 
-// Every drawn picture cell draws one remote picture: counting those counts the cells that rendered.
-const pictureRenders = vi.hoisted(() => ({ srcs: [] as (string | null | undefined)[] }));
+// A cell in batch mode draws one check picture, and each cell one remote picture: counting them counts what drew.
+const renders = vi.hoisted(() => ({ pictures: [] as unknown[], checks: [] as string[] }));
 vi.mock('../../ui/remote_image', async (original) => ({
   ...(await original<typeof RemoteImageModule>()),
   RemoteImage: ({ src }: { src: string | null | undefined }) => {
-    pictureRenders.srcs.push(src);
+    renders.pictures.push(src);
     return <div data-picture={src ?? ''} />;
+  },
+}));
+vi.mock('../../ui/asset_picture', async (original) => ({
+  ...(await original<typeof AssetPictureModule>()),
+  AssetPicture: ({ name }: { name: string }) => {
+    if (name.includes('material_man_checkbox')) renders.checks.push(name);
+    return <svg data-asset={name} />;
   },
 }));
 
@@ -58,7 +66,8 @@ beforeEach(() => {
   el = document.createElement('div');
   document.body.appendChild(el);
   root = createRoot(el);
-  pictureRenders.srcs.length = 0;
+  renders.pictures.length = 0;
+  renders.checks.length = 0;
 });
 afterEach(() => {
   act(() => overlays.closeAll());
@@ -128,19 +137,25 @@ describe('the picture grid of a large folder', () => {
     expect(names.length).toBeLessThan(80);
   });
 
-  it('draws again only the cells whose mark changed: one tap one cell, "全选" the mounted ones', async () => {
+  it('draws again only the cells whose mark changed, and none of their pictures', async () => {
     items = pictures(2000);
     const state = await show();
     await tap(button('批量管理'));
     const mounted = all('[data-testid="material-cell"]').length;
-    pictureRenders.srcs.length = 0;
+    const reset = () => {
+      renders.pictures.length = 0;
+      renders.checks.length = 0;
+    };
+    reset();
     await tap(all('[data-testid="material-cell"]')[5]);
-    expect(pictureRenders.srcs).toHaveLength(1);
+    expect(renders.checks).toEqual(['asset/image/game_editor_material_man_checkbox_sel.png']);
+    expect(renders.pictures).toEqual([]);
     expect(state.canRename).toBe(true);
-    pictureRenders.srcs.length = 0;
+    reset();
     await tap(q('[data-testid="library-check-all"]'));
     // The one already marked stays as it was.
-    expect(pictureRenders.srcs).toHaveLength(mounted - 1);
+    expect(renders.checks).toHaveLength(mounted - 1);
+    expect(renders.pictures).toEqual([]);
     expect(all('[data-selected]')).toHaveLength(mounted);
     expect(q('[data-testid="library-check-all"]')?.getAttribute('aria-checked')).toBe('true');
     expect(state.materials.every((m) => m.selected === 1)).toBe(true);

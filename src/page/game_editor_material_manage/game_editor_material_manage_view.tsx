@@ -384,7 +384,6 @@ const PictureCell = memo(function PictureCell({
 }) {
   const press = useLongPress(editing ? undefined : (p) => state.onLongPressItem(record, p));
   const url = typeof record.url === 'string' ? record.url : undefined;
-  const side = Math.trunc(size);
   return (
     <div className={styles.cell} style={{ width: size }} role="listitem">
       <button
@@ -397,14 +396,7 @@ const PictureCell = memo(function PictureCell({
         onClick={() => state.tapItem(record)}
         {...press}
       >
-        <RemoteImage
-          className={styles.picture}
-          style={{ width: size, height: size }}
-          src={url === undefined ? undefined : Tool.fpFitSizeUrl(url, { width: side, height: side })}
-          fit="cover"
-          // Cells are mounted only near the screen already.
-          lazy={false}
-        />
+        <CellPicture url={url} size={size} />
         {editing ? (
           <AssetPicture
             className={styles.cellCheck}
@@ -420,6 +412,21 @@ const PictureCell = memo(function PictureCell({
         <span className={styles.cellName}>{name}</span>
       </button>
     </div>
+  );
+});
+
+/** A cell's picture, drawn again only for another address or size: a mark that changes leaves it alone. */
+const CellPicture = memo(function CellPicture({ url, size }: { url: string | undefined; size: number }) {
+  const side = Math.trunc(size);
+  return (
+    <RemoteImage
+      className={styles.picture}
+      style={{ width: size, height: size }}
+      src={url === undefined ? undefined : Tool.fpFitSizeUrl(url, { width: side, height: side })}
+      fit="cover"
+      // Cells are mounted only near the screen already.
+      lazy={false}
+    />
   );
 });
 
