@@ -254,3 +254,38 @@ describe('the sound list', () => {
     expect(all('[data-selected]')).toHaveLength(1);
   });
 });
+
+describe('the folder sheet', () => {
+  it('offers rename and delete for a folder of the author, rename only for the default; its delete asks first', async () => {
+    folders = [
+      { id: 11, catalogName: '默认', categoryId: 1, ownerId: 1, isDefault: 1 },
+      { id: 12, catalogName: '教室', categoryId: 1, ownerId: 1, isDefault: 0 },
+    ];
+    await show();
+    const sheetEntries = () =>
+      [...(q('[data-testid="folder-menu"]')?.querySelectorAll('button') ?? [])].map((b) => b.textContent);
+    await tap(button('编辑文件夹'));
+    expect(sheetEntries()).toEqual(['', '重命名', '删除', '取消']);
+    await tap(button('取消'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(q('[data-testid="folder-menu"]')).toBeNull();
+    await tap(all('[data-testid="folder-tab"]').find((t) => t.textContent === '默认'));
+    await tap(button('编辑文件夹'));
+    expect(sheetEntries()).toEqual(['', '重命名', '取消']);
+    await tap(all('[data-testid="folder-tab"]').find((t) => t.textContent === '教室'));
+    await tap(button('取消'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    await tap(button('编辑文件夹'));
+    await tap(button('删除'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(q('[role="dialog"][aria-label="确认删除文件夹吗？"]')?.textContent).toContain(
+      '删除后文件夹内所有素材将被删除',
+    );
+  });
+});
