@@ -56,6 +56,24 @@ function background(frame: Frame) {
   });
 }
 
+/** The names of the buttons a screen reader is given in the module's frame (Chromium's accessibility tree). */
+async function exposedButtons(host: HostPage): Promise<string[]> {
+  const cdp = await host.context.newCDPSession(host.page);
+  try {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+      frameTree: { childFrames?: { frame: { id: string; name?: string; url: string } }[] };
+    };
+    const frame = frameTree.childFrames?.find((f) => f.frame.url.includes('host=frame'));
+    if (!frame) throw new Error('no module frame');
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId: frame.frame.id })) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes.filter((n) => !n.ignored && n.role?.value === 'button').map((n) => n.name?.value ?? '');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Tabs `n` times each way, noting whether focus stayed inside the top dialog each time. */
 async function tabAround(host: HostPage, frame: Frame, n: number) {
   const seen: string[] = [];
@@ -84,6 +102,10 @@ describeHost('overlays for the keyboard and screen readers', {}, (suite) => {
 
     const behind = await background(frame);
     expect(behind.pagesInert).toBe(true);
+    // Only the sheet's entries are left to a screen reader.
+    expect((await exposedButtons(host)).sort()).toEqual(
+      ['新建文件夹', '重命名', '复制文件夹', '新建剧情', '删除', '取消'].sort(),
+    );
     expect(behind.total).toBeGreaterThan(5);
     expect(behind.reachable).toBe(0);
 
@@ -98,6 +120,7 @@ describeHost('overlays for the keyboard and screen readers', {}, (suite) => {
     await expect.poll(() => sheet(host).count()).toBe(0);
     expect(await focused(frame)).toEqual({ name: '序章 更多操作', inTop: false });
     expect(await background(frame)).toMatchObject({ pagesInert: false, reachable: behind.total });
+    expect(await exposedButtons(host)).toContain('序章 更多操作');
   });
 
   it('the name dialog keeps Tab inside and is modal; Escape closes it and focus goes back to its button', async () => {
