@@ -25,6 +25,7 @@ const PAGES: { route: string; shows: string | string[] }[] = [
   { route: '/game/editor/school/search', shows: '取消' },
   { route: '/game/uimodel/detail', shows: ['立即使用', '替换模板'] },
   { route: '/game/material/detail', shows: ['收藏到个人素材库', '取消收藏', '立即授权'] },
+  { route: '/game/editor/shop', shows: '请输入搜索关键词' },
 ];
 
 if (!webkitAvailable)

@@ -38,7 +38,10 @@ export const routes: RouteTable = new Map<string, PageLoader>([
     '/game/editor/detail',
     () => import('./page/game_editor_detail/game_editor_detail_page').then((m) => m.GameEditorDetailPage),
   ],
-  ['/game/editor/shop', emptyPage('GameEditorShopPage')],
+  [
+    '/game/editor/shop',
+    () => import('./page/game_editor_shop/game_editor_shop_page').then((m) => m.GameEditorShopPage),
+  ],
   [
     '/material/order/list',
     () => import('./page/material_order_list/material_order_list_page').then((m) => m.MaterialOrderList),

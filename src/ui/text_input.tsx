@@ -4,8 +4,11 @@ import styles from './text_input.module.css';
 
 export interface TextInputProps {
   value: string;
-  /** Every change hands over the field's whole current content. */
-  onChange(value: string): void;
+  /**
+   * Every change hands over the field's whole current content; `composing` is true while an input method
+   * is still composing it (the text is not final yet).
+   */
+  onChange(value: string, composing: boolean): void;
   placeholder?: string;
   /** Most characters the field takes; a composition in progress may pass it and is clamped when it ends. */
   maxLength?: number;
@@ -38,7 +41,7 @@ export function TextInput(props: TextInputProps) {
       el.value = limited;
       el.setSelectionRange(caret, caret);
     }
-    onChange(limited);
+    onChange(limited, false);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -71,7 +74,7 @@ export function TextInput(props: TextInputProps) {
         onChange={(e) => {
           const next = e.currentTarget.value;
           // Mid-composition the text is the IME's; it is clamped once the composition ends.
-          if (composing.current || (e.nativeEvent as InputEvent).isComposing) onChange(next);
+          if (composing.current || (e.nativeEvent as InputEvent).isComposing) onChange(next, true);
           else apply(value, next);
         }}
         onKeyDown={onKeyDown}

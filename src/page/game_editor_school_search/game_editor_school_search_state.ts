@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
-import { platform, type Platform } from '../../service/base/platform';
+import { keywordParam } from '../../service/base/query_keyword';
 import { ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
 import { RefreshController } from '../../ui/refresh_controller';
@@ -20,17 +20,7 @@ export const BOX_FOCUS_MS = 200;
 
 export const EMPTY_KEYWORD_TEXT = '搜索词不能为空';
 
-/**
- * The keyword as the request carries it. Android hosts encode the query themselves; the others put the
- * parameter into the query as given, so it goes encoded as a URL query component: UTF-8 percent-encoding
- * that keeps letters, digits and "-._~", with a space as "+".
- */
-export function keywordParam(keyword: string, on: Platform = platform()): string {
-  if (on === 'android') return keyword;
-  return encodeURIComponent(keyword)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
+export { keywordParam };
 
 /** What the result layer's list shows. */
 export type ResultsView =

@@ -1,0 +1,88 @@
+import { expect, it } from 'vitest';
+import type { HostPage } from './support/host_page';
+import { describeHost, type HostSuite } from './support/suite';
+
+// The material shop in the development host: the first page of a kind, and a filter change that lists again.
+
+type Rec = Record<string, unknown>;
+type NetCall = { method: string; url: string; body: Rec };
+
+const shop = (host: HostPage) => host.module.locator('[data-page-url^="/game/editor/shop/"]');
+
+const listRequests = async (host: HostPage) =>
+  ((await host.callsOf('kyr.sys.net')) as NetCall[]).filter((r) =>
+    /^kyr-editor-api\/game\/\d+\/common\/material(\/search)?$/.test(r.url),
+  );
+
+async function firstWork(suite: HostSuite): Promise<number> {
+  const row = suite.host.server.db.prepare('SELECT id FROM games ORDER BY id LIMIT 1').get() as {
+    id: number;
+  };
+  return row.id;
+}
+
+describeHost('material shop', {}, (suite) => {
+  it('lists a page of portraits in three columns; "免费" in the filter lists again from offset 0', async () => {
+    suite.resetServer();
+    const gameId = await firstWork(suite);
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    expect(await host.show('/game/editor/shop', '1', { gameId, categoryName: '立绘', categoryId: 6 })).toBe(
+      'ok',
+    );
+    const page = shop(host);
+    const cards = page.getByTestId('shop-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('shop-grid').getAttribute('data-layout')).toBe('2');
+    const first = (await listRequests(host))[0]!;
+    expect(first.url).toBe(`kyr-editor-api/game/${gameId}/common/material`);
+    expect(first.body).toMatchObject({ offset: 0, limit: 18 });
+    expect(first.body).not.toHaveProperty('payType');
+    // Three columns: the first three cards share a row.
+    const tops = await Promise.all([0, 1, 2, 3].map(async (i) => (await cards.nth(i).boundingBox())!.y));
+    expect(new Set(tops.slice(0, 3)).size).toBe(1);
+    expect(tops[3]).toBeGreaterThan(tops[0]!);
+
+    await page.getByTestId('shop-filter-toggle').click();
+    const panel = page.getByTestId('shop-filter-panel');
+    await panel.getByTestId('shop-chip-price').getByRole('button', { name: '免费' }).click();
+    await panel.getByTestId('shop-filter-done').click();
+    await expect.poll(async () => (await listRequests(host)).length).toBe(2);
+    expect((await listRequests(host))[1]!.body).toMatchObject({ offset: 0, limit: 18, payType: 0 });
+    await expect.poll(() => panel.count()).toBe(0);
+    // Every card now is free: a like icon each, no price.
+    await expect.poll(() => page.getByTestId('shop-card-price').count()).toBe(0);
+    expect(await page.getByTestId('shop-card-like').count()).toBe(await cards.count());
+    expect(await host.errors()).toEqual([]);
+  });
+
+  it('typing fast asks for suggestions once; a suggestion lists by keyword on the search path', async () => {
+    suite.resetServer();
+    const gameId = await firstWork(suite);
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    expect(await host.show('/game/editor/shop', '2', { gameId, categoryName: '音乐' })).toBe('ok');
+    const page = shop(host);
+    await expect.poll(() => page.getByTestId('shop-card').count()).toBeGreaterThan(0);
+    const associations = async () =>
+      ((await host.callsOf('kyr.sys.net')) as NetCall[]).filter(
+        (r) => r.url === 'kyr-editor-api/common/material/search/association',
+      );
+    await page.getByTestId('shop-search-open').click();
+    const field = host.module.getByRole('textbox', { name: '请输入搜索关键词' });
+    // The field takes the focus by itself once the overlay shows.
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await field.pressSequentially('雨中', { delay: 40 });
+    const rows = page.getByTestId('shop-association');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect((await associations()).map((r) => r.body)).toEqual([{ limit: 5, keyword: '%E9%9B%A8%E4%B8%AD' }]);
+    expect(await rows.count()).toBeLessThanOrEqual(5);
+    const chosen = (await rows.first().textContent())!;
+    await rows.first().click();
+    await expect.poll(() => page.getByTestId('shop-keyword').textContent()).toBe(chosen);
+    const last = (await listRequests(host)).at(-1)!;
+    expect(last.url).toBe(`kyr-editor-api/game/${gameId}/common/material/search`);
+    expect(last.body.keyword).toBe(encodeURIComponent(chosen).replace(/%20/g, '+'));
+    await expect.poll(() => page.getByTestId('shop-card').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('shop-grid').getAttribute('data-layout')).toBe('3');
+    expect(await host.errors()).toEqual([]);
+  });
+});

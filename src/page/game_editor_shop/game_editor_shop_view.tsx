@@ -1,0 +1,612 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Env } from '../../service/base/env';
+import { Tool } from '../../service/base/tool';
+import { usePageState } from '../../service/page/base_page';
+import { asset } from '../../ui/asset';
+import { AssetPicture } from '../../ui/asset_picture';
+import { Chip } from '../../ui/chip';
+import { FailedView } from '../../ui/load_state';
+import { DEFAULT_HEADER_TEXTS, RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
+import { RemoteImage } from '../../ui/remote_image';
+import { TextInput } from '../../ui/text_input';
+import type { CardLayout, CatalogEntry } from './shop_catalog';
+import { sameSelection } from './shop_catalog';
+import { cardPriceText } from '../game_material_detail/pay_flow';
+import { isCollected, nameOf, showsLike, type ShopMaterial } from './shop_material';
+import type { GameEditorShopPageState } from './game_editor_shop_state';
+import styles from './game_editor_shop.module.css';
+
+const HINT = '请输入搜索关键词';
+
+const footerTexts = (hasCards: boolean): RefreshFooterTexts => ({
+  idle: '点击或上拉加载更多',
+  ready: '点击或上拉加载更多',
+  loading: '正在加载',
+  noMore: hasCards ? '我是有底线的~' : '',
+});
+
+/** Gaps between columns and rows of the card grid (its side margins are in CSS). */
+const COLUMN_GAP = 10;
+const ROW_GAP = 8;
+/** How far the grid's top lies into the scroll area (game_editor_shop.module.css, `.gridBox`). */
+const GRID_TOP = 8;
+/** An audio card's cover. */
+const COVER = 55;
+
+export function GameEditorShopView({ state }: { state: GameEditorShopPageState }) {
+  usePageState(state);
+  return (
+    <div className={`kyr-page ${styles.page}`} data-testid="shop-page">
+      <div className={styles.statusBar} />
+      <div className={styles.header} style={{ height: Env.navibarHeight }}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          data-testid="shop-back"
+          onClick={() => state.tapBack()}
+        >
+          <AssetPicture name="asset/image/game_editor_shop_back_icon.png" width={24} height={24} />
+        </button>
+        <HeaderSearchBar state={state} />
+      </div>
+      <KindBar state={state} />
+      <div className={styles.body}>
+        <Listing state={state} />
+        {state.panelOpen && <FilterPanel state={state} />}
+      </div>
+      <button
+        type="button"
+        className={styles.kefu}
+        aria-label="客服"
+        data-testid="shop-kefu"
+        onClick={() => state.tapKefu()}
+      >
+        <AssetPicture name="asset/image/game_editor_shop_kefu.png" width={46} height={46} />
+      </button>
+      <SearchOverlay state={state} />
+    </div>
+  );
+}
+
+// ---- header ----
+
+function HeaderSearchBar({ state }: { state: GameEditorShopPageState }) {
+  const empty = state.keyword === '';
+  return (
+    <div className={styles.searchBar} data-testid="shop-search-bar">
+      {empty && (
+        <span className={styles.hint} aria-hidden>
+          <AssetPicture name="asset/image/game_editor_shop_search_icon.png" width={14} height={14} />
+          {HINT}
+        </span>
+      )}
+      <span className={styles.keyword} data-testid="shop-keyword">
+        {state.keyword}
+      </span>
+      {/* The bar is never typed into: a tap opens the search overlay. */}
+      <button
+        type="button"
+        className={styles.searchTap}
+        aria-label={empty ? HINT : `搜索：${state.keyword}`}
+        data-testid="shop-search-open"
+        onClick={() => state.openSearch()}
+      />
+      {!empty && (
+        <button
+          type="button"
+          className={styles.keywordClear}
+          aria-label="清除搜索"
+          data-testid="shop-search-clear"
+          onClick={() => state.clearKeyword()}
+        >
+          <AssetPicture name="asset/image/game_editor_shop_search_del.png" width={16} height={16} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+// ---- kind bar and filter panel ----
+
+function KindBar({ state }: { state: GameEditorShopPageState }) {
+  const kind = state.applied.kind;
+  return (
+    <div className={styles.kindBar}>
+      <div className={styles.kindScroll} role="tablist" aria-label="素材分类" data-testid="shop-kind-bar">
+        {state.kinds.map((k) => (
+          <button
+            key={k}
+            type="button"
+            role="tab"
+            aria-selected={k === kind}
+            className={k === kind ? `${styles.kind} ${styles.kindOn}` : styles.kind}
+            data-testid="shop-kind"
+            data-kind={k}
+            onClick={() => state.tapKind(k)}
+          >
+            {k}
+          </button>
+        ))}
+      </div>
+      <div className={styles.kindFade} aria-hidden />
+      <button
+        type="button"
+        className={styles.filterToggle}
+        aria-label={state.panelOpen ? '收起筛选' : '筛选'}
+        aria-expanded={state.panelOpen}
+        data-testid="shop-filter-toggle"
+        onClick={() => (state.panelOpen ? state.closePanel() : state.openPanel())}
+      >
+        <AssetPicture
+          name={
+            state.panelOpen
+              ? 'asset/image/game_editor_shop_filter_close.png'
+              : 'asset/image/game_editor_shop_filter_open.png'
+          }
+          width={16}
+          height={16}
+        />
+      </button>
+    </div>
+  );
+}
+
+function FilterPanel({ state }: { state: GameEditorShopPageState }) {
+  const p = state.pending;
+  return (
+    <>
+      {/* Everything under the kind bar is out of reach while the panel is open. */}
+      <div
+        className={styles.backdrop}
+        data-testid="shop-filter-backdrop"
+        onClick={(e) => e.stopPropagation()}
+        onTouchMove={(e) => e.stopPropagation()}
+        aria-hidden
+      />
+      <div className={styles.panel} data-testid="shop-filter-panel" role="dialog" aria-label="筛选">
+        <div className={styles.panelScroll}>
+          <ChipSection title="类型筛选" testId="shop-chip-price">
+            {state.priceOptions.map((o) => (
+              <ShopChip key={o} label={o} on={o === p.price} onTap={() => state.choosePrice(o)} />
+            ))}
+          </ChipSection>
+          <ChipSection title="分类" testId="shop-chip-kind">
+            {state.kinds.map((k) => (
+              <ShopChip key={k} label={k} on={k === p.kind} onTap={() => state.choosePendingKind(k)} />
+            ))}
+          </ChipSection>
+          {p.cats2.length > 0 && (
+            <ChipSection title={p.kind} testId="shop-chip-cat2">
+              {p.cats2.map((c, i) => (
+                <ShopChip
+                  key={c.id ?? `all${i}`}
+                  label={entryName(c)}
+                  on={sameSelection(c, p.sel2)}
+                  onTap={() => state.chooseSecond(c)}
+                />
+              ))}
+            </ChipSection>
+          )}
+          {p.cats3.length > 0 && (
+            <ChipSection title={p.sel2?.catalogName ?? '分类'} testId="shop-chip-cat3">
+              {p.cats3.map((c, i) => (
+                <ShopChip
+                  key={c.id ?? `all${i}`}
+                  label={entryName(c)}
+                  on={sameSelection(c, p.sel3)}
+                  onTap={() => state.chooseThird(c)}
+                />
+              ))}
+            </ChipSection>
+          )}
+        </div>
+        <div className={styles.panelButtons}>
+          <button
+            type="button"
+            className={styles.reset}
+            data-testid="shop-filter-reset"
+            onClick={() => state.resetFilter()}
+          >
+            重置
+          </button>
+          <button
+            type="button"
+            className={styles.done}
+            data-testid="shop-filter-done"
+            onClick={() => state.confirmFilter()}
+          >
+            完成
+          </button>
+        </div>
+      </div>
+    </>
+  );
+}
+
+const entryName = (c: CatalogEntry): string => (typeof c.catalogName === 'string' ? c.catalogName : '');
+
+function ChipSection({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+  return (
+    <section className={styles.section} data-testid={testId} aria-label={title}>
+      <h3 className={styles.sectionTitle}>{title}</h3>
+      <div className={styles.chips}>{children}</div>
+    </section>
+  );
+}
+
+function ShopChip({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }) {
+  return <Chip label={label} look={on ? 'chosen' : 'choosable'} onTap={onTap} className={styles.chip} />;
+}
+
+// ---- listing ----
+
+function Listing({ state }: { state: GameEditorShopPageState }) {
+  const view = state.listingView;
+  if (view.kind === 'notLoaded') return <div className={styles.listArea} data-listing="notLoaded" />;
+  if (view.kind === 'failed')
+    return (
+      <div className={styles.listArea}>
+        <FailedView message={view.message} onRetry={state.retry} style={{ flex: 1 }} />
+      </div>
+    );
+  const cards = view.kind === 'cards';
+  return (
+    <RefreshList
+      controller={state.refreshController}
+      onRefresh={state.onRefresh}
+      onLoad={state.onLoading}
+      headerTexts={DEFAULT_HEADER_TEXTS}
+      footerTexts={footerTexts(cards)}
+      className={styles.listArea}
+    >
+      {cards ? (
+        <div className={styles.gridBox}>
+          <CardGrid state={state} layout={view.layout} records={view.records} />
+        </div>
+      ) : (
+        <div className={styles.empty} data-testid="shop-empty">
+          <img src={asset('asset/image/data_not_found.png')} alt="" width={140} height={140} />
+          <span className={styles.emptyText}>暂无相关素材~</span>
+        </div>
+      )}
+    </RefreshList>
+  );
+}
+
+/** Card height for a column width, by layout. */
+function cellHeight(layout: CardLayout, column: number): number {
+  if (layout === 3) return 108;
+  return imageHeight(layout, column) + 30;
+}
+
+function imageHeight(layout: 1 | 2, column: number): number {
+  return layout === 1 ? (column * 9) / 16 : (column * 144) / 124;
+}
+
+/** The nearest scrolling ancestor: the refresh list's scroll area. */
+function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
+    const y = getComputedStyle(e).overflowY;
+    if (y === 'auto' || y === 'scroll') return e;
+  }
+  return null;
+}
+
+/** The grid's width: its own, as measured, following resizes. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/**
+ * The cards in rows of equal height, only the rows near the screen drawn: a listing of many pages costs
+ * what its screenful does. Rows are placed from the grid's top, which sits a fixed distance into the scroll
+ * area (nothing above it changes height), so scrolling reads no layout.
+ */
+function CardGrid({
+  state,
+  layout,
+  records,
+}: {
+  state: GameEditorShopPageState;
+  layout: CardLayout;
+  records: readonly ShopMaterial[];
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const width = useWidth(grid);
+  const columns = layout === 2 ? 3 : 2;
+  const column = width > 0 ? (width - COLUMN_GAP * (columns - 1)) / columns : 0;
+  const height = cellHeight(layout, column);
+  const rowCount = width > 0 ? Math.ceil(records.length / columns) : 0;
+  // The virtualizer is a mutable object by design; this component reads it on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => {
+      if (!scroller.current?.isConnected) scroller.current = scrollingAncestor(grid.current);
+      return scroller.current;
+    },
+    estimateSize: () => height,
+    gap: ROW_GAP,
+    scrollMargin: GRID_TOP,
+    overscan: 4,
+    // A scroll event only schedules the rows' render: a fast fling then draws once per frame, not per event.
+    useFlushSync: false,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, height]);
+  return (
+    <div
+      ref={grid}
+      role="list"
+      aria-label="素材"
+      className={styles.grid}
+      data-testid="shop-grid"
+      data-layout={layout}
+      style={{ height: rowCount > 0 ? virtualizer.getTotalSize() : 0 }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.index}
+          className={styles.row}
+          style={{
+            height,
+            transform: `translateY(${row.start - GRID_TOP}px)`,
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          }}
+        >
+          {records.slice(row.index * columns, row.index * columns + columns).map((record, i) => (
+            <div role="listitem" key={row.index * columns + i} className={styles.cell}>
+              {layout === 3 ? (
+                <AudioCard
+                  state={state}
+                  record={record}
+                  revision={state.revisionOf(record)}
+                  playing={record.id !== undefined && record.id === state.playingId}
+                />
+              ) : (
+                <ImageCard
+                  state={state}
+                  record={record}
+                  revision={state.revisionOf(record)}
+                  layout={layout}
+                  width={column}
+                />
+              )}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const stop = (e: MouseEvent) => e.stopPropagation();
+
+/** The like icon, or the coin and price where a material cannot be collected. */
+function LikeOrPrice({ state, record }: { state: GameEditorShopPageState; record: ShopMaterial }) {
+  if (!showsLike(record))
+    return (
+      <span className={styles.price} data-testid="shop-card-price">
+        <AssetPicture name="asset/image/mrx.png" width={14} height={14} />
+        {cardPriceText(record.priceCoin)}
+      </span>
+    );
+  const on = isCollected(record);
+  return (
+    <button
+      type="button"
+      className={styles.like}
+      aria-label={on ? '取消收藏' : '收藏'}
+      aria-pressed={on}
+      data-testid="shop-card-like"
+      onClick={(e) => {
+        stop(e);
+        state.tapLike(record);
+      }}
+    >
+      <AssetPicture
+        name={on ? 'asset/image/game_editor_shop_like_hi.png' : 'asset/image/game_editor_shop_like_nor.png'}
+        width={18}
+        height={18}
+      />
+    </button>
+  );
+}
+
+interface CardProps {
+  state: GameEditorShopPageState;
+  record: ShopMaterial;
+  /** Changes whenever the record was changed in place, so that the card redraws. */
+  revision: number;
+}
+
+const ImageCard = memo(function ImageCard({
+  state,
+  record,
+  layout,
+  width,
+}: CardProps & { layout: 1 | 2; width: number }) {
+  const height = imageHeight(layout, width);
+  const url = typeof record.url === 'string' ? record.url : undefined;
+  const name = nameOf(record);
+  return (
+    <div
+      className={styles.card}
+      data-testid="shop-card"
+      data-material-id={String(record.id)}
+      onClick={() => state.tapItem(record)}
+    >
+      <button type="button" className={styles.imageTap} aria-label={name || '素材'}>
+        <RemoteImage
+          src={url && Tool.fpFitSizeUrl(url, { width, height })}
+          fit={layout === 1 ? 'contain' : 'cover'}
+          placeholder={layout === 1 ? '#f2f2f2' : '#3a3a3a'}
+          className={styles.image}
+          style={{ height }}
+        />
+      </button>
+      <div className={styles.cardRow}>
+        <span className={styles.name}>{name}</span>
+        <LikeOrPrice state={state} record={record} />
+      </div>
+    </div>
+  );
+});
+
+const AudioCard = memo(function AudioCard({ state, record, playing }: CardProps & { playing: boolean }) {
+  const cover = typeof record.audioBg === 'string' ? record.audioBg : undefined;
+  const name = nameOf(record);
+  return (
+    <div
+      className={`${styles.card} ${styles.audioCard}`}
+      data-testid="shop-card"
+      data-material-id={String(record.id)}
+    >
+      <div className={styles.audioTop}>
+        <button
+          type="button"
+          className={styles.cover}
+          aria-label={playing ? `停止试听 ${name}` : `试听 ${name}`}
+          aria-pressed={playing}
+          data-testid="shop-card-cover"
+          onClick={() => state.tapCover(record)}
+        >
+          {cover !== undefined ? (
+            <RemoteImage
+              src={Tool.fpFitSizeUrl(cover, { width: COVER, height: COVER })}
+              className={styles.coverImage}
+            />
+          ) : (
+            <AssetPicture name="asset/image/placeholder_tavren.jpg" className={styles.coverImage} />
+          )}
+          <span className={styles.veil}>
+            <AssetPicture
+              name={playing ? 'asset/image/audio_pause.png' : 'asset/image/audio_resume.png'}
+              width={20}
+              height={20}
+            />
+          </span>
+        </button>
+        <span className={styles.audioName}>{name}</span>
+      </div>
+      <div className={styles.audioBottom}>
+        {record.payType === 0 ? (
+          <span className={styles.free}>免费</span>
+        ) : record.payType === 2 ? (
+          <span />
+        ) : (
+          <button
+            type="button"
+            className={styles.buy}
+            data-testid="shop-card-buy"
+            onClick={() => state.tapBuy(record)}
+          >
+            购买
+          </button>
+        )}
+        <LikeOrPrice state={state} record={record} />
+      </div>
+    </div>
+  );
+});
+
+// ---- search overlay ----
+
+function SearchOverlay({ state }: { state: GameEditorShopPageState }) {
+  const field = useRef<HTMLDivElement>(null);
+  const { open, seq } = state.keyboard;
+  useEffect(() => {
+    if (seq === 0) return;
+    const input = field.current?.querySelector('input');
+    if (open) input?.focus();
+    else input?.blur();
+  }, [open, seq]);
+  const hidden = !state.searchVisible;
+  return (
+    <div
+      className={hidden ? `${styles.overlay} ${styles.hidden}` : styles.overlay}
+      data-testid="shop-search-overlay"
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+    >
+      <div className={styles.statusBar} />
+      <div className={styles.overlayBar} style={{ height: Env.navibarHeight }}>
+        <div className={styles.overlayBox} ref={field}>
+          {state.searchText === '' && (
+            <span className={styles.hint} aria-hidden>
+              <AssetPicture name="asset/image/game_editor_shop_search_icon.png" width={14} height={14} />
+              {HINT}
+            </span>
+          )}
+          <TextInput
+            className={styles.overlayField}
+            value={state.searchText}
+            onChange={(v, composing) => state.onSearchTextChange(v, composing)}
+            enterKeyHint="search"
+            onSubmit={(v) => state.submitSearch(v)}
+            aria-label={HINT}
+          />
+          {state.searchText !== '' && (
+            <button
+              type="button"
+              className={styles.overlayClear}
+              aria-label="清除输入"
+              data-testid="shop-search-input-clear"
+              // The field keeps the focus.
+              onPointerDown={(e) => e.preventDefault()}
+              onClick={() => state.clearSearchText()}
+            >
+              <AssetPicture name="asset/image/game_editor_shop_search_del.png" width={16} height={16} />
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          className={styles.cancel}
+          data-testid="shop-search-cancel"
+          onClick={() => state.cancelSearch()}
+        >
+          取消
+        </button>
+      </div>
+      {state.associations.length > 0 && (
+        <ul className={styles.associations} aria-label="搜索建议">
+          {state.associations.map((text, i) => (
+            <li key={i}>
+              <button
+                type="button"
+                className={styles.association}
+                data-testid="shop-association"
+                onClick={() => state.submitSearch(text)}
+              >
+                <AssetPicture name="asset/image/game_editor_shop_search_icon.png" width={12} height={12} />
+                <span className={styles.associationText}>{text}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
