@@ -54,4 +54,35 @@ describeHost('material shop', {}, (suite) => {
     expect(await page.getByTestId('shop-card-like').count()).toBe(await cards.count());
     expect(await host.errors()).toEqual([]);
   });
+
+  it('typing fast asks for suggestions once; a suggestion lists by keyword on the search path', async () => {
+    suite.resetServer();
+    const gameId = await firstWork(suite);
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    expect(await host.show('/game/editor/shop', '2', { gameId, categoryName: '音乐' })).toBe('ok');
+    const page = shop(host);
+    await expect.poll(() => page.getByTestId('shop-card').count()).toBeGreaterThan(0);
+    const associations = async () =>
+      ((await host.callsOf('kyr.sys.net')) as NetCall[]).filter(
+        (r) => r.url === 'kyr-editor-api/common/material/search/association',
+      );
+    await page.getByTestId('shop-search-open').click();
+    const field = host.module.getByRole('textbox', { name: '请输入搜索关键词' });
+    // The field takes the focus by itself once the overlay shows.
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await field.pressSequentially('雨中', { delay: 40 });
+    const rows = page.getByTestId('shop-association');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect((await associations()).map((r) => r.body)).toEqual([{ limit: 5, keyword: '%E9%9B%A8%E4%B8%AD' }]);
+    expect(await rows.count()).toBeLessThanOrEqual(5);
+    const chosen = (await rows.first().textContent())!;
+    await rows.first().click();
+    await expect.poll(() => page.getByTestId('shop-keyword').textContent()).toBe(chosen);
+    const last = (await listRequests(host)).at(-1)!;
+    expect(last.url).toBe(`kyr-editor-api/game/${gameId}/common/material/search`);
+    expect(last.body.keyword).toBe(encodeURIComponent(chosen).replace(/%20/g, '+'));
+    await expect.poll(() => page.getByTestId('shop-card').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('shop-grid').getAttribute('data-layout')).toBe('3');
+    expect(await host.errors()).toEqual([]);
+  });
 });

@@ -1,8 +1,6 @@
 import type { PageLoader, RouteTable } from './service/page/base_page';
 
-// Each page unit is its own chunk, loaded when its route is first shown.
-
-/** The route table, in this order. */
+/** The route table, in this order. Each page unit is its own chunk, loaded when its route is first shown. */
 export const routes: RouteTable = new Map<string, PageLoader>([
   [
     '/character/ranking',

@@ -999,6 +999,7 @@ describe('purchase', () => {
       expect(overlays.count(state)).toBe(dialog ? 1 : 0);
       const two = marked ? 2 : 1;
       expect(state.materialList!.map((r) => r.payType)).toEqual([two, two, 1, undefined]);
+      expect(toasts()).toEqual(marked ? [] : [{ type: ToastType.none, message: '支付未成功' }]);
     },
   );
 

@@ -646,10 +646,14 @@ export class GameEditorShopPageState extends BasePageState {
 
   /**
    * The host's purchase result: a material bought turns licensed wherever it is listed. Only a result that
-   * reports success counts; a failed or cancelled payment is the host's to tell.
+   * reports success licenses; any other is told, as the detail page does.
    */
   updateBuy(data: JsonMap | null): void {
-    if (!purchaseResult(data).licensed) return;
+    const result = purchaseResult(data);
+    if (!result.licensed) {
+      this.toast(result.failure, ToastType.none);
+      return;
+    }
     if (isIOS()) openPurchaseSuccessDialog(this);
     const id = data?.id;
     if (id === undefined || id === null) return;

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Env } from '../../service/base/env';
 import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
@@ -6,7 +16,6 @@ import { asset } from '../../ui/asset';
 import { AssetPicture } from '../../ui/asset_picture';
 import { Chip } from '../../ui/chip';
 import { FailedView } from '../../ui/load_state';
-import { Masonry } from '../../ui/masonry';
 import { DEFAULT_HEADER_TEXTS, RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { TextInput } from '../../ui/text_input';
@@ -29,6 +38,8 @@ const footerTexts = (hasCards: boolean): RefreshFooterTexts => ({
 /** Gaps between columns and rows of the card grid (its side margins are in CSS). */
 const COLUMN_GAP = 10;
 const ROW_GAP = 8;
+/** How far the grid's top lies into the scroll area (game_editor_shop.module.css, `.gridBox`). */
+const GRID_TOP = 8;
 /** An audio card's cover. */
 const COVER = 55;
 
@@ -260,7 +271,9 @@ function Listing({ state }: { state: GameEditorShopPageState }) {
       className={styles.listArea}
     >
       {cards ? (
-        <CardGrid state={state} layout={view.layout} records={view.records} />
+        <div className={styles.gridBox}>
+          <CardGrid state={state} layout={view.layout} records={view.records} />
+        </div>
       ) : (
         <div className={styles.empty} data-testid="shop-empty">
           <img src={asset('asset/image/data_not_found.png')} alt="" width={140} height={140} />
@@ -290,6 +303,26 @@ function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
+/** The grid's width: its own, as measured, following resizes. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/**
+ * The cards in rows of equal height, only the rows near the screen drawn: a listing of many pages costs
+ * what its screenful does. Rows are placed from the grid's top, which sits a fixed distance into the scroll
+ * area (nothing above it changes height), so scrolling reads no layout.
+ */
 function CardGrid({
   state,
   layout,
@@ -299,53 +332,71 @@ function CardGrid({
   layout: CardLayout;
   records: readonly ShopMaterial[];
 }) {
-  const wrap = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  // Only the cards near the screen are drawn: a long listing stays as cheap as its first page.
-  const virtual = useMemo(
-    () => ({
-      scrollElement: () => {
-        if (!scroller.current?.isConnected) scroller.current = scrollingAncestor(wrap.current);
-        return scroller.current;
-      },
-      overscan: 6,
-    }),
-    [],
-  );
-  const itemHeight = useCallback(
-    (_r: ShopMaterial, _i: number, column: number) => cellHeight(layout, column),
-    [layout],
-  );
+  const width = useWidth(grid);
   const columns = layout === 2 ? 3 : 2;
+  const column = width > 0 ? (width - COLUMN_GAP * (columns - 1)) / columns : 0;
+  const height = cellHeight(layout, column);
+  const rowCount = width > 0 ? Math.ceil(records.length / columns) : 0;
+  // The virtualizer is a mutable object by design; this component reads it on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => {
+      if (!scroller.current?.isConnected) scroller.current = scrollingAncestor(grid.current);
+      return scroller.current;
+    },
+    estimateSize: () => height,
+    gap: ROW_GAP,
+    scrollMargin: GRID_TOP,
+    overscan: 4,
+    // A scroll event only schedules the rows' render: a fast fling then draws once per frame, not per event.
+    useFlushSync: false,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, height]);
   return (
-    <div ref={wrap} className={styles.gridBox} data-testid="shop-grid" data-layout={layout}>
-      <Masonry
-        virtual={virtual}
-        aria-label="素材"
-        items={records}
-        columns={columns}
-        columnGap={COLUMN_GAP}
-        rowGap={ROW_GAP}
-        itemHeight={itemHeight}
-        renderItem={(record, _i, box) =>
-          layout === 3 ? (
-            <AudioCard
-              state={state}
-              record={record}
-              revision={state.revisionOf(record)}
-              playing={record.id !== undefined && record.id === state.playingId}
-            />
-          ) : (
-            <ImageCard
-              state={state}
-              record={record}
-              revision={state.revisionOf(record)}
-              layout={layout}
-              width={box.width}
-            />
-          )
-        }
-      />
+    <div
+      ref={grid}
+      role="list"
+      aria-label="素材"
+      className={styles.grid}
+      data-testid="shop-grid"
+      data-layout={layout}
+      style={{ height: rowCount > 0 ? virtualizer.getTotalSize() : 0 }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.index}
+          className={styles.row}
+          style={{
+            height,
+            transform: `translateY(${row.start - GRID_TOP}px)`,
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          }}
+        >
+          {records.slice(row.index * columns, row.index * columns + columns).map((record, i) => (
+            <div role="listitem" key={row.index * columns + i} className={styles.cell}>
+              {layout === 3 ? (
+                <AudioCard
+                  state={state}
+                  record={record}
+                  revision={state.revisionOf(record)}
+                  playing={record.id !== undefined && record.id === state.playingId}
+                />
+              ) : (
+                <ImageCard
+                  state={state}
+                  record={record}
+                  revision={state.revisionOf(record)}
+                  layout={layout}
+                  width={column}
+                />
+              )}
+            </div>
+          ))}
+        </div>
+      ))}
     </div>
   );
 }
