@@ -3,6 +3,7 @@
 // - the show request to the first painted grid, and the materials answer to it; the pictures on screen loaded;
 // - what is mounted: picture cells and elements in the page's layer, at first paint and after a fast scroll;
 // - frames over 50 ms (and the longest task) in a fast scroll from top to bottom, 200 px a frame;
+// - the same fling over the grid frozen as it stands (no script, nothing mounts): the browser's own floor;
 // - in batch mode, a tap on "全选" to the frame that shows every mounted cell checked, a tap on it again to
 //   every check cleared, and one cell's tap to its check painted.
 // Two columns: "png" serves every picture as a small PNG, as the platform serves fitted raster pictures; "svg"
@@ -41,19 +42,17 @@ const MATERIALS = `kyr-editor-api/game/${BIG_FOLDER_WORK}/material`;
 const PAGE = `[data-page-url^="${ROUTE}/"]`;
 const CELL = `${PAGE} [data-testid="material-cell"]`;
 
-// In the module's frame only: frame times, long tasks, the first painted cell, and a next-paint helper. Times
+// In the module's frame only: long tasks, the first painted cell, and a next-paint helper. Times
 // are epoch milliseconds (timeOrigin + now), so that they compare with the host page's log.
 const recorder = `(() => {
   if (!location.pathname.startsWith('/module/')) return;
   const epoch = () => performance.timeOrigin + performance.now();
   const after = (fn) => { const c = new MessageChannel(); c.port1.onmessage = fn; c.port2.postMessage(0); };
-  const perf = (window.__perf = { frames: [], longtasks: [], recording: false, firstCells: 0 });
+  const perf = (window.__perf = { longtasks: [], firstCells: 0 });
   perf.nextPaint = () => new Promise((done) => requestAnimationFrame(() => after(() => done(epoch()))));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) perf.longtasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const frame = (t) => { if (perf.recording) perf.frames.push(t); requestAnimationFrame(frame); };
-  requestAnimationFrame(frame);
   const watch = new MutationObserver(() => {
     if (perf.firstCells || !document.querySelector('${CELL.replace(/"/g, '\\"')}')) return;
     watch.disconnect();
@@ -64,34 +63,21 @@ const recorder = `(() => {
 })();`;
 
 interface Perf {
-  frames: number[];
   longtasks: { start: number; duration: number }[];
-  recording: boolean;
   firstCells: number;
   nextPaint(): Promise<number>;
 }
 type PerfWindow = Window & { __perf: Perf };
 
+/** The body's result and the longest task while it ran. */
 async function record<T>(frame: Frame, body: () => Promise<T>) {
-  const t0 = await frame.evaluate(() => {
-    const p = (window as unknown as PerfWindow).__perf;
-    p.frames = [];
-    p.recording = true;
-    return performance.now();
-  });
+  const t0 = await frame.evaluate(() => performance.now());
   const result = await body();
   const perf = await frame.evaluate((since) => {
     const p = (window as unknown as PerfWindow).__perf;
-    p.recording = false;
-    return { longtasks: p.longtasks.filter((l) => l.start >= since), frames: p.frames };
+    return p.longtasks.filter((l) => l.start >= since);
   }, t0);
-  const gaps = perf.frames.slice(1).map((t, i) => t - (perf.frames[i] ?? t));
-  return {
-    result,
-    frames: gaps.length,
-    slow: gaps.filter((g) => g > 50).length,
-    longest: Math.max(0, ...perf.longtasks.map((l) => l.duration)),
-  };
+  return { result, longest: Math.max(0, ...perf.map((l) => l.duration)) };
 }
 
 /** Mounted picture cells and elements in the page's layer. */
@@ -196,21 +182,26 @@ async function round(browser: Awaited<ReturnType<typeof launchBrowser>>, url: st
   const fling = `new Promise((done) => {
     const el = document.querySelector('${PAGE} [data-testid="picture-grid"]');
     el.scrollTop = 0;
-    let frames = 0;
-    const step = () => {
-      frames++;
+    const gaps = [];
+    let last = 0;
+    const step = (t) => {
+      if (last) gaps.push(t - last);
+      last = t;
       el.scrollTop += 200;
-      if (frames >= ${FLING_FRAMES} || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(frames);
+      if (gaps.length >= ${FLING_FRAMES} || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(gaps);
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   })`;
+  const over50 = (gaps: number[]) =>
+    gaps.length ? (100 * gaps.filter((g) => g > 50).length) / gaps.length : 0;
   step('scroll');
   await page.waitForTimeout(300);
-  const scroll = await record(frame, () => frame.evaluate<number>(fling));
-  out['fast scroll: frames'] = scroll.frames;
-  out['fast scroll: frames over 50 ms'] = scroll.slow;
-  out['fast scroll: frames over 50 ms (%)'] = scroll.frames ? (100 * scroll.slow) / scroll.frames : 0;
+  const scroll = await record(frame, () => frame.evaluate<number[]>(fling));
+  out['fast scroll: frames'] = scroll.result.length;
+  out['fast scroll: frames over 50 ms'] = scroll.result.filter((g) => g > 50).length;
+  out['fast scroll: frames over 50 ms (%)'] = over50(scroll.result);
+  out['fast scroll: median frame (ms)'] = median(scroll.result);
   out['fast scroll: longest task (ms)'] = scroll.longest;
   const after = await mounted(frame);
   out['fast scroll: distance (px)'] = await frame.evaluate(
@@ -240,16 +231,32 @@ async function round(browser: Awaited<ReturnType<typeof launchBrowser>>, url: st
     CELL,
     `document.querySelector('${CELL}').hasAttribute('data-selected')`,
   );
+  // The floor: the grid as it stands, frozen (no script, nothing mounts), under the same fling from the top.
+  await frame.evaluate((page) => {
+    const el = document.querySelector(`${page} [data-testid="picture-grid"]`)!;
+    const twin = el.cloneNode(true) as HTMLElement;
+    el.replaceWith(twin);
+    twin.scrollTop = 0;
+  }, PAGE);
+  await page.waitForTimeout(500);
+  const floor = await frame.evaluate<number[]>(fling);
+  out['static twin, same fling: frames over 50 ms (%)'] = over50(floor);
+  out['static twin, same fling: median frame (ms)'] = median(floor);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await host.close();
   return out;
 }
 
+function median(list: number[]): number {
+  const s = [...list].sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+}
+
 const fmt = (v: number) => (Number.isNaN(v) ? '—' : v >= 10 ? v.toFixed(0) : v.toFixed(1));
 function summary(list: number[]) {
   const s = [...list].sort((a, b) => a - b);
-  const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-  return `${fmt(s[0]!)} / ${fmt(median)} / ${fmt(s[s.length - 1]!)}`;
+  return `${fmt(s[0]!)} / ${fmt(median(s))} / ${fmt(s[s.length - 1]!)}`;
 }
 
 const dev = await startDevHost({ port: 0, dbFile: ':memory:' });
