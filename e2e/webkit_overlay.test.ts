@@ -153,6 +153,43 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
     );
   });
 
+  it('makes the row menu modal: focus in, the page inert and unfocusable, Escape closes, focus back', async () => {
+    await show('/game/editor/detail', 'wk-modal', '制作作品');
+    await until('the tree rows', () =>
+      inModule<boolean>(
+        `(doc) => !!doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]')`,
+      ),
+    );
+    // A script's click moves no focus: focus the trigger first, as a tap in an Android WebView does.
+    const opened = await inModule<{ inSheet: boolean; inert: boolean; refocused: boolean }>(
+      `(doc, win) => new Promise((done) => {
+        const trigger = doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]');
+        trigger.focus();
+        trigger.click();
+        win.setTimeout(() => {
+          const sheet = doc.querySelector('[role="dialog"]');
+          const inSheet = !!sheet && sheet.contains(doc.activeElement);
+          trigger.focus();
+          done({ inSheet, inert: doc.querySelector('.kyr-pages').hasAttribute('inert'),
+            refocused: doc.activeElement === trigger });
+        }, 300);
+      })`,
+    );
+    // WebKit keeps focus out of the inert page.
+    expect(opened).toEqual({ inSheet: true, inert: true, refocused: false });
+    const closed = await inModule<{ gone: boolean; back: boolean; inert: boolean }>(
+      `(doc, win) => new Promise((done) => {
+        doc.activeElement.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+        win.setTimeout(() => done({
+          gone: !doc.querySelector('[role="dialog"]'),
+          back: doc.activeElement === doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]'),
+          inert: doc.querySelector('.kyr-pages').hasAttribute('inert'),
+        }), 500);
+      })`,
+    );
+    expect(closed).toEqual({ gone: true, back: true, inert: false });
+  });
+
   it('pulls the works home down past the threshold and refreshes, with the header texts', async () => {
     await show('/game/editor', 'wk-pull', '我的作品');
     // A slow server, so that the refresh is still out when the release has been drawn.

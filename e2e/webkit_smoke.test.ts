@@ -16,6 +16,7 @@ const PAGES: { route: string; shows: string | string[] }[] = [
   { route: '/game/editor', shows: '我的作品' },
   { route: '/game/home/create', shows: '创建家园' },
   { route: '/game/editor/detail', shows: '制作作品' },
+  { route: '/game/editor/material/manage', shows: '批量管理' },
   { route: '/game/editor/review-fail', shows: '审核标准' },
   { route: '/game/editor/tag', shows: '内容标签' },
   { route: '/game/editor/tmpls', shows: '预览' },
@@ -23,7 +24,7 @@ const PAGES: { route: string; shows: string | string[] }[] = [
   { route: '/material/order/list', shows: '订单号' },
   { route: '/game/editor/school/search', shows: '取消' },
   { route: '/game/uimodel/detail', shows: ['立即使用', '替换模板'] },
-  { route: '/game/editor/material/manage', shows: '批量管理' },
+  { route: '/game/material/detail', shows: ['收藏到个人素材库', '取消收藏', '立即授权'] },
 ];
 
 if (!webkitAvailable)

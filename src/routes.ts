@@ -43,7 +43,10 @@ export const routes: RouteTable = new Map<string, PageLoader>([
     '/material/order/list',
     () => import('./page/material_order_list/material_order_list_page').then((m) => m.MaterialOrderList),
   ],
-  ['/game/material/detail', emptyPage('GameMaterialDetail')],
+  [
+    '/game/material/detail',
+    () => import('./page/game_material_detail/game_material_detail_page').then((m) => m.GameMaterialDetail),
+  ],
   [
     '/game/editor/material/manage',
     () =>

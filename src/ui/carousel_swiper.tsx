@@ -1,9 +1,9 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
-import { CAROUSEL_DELAY_MS, CAROUSEL_EASING, CAROUSEL_SPEED_MS } from './carousel_timing';
+import { CAROUSEL_DELAY_MS, CAROUSEL_EASING, CAROUSEL_SPEED_MS, useReducedMotion } from './carousel_timing';
 import styles from './carousel.module.css';
 
 export type { SwiperClass };
@@ -25,19 +25,34 @@ export default function CarouselSlides<T>({
   onIndex: (index: number) => void;
 }) {
   const many = items.length >= 2;
+  const plays = many && autoplay;
+  // Under reduced motion the slides stand still until the author moves them; followed while shown.
+  const reduced = useReducedMotion();
+  const swiper = useRef<SwiperClass | null>(null);
+  useEffect(() => {
+    const s = swiper.current;
+    if (!plays || !s || s.destroyed) return;
+    if (reduced) s.autoplay.stop();
+    else if (!s.autoplay.running) s.autoplay.start();
+  }, [plays, reduced]);
   return (
     <Swiper
       // Loop and auto-play are fixed when swiper starts: start afresh when they change.
       key={many ? 'many' : 'one'}
       className={styles.swiper}
-      modules={many && autoplay ? [Autoplay] : []}
+      modules={plays ? [Autoplay] : []}
       slidesPerView={1}
       speed={CAROUSEL_SPEED_MS}
       loop={many}
-      autoplay={many && autoplay ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false } : false}
+      autoplay={plays ? { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false } : false}
       allowTouchMove={many}
       style={{ '--swiper-wrapper-transition-timing-function': CAROUSEL_EASING } as CSSProperties}
-      onSwiper={onSwiper}
+      onSwiper={(s) => {
+        swiper.current = s;
+        // Before its first wait is over: no slide moves by itself.
+        if (plays && reduced) s.autoplay.stop();
+        onSwiper(s);
+      }}
       onRealIndexChange={(s) => onIndex(s.realIndex)}
     >
       {items.map((item, i) => (

@@ -53,8 +53,7 @@ export function openMenuAtPoint(
   items: readonly MenuAtPointItem[],
   options: MenuAtPointOptions = {},
 ): OverlayHandle {
-  // Where focus goes back to once the menu is gone.
-  const before = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  // Focus goes back to what had it once the menu is gone: the overlay stack does that for every overlay.
   const handle = overlays.open(
     (p) =>
       p.visible ? (
@@ -71,10 +70,7 @@ export function openMenuAtPoint(
       ) : null,
     {
       owner: options.owner,
-      onClose: () => {
-        if (before?.isConnected) before.focus({ preventScroll: true });
-        options.onClose?.();
-      },
+      onClose: options.onClose,
     },
   );
   return handle;
@@ -152,6 +148,8 @@ function MenuAtPoint({ point, items, label, onDismiss, onChoose }: MenuAtPointPr
       ref={layer}
       className={styles.layer}
       data-testid="menu-at-point-barrier"
+      // Escape, wherever focus is in the menu's layer, does what a tap here does.
+      data-barrier=""
       // Closed on the click rather than the press: a press that removed the barrier would send its click
       // to whatever lies under it.
       onClick={(e) => {

@@ -1,11 +1,15 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { canRefocus, ensureDialog, focusInto, inertOutside, STATIC_BARRIER, trapTab } from './overlay_modal';
 import { overlays, type OverlayEntry, type OverlayOwner } from './overlay_stack';
 
 const alwaysActive = () => true;
 const noSubscribe = () => () => {};
 
-/** One overlay; hidden, inert and silent while the page it belongs to is not the one on screen. */
-function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+/**
+ * One overlay; hidden, inert and silent while the page it belongs to is not the one on screen, and inert while
+ * another overlay is on top of it or it is leaving.
+ */
+function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const owner: OverlayOwner | undefined = entry.owner;
   const active = useSyncExternalStore(
     owner ? owner.subscribe : noSubscribe,
@@ -17,22 +21,90 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
       className="kyr-overlay"
       data-overlay-id={entry.id}
       hidden={!active}
-      inert={!active}
+      inert={!active || !top}
       aria-hidden={active ? undefined : true}
+      // The last place focus can go inside an overlay with no control and no dialog of its own.
+      tabIndex={-1}
     >
       {entry.render({ visible: entry.visible, close: () => entry.handle.close() })}
     </div>
   );
 }
 
+const layerOf = (container: HTMLElement | null, id: number) =>
+  container?.querySelector<HTMLElement>(`:scope > [data-overlay-id="${id}"]`) ?? null;
+
+/**
+ * Makes the top overlay modal while there is one: everything else in the document inert, focus moved in and
+ * kept inside, Escape doing what a tap on its barrier does; when the last one closes, the document as it was
+ * and focus back on what had it before.
+ */
+function useModal(container: RefObject<HTMLDivElement | null>, top: number): void {
+  const restore = useRef<(() => void) | null>(null);
+
+  useLayoutEffect(() => {
+    const back = overlays.takeReturnFocus();
+    const layer = top ? layerOf(container.current, top) : null;
+    if (layer && container.current) {
+      restore.current ??= inertOutside(container.current);
+    } else {
+      restore.current?.();
+      restore.current = null;
+    }
+    if (layer) {
+      ensureDialog(layer);
+      // Back to the control of a lower overlay that opened the one that closed, or into the new top.
+      if (back && layer.contains(back) && canRefocus(back)) back.focus({ preventScroll: true });
+      else focusInto(layer);
+    } else if (canRefocus(back)) {
+      back.focus({ preventScroll: true });
+    }
+  }, [container, top]);
+
+  useEffect(
+    () => () => {
+      restore.current?.();
+      restore.current = null;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!top) return;
+    const doc = container.current?.ownerDocument ?? document;
+    const onKeyDown = (e: KeyboardEvent) => {
+      // Keys the overlay handled itself (a menu's Escape and Tab), and keys of an input method, are not ours.
+      if (e.defaultPrevented || e.isComposing) return;
+      const layer = layerOf(container.current, top);
+      if (!layer) return;
+      if (e.key === 'Tab') {
+        if (trapTab(layer, e.shiftKey)) e.preventDefault();
+      } else if (e.key === 'Escape') {
+        // As a tap outside would: an overlay whose barrier ignores taps ignores Escape too.
+        const barrier = layer.querySelector<HTMLElement>(
+          `[data-barrier]:not([data-barrier="${STATIC_BARRIER}"])`,
+        );
+        if (!barrier) return;
+        e.preventDefault();
+        barrier.click();
+      }
+    };
+    doc.addEventListener('keydown', onKeyDown);
+    return () => doc.removeEventListener('keydown', onKeyDown);
+  }, [container, top]);
+}
+
 /** Renders the overlay stack above the page layers. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
+  const top = useSyncExternalStore(overlays.subscribe, overlays.getTop, overlays.getTop);
+  const container = useRef<HTMLDivElement>(null);
+  useModal(container, top);
   if (entries.length === 0) return null;
   return (
-    <div className="kyr-overlays">
+    <div ref={container} className="kyr-overlays">
       {entries.map((e) => (
-        <OverlayLayer key={e.id} entry={e} />
+        <OverlayLayer key={e.id} entry={e} top={e.id === top} />
       ))}
     </div>
   );

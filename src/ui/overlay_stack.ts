@@ -37,6 +37,18 @@ interface Entry {
   render: (props: OverlayRenderProps) => ReactNode;
   visible: boolean;
   handle: OverlayHandle;
+  /** What had focus when it opened: focus goes back there when it closes. */
+  returnFocus: Element | null;
+}
+
+/** Whether an entry can take input: open, not closing, and its page on screen. */
+const takesInput = (e: Entry) => e.visible && (e.owner?.active ?? true);
+
+/** The focused element of the document, when there is a document and something other than the body has focus. */
+function focusedElement(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.activeElement;
+  return el && el !== document.body ? el : null;
 }
 
 /**
@@ -48,6 +60,9 @@ export class OverlayStack {
   private snapshot: readonly Entry[] = [];
   private readonly listeners = new Listeners();
   private nextId = 1;
+  private top = 0;
+  /** The element that had focus before the modal top that just closed; taken by the host. */
+  private returnTo: Element | null = null;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
     const id = this.nextId++;
@@ -61,6 +76,8 @@ export class OverlayStack {
       close: () => {
         if (closed) return;
         closed = true;
+        unsubscribe?.();
+        if (this.top === id) this.returnTo = entry.returnFocus;
         this.update(id, false);
         const remove = () => this.remove(id);
         if (options.exitMs && options.exitMs > 0) setTimeout(remove, options.exitMs);
@@ -70,7 +87,21 @@ export class OverlayStack {
     };
     // A page that is gone opens nothing.
     if (closed) return handle;
-    this.entries = [...this.entries, { id, owner, render, visible: true, handle }];
+    // Opened as the top closed (a menu's choice that opens a dialog): focus goes back where the menu's would.
+    const entry: Entry = {
+      id,
+      owner,
+      render,
+      visible: true,
+      handle,
+      returnFocus: this.returnTo ?? focusedElement(),
+    };
+    this.returnTo = null;
+    // Its page going off screen or back changes which overlay is on top.
+    const unsubscribe = owner?.subscribe(() => {
+      if (this.computeTop() !== this.top) this.emit();
+    });
+    this.entries = [...this.entries, entry];
     this.emit();
     return handle;
   }
@@ -98,6 +129,19 @@ export class OverlayStack {
 
   getSnapshot = (): readonly Entry[] => this.snapshot;
 
+  /**
+   * The id of the overlay that takes input, the topmost open one whose page is on screen; 0 when there is none.
+   * While there is one, it is modal: everything else is inert.
+   */
+  getTop = (): number => this.top;
+
+  /** Where focus goes back to now that the modal top closed, once: null when nothing is to be restored. */
+  takeReturnFocus(): Element | null {
+    const el = this.returnTo;
+    this.returnTo = null;
+    return el;
+  }
+
   private update(id: number, visible: boolean): void {
     this.entries = this.entries.map((e) => (e.id === id ? { ...e, visible } : e));
     this.emit();
@@ -109,8 +153,17 @@ export class OverlayStack {
     if (this.entries.length !== before) this.emit();
   }
 
+  private computeTop(): number {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (takesInput(e)) return e.id;
+    }
+    return 0;
+  }
+
   private emit(): void {
     this.snapshot = this.entries;
+    this.top = this.computeTop();
     this.listeners.notify();
   }
 }

@@ -1,13 +1,16 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
+import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
 import { DIALOG_EXIT_MS, OVERLAY_ENTER_MS, OVERLAY_LEAVE_MS, SHEET_EXIT_MS } from './overlay_timing';
 import styles from './sheet.module.css';
 
@@ -38,6 +41,40 @@ function usePresent(visible: boolean, exitMs: number): boolean {
 /** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
 const keepClick = (e: MouseEvent) => e.stopPropagation();
 
+/**
+ * Where focus goes when it opens: its first control (the default), or the panel itself, for content that
+ * focuses a control of its own later (a field whose keyboard should wait for the entrance).
+ */
+export type InitialFocus = 'first' | typeof INITIAL_FOCUS_PANEL;
+
+function Barrier({ dismiss, onClose }: { dismiss: boolean; onClose: (() => void) | undefined }) {
+  return (
+    <div
+      className={styles.mask}
+      // Escape acts as a tap here does (the overlay host reads this).
+      data-barrier={dismiss ? '' : STATIC_BARRIER}
+      aria-hidden
+      onClick={dismiss ? onClose : undefined}
+    />
+  );
+}
+
+/** Whether the panel's content is taller than the panel, so that it scrolls; followed while it is shown. */
+function useScrolls(panel: RefObject<HTMLElement | null>, watch: boolean): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!watch || !el || typeof ResizeObserver === 'undefined') return;
+    const check = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
+    const ro = new ResizeObserver(check);
+    ro.observe(el);
+    for (const child of Array.from(el.children)) ro.observe(child);
+    check();
+    return () => ro.disconnect();
+  }, [panel, watch]);
+  return scrolls;
+}
+
 export interface BottomSheetProps {
   visible: boolean;
   /** Asked to close: a tap on the barrier, a drag down. */
@@ -49,6 +86,7 @@ export interface BottomSheetProps {
   panelStyle?: CSSProperties;
   panelClassName?: string;
   'aria-label'?: string;
+  initialFocus?: InitialFocus;
   children: ReactNode;
 }
 
@@ -77,6 +115,8 @@ export function BottomSheet(props: BottomSheetProps) {
   const justDragged = useRef(false);
   const closeOnMask = props.closeOnMaskClick ?? true;
   const follow = (dy: number | undefined) => followFinger(panel.current, dy);
+  // A panel taller than the screen scrolls: a touch then pans its content, and only the mouse drags it.
+  const scrolls = useScrolls(panel, present && !!props.dragToClose);
   // Shown again while still leaving after a drag: back from where the finger let go.
   useEffect(() => {
     if (props.visible) followFinger(panel.current, undefined);
@@ -85,6 +125,7 @@ export function BottomSheet(props: BottomSheetProps) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!props.dragToClose || !props.visible || !e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0))
       return;
+    if (scrolls && e.pointerType !== 'mouse') return;
     drag.current = { id: e.pointerId, y0: e.clientY, t0: e.timeStamp, dy: 0, active: false };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -124,20 +165,17 @@ export function BottomSheet(props: BottomSheetProps) {
       style={timing}
       onClick={keepClick}
     >
-      <div
-        className={styles.mask}
-        data-barrier=""
-        aria-hidden
-        onClick={closeOnMask && props.visible ? props.onClose : undefined}
-      />
+      <Barrier dismiss={closeOnMask} onClose={props.visible ? props.onClose : undefined} />
       <div className={styles.sheetBody}>
         <div
           ref={panel}
           role="dialog"
           aria-modal
           aria-label={props['aria-label']}
+          tabIndex={-1}
+          data-initial-focus={props.initialFocus}
           className={[styles.sheetPanel, props.panelClassName].filter(Boolean).join(' ')}
-          style={{ ...props.panelStyle, touchAction: props.dragToClose ? 'none' : undefined }}
+          style={{ ...props.panelStyle, touchAction: props.dragToClose && !scrolls ? 'none' : undefined }}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
@@ -163,6 +201,7 @@ export interface CenterDialogProps {
   panelStyle?: CSSProperties;
   panelClassName?: string;
   'aria-label'?: string;
+  initialFocus?: InitialFocus;
   children: ReactNode;
 }
 
@@ -178,13 +217,15 @@ export function CenterDialog(props: CenterDialogProps) {
       style={timing}
       onClick={keepClick}
     >
+      <Barrier dismiss={closeOnMask} onClose={props.visible ? props.onClose : undefined} />
       <div
-        className={styles.mask}
-        data-barrier=""
-        aria-hidden
-        onClick={closeOnMask && props.visible ? props.onClose : undefined}
-      />
-      <div className={styles.dialogWrap} role="dialog" aria-modal aria-label={props['aria-label']}>
+        className={styles.dialogWrap}
+        role="dialog"
+        aria-modal
+        aria-label={props['aria-label']}
+        tabIndex={-1}
+        data-initial-focus={props.initialFocus}
+      >
         <div className={styles.dialogMotion}>
           <div
             className={[styles.dialogBody, props.panelClassName].filter(Boolean).join(' ')}

@@ -220,12 +220,14 @@ describe('GameEditorTextFieldAlert', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it('focuses the input 200 ms after it opens', async () => {
+  it('focuses the input 200 ms after it opens, holding focus on the dialog until then', async () => {
     open('abc');
     await act(async () => {
       await vi.advanceTimersByTimeAsync(TEXT_FIELD_FOCUS_DELAY_MS - 1);
     });
     expect(document.activeElement).not.toBe(input());
+    // Not on the close icon, the first control: the dialog itself, so the field is the first control announced.
+    expect(document.activeElement).toBe(q('[role="dialog"]'));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });

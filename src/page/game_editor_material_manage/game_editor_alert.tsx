@@ -182,6 +182,8 @@ export function openGameEditorTextFieldAlert(
     openCenterDialog(() => <GameEditorTextFieldAlert dialog={dialog} />, {
       owner,
       'aria-label': options.title,
+      // The field takes focus itself, after the entrance; until then the dialog holds it.
+      initialFocus: 'panel',
     }),
   );
   return dialog;

@@ -611,10 +611,10 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     return this.confirmDelete([record.id]);
   }
 
-  onBatchDel = (): void => {
-    if (!this.canDelete) return;
+  onBatchDel = (): GameEditorAlertHandle | undefined => {
+    if (!this.canDelete) return undefined;
     const ids = this.markedRecords().map((m) => m.id);
-    if (ids.length > 0) this.confirmDelete(ids);
+    return ids.length > 0 ? this.confirmDelete(ids) : undefined;
   };
 
   private confirmDelete(ids: unknown[]): GameEditorAlertHandle {

@@ -107,9 +107,15 @@ function FolderStrip({ state }: { state: GameEditorMaterialManagePageState }) {
   const current = state.curCatalog;
   // The current folder stays in sight: a new folder comes first, a delete makes the first current.
   useEffect(() => {
-    const el = strip.current?.querySelector<HTMLElement>('[aria-current="true"]');
-    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [current]);
+    const row = strip.current;
+    const tab = row?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!row || !tab) return;
+    // Moved by the strip's own offset, never by scrolling into view, which would move the page around it too.
+    const visible = row.clientWidth - (editing ? 0 : STRIP_END_COVER);
+    if (tab.offsetLeft < row.scrollLeft) row.scrollLeft = tab.offsetLeft;
+    else if (tab.offsetLeft + tab.offsetWidth > row.scrollLeft + visible)
+      row.scrollLeft = tab.offsetLeft + tab.offsetWidth - visible;
+  }, [current, editing]);
   return (
     <div className={styles.strip}>
       <div
@@ -146,6 +152,9 @@ function FolderStrip({ state }: { state: GameEditorMaterialManagePageState }) {
     </div>
   );
 }
+
+/** What the fade and the new-folder button cover of the strip's right end. */
+const STRIP_END_COVER = 84;
 
 const tabKey = (c: CatalogRecord, i: number) => `${String(c.id)}:${i}`;
 
@@ -300,6 +309,13 @@ function AddTile({ state, size }: { state: GameEditorMaterialManagePageState; si
   );
 }
 
+/** Where a tap or press happened; one from the keyboard has no point, and the element's middle stands in. */
+function pointOf(e: MouseEvent): ScreenPoint {
+  if (e.clientX !== 0 || e.clientY !== 0) return { x: e.clientX, y: e.clientY };
+  const r = (e.currentTarget as HTMLElement).getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
 /** Press handlers that call `onLongPress` at the press point after a still hold; the tap that ends it is dropped. */
 function useLongPress(onLongPress: ((p: ScreenPoint) => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -340,7 +356,7 @@ function useLongPress(onLongPress: ((p: ScreenPoint) => void) | undefined) {
       const pressing = timer.current !== undefined;
       cancel();
       if (pressing) fired.current = true;
-      onLongPress({ x: e.clientX, y: e.clientY });
+      onLongPress(pointOf(e));
     },
     onClickCapture: (e: MouseEvent) => {
       if (!fired.current) return;
@@ -368,7 +384,6 @@ const PictureCell = memo(function PictureCell({
 }) {
   const press = useLongPress(editing ? undefined : (p) => state.onLongPressItem(record, p));
   const url = typeof record.url === 'string' ? record.url : undefined;
-  const side = Math.trunc(size);
   return (
     <div className={styles.cell} style={{ width: size }} role="listitem">
       <button
@@ -381,14 +396,7 @@ const PictureCell = memo(function PictureCell({
         onClick={() => state.tapItem(record)}
         {...press}
       >
-        <RemoteImage
-          className={styles.picture}
-          style={{ width: size, height: size }}
-          src={url === undefined ? undefined : Tool.fpFitSizeUrl(url, { width: side, height: side })}
-          fit="cover"
-          // Cells are mounted only near the screen already.
-          lazy={false}
-        />
+        <CellPicture url={url} size={size} />
         {editing ? (
           <AssetPicture
             className={styles.cellCheck}
@@ -404,6 +412,21 @@ const PictureCell = memo(function PictureCell({
         <span className={styles.cellName}>{name}</span>
       </button>
     </div>
+  );
+});
+
+/** A cell's picture, drawn again only for another address or size: a mark that changes leaves it alone. */
+const CellPicture = memo(function CellPicture({ url, size }: { url: string | undefined; size: number }) {
+  const side = Math.trunc(size);
+  return (
+    <RemoteImage
+      className={styles.picture}
+      style={{ width: size, height: size }}
+      src={url === undefined ? undefined : Tool.fpFitSizeUrl(url, { width: side, height: side })}
+      fit="cover"
+      // Cells are mounted only near the screen already.
+      lazy={false}
+    />
   );
 });
 
@@ -440,6 +463,7 @@ function AudioList({ state }: { state: GameEditorMaterialManagePageState }) {
             return (
               <div
                 key="add"
+                role="listitem"
                 className={styles.audioAddWrap}
                 style={{ transform: `translateY(${v.start}px)` }}
               >
@@ -539,12 +563,17 @@ const AudioRow = memo(function AudioRow({
         <span className={styles.audioDuration}>{durationText(record.duration)}</span>
       </div>
       {editing ? (
-        <span
+        <button
+          type="button"
           role="checkbox"
           aria-checked={selected}
           aria-label={`选择 ${name}`}
           className={styles.rowCheck}
           data-testid="audio-check"
+          onClick={(e) => {
+            e.stopPropagation();
+            state.toggleSelected(record);
+          }}
         >
           <AssetPicture
             name={
@@ -555,7 +584,7 @@ const AudioRow = memo(function AudioRow({
             width={20}
             height={20}
           />
-        </span>
+        </button>
       ) : (
         <button
           type="button"
@@ -563,14 +592,7 @@ const AudioRow = memo(function AudioRow({
           aria-label={`更多 ${name}`}
           data-testid="audio-more"
           onClick={(e) => {
-            let x = e.clientX;
-            let y = e.clientY;
-            // A keyboard press has no point: the icon's own corner stands in.
-            if (x === 0 && y === 0) {
-              const r = e.currentTarget.getBoundingClientRect();
-              x = r.left + r.width / 2;
-              y = r.top + r.height / 2;
-            }
+            const { x, y } = pointOf(e);
             state.onLongPressItem(record, { x: x - MORE_MENU_SHIFT, y: y + MORE_MENU_SHIFT });
           }}
         >

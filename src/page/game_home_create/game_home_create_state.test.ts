@@ -11,6 +11,7 @@ import {
   PROGRESS_PATH,
   Status,
   percentOf,
+  progressValue,
 } from './game_home_create_state';
 
 let host: FakeHost;
@@ -236,6 +237,15 @@ describe('progress answers', () => {
     [undefined, undefined],
   ])('reads the percent %j as %s', (text, value) => {
     expect(percentOf(text)).toBe(value);
+  });
+
+  it.each<[string, string | undefined, number | undefined]>([
+    ['a percent', '35%', 35],
+    ['the start', '0%', 0],
+    ['a figure past the end, held at 100', '120%', 100],
+    ['a text that is no percent: no value', '快好了', undefined],
+  ])("gives the progress bar's value for %s", (_name, text, value) => {
+    expect(progressValue(text)).toBe(value);
   });
 
   it('keeps the old text when a newer answer has no percent', async () => {

@@ -44,6 +44,12 @@ export function percentOf(text: string | undefined): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
+/** The progress bar's value, 0 to 100, from its text; undefined for a text that is no percent. */
+export function progressValue(text: string | undefined): number | undefined {
+  const p = percentOf(text);
+  return p === undefined ? undefined : Math.min(100, p);
+}
+
 /**
  * Whether a progress answer steps back from what is shown: an earlier page state, an earlier server
  * status, or a smaller percent within the same status. Anything else moves the build on (or keeps it).

@@ -1,5 +1,8 @@
 import { usePageState } from '../../service/page/base_page';
-import { Status, type GameHomeCreatePageState } from './game_home_create_state';
+import { progressValue, Status, type GameHomeCreatePageState } from './game_home_create_state';
+
+/** What screen readers call the build's progress bar. */
+const PROGRESS_LABEL = '家园创建进度';
 import styles from './game_home_create.module.css';
 
 export function GameHomeCreateView({ state }: { state: GameHomeCreatePageState }) {
@@ -21,7 +24,16 @@ export function GameHomeCreateView({ state }: { state: GameHomeCreatePageState }
     case Status.creating:
       return (
         <div className={`kyr-page ${styles.page} ${styles.creating}`} data-status="creating">
-          <div className={styles.progress} role="progressbar" aria-valuetext={state.progressText}>
+          <div
+            className={styles.progress}
+            role="progressbar"
+            aria-label={PROGRESS_LABEL}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            // A text that is no percent leaves the value out: the build is going on, by an unknown amount.
+            aria-valuenow={progressValue(state.progressText)}
+            aria-valuetext={state.progressText}
+          >
             <div className={styles.bar} />
             <div className={styles.percent}>{state.progressText}</div>
           </div>

@@ -165,9 +165,13 @@ export function AppLifeCycle({ globalKey }: { globalKey: GlobalKey<AppLifeCycleH
 
   return (
     <div className="kyr-lifecycle">
-      {stack.list.map((entry) => (
-        <PageLayer key={entry.id} entry={entry} />
-      ))}
+      {/* One element for all layers: the overlay host makes it inert under a sheet without touching the
+          layers' own inert. */}
+      <div className="kyr-pages">
+        {stack.list.map((entry) => (
+          <PageLayer key={entry.id} entry={entry} />
+        ))}
+      </div>
       <OverlayHost />
     </div>
   );

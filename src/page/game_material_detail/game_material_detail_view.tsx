@@ -1,0 +1,212 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { Env } from '../../service/base/env';
+import { usePageState } from '../../service/page/base_page';
+import { AssetPicture } from '../../ui/asset_picture';
+import { Carousel, type CarouselHandle } from '../../ui/carousel';
+import { FailedView, LoadingView } from '../../ui/load_state';
+import { Masonry } from '../../ui/masonry';
+import { RemoteImage } from '../../ui/remote_image';
+import { screenWidth } from '../../ui/scale';
+import { pictureOf, previewLayout, type PreviewLayout, type VariantRecord } from './detail_values';
+import type { GameMaterialDetailPageState } from './game_material_detail_state';
+import styles from './game_material_detail.module.css';
+
+const GROUND = '#eeeeee';
+export const BAR_HEIGHT = 68;
+/** The watermark's text and its nine places. */
+export const WATERMARK_TEXT = 'Tavren';
+const WATERMARK_PLACES = ['tl', 'tc', 'tr', 'cl', 'cc', 'cr', 'bl', 'bc', 'br'] as const;
+
+const pixelRatio = () =>
+  typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+
+export function GameMaterialDetailView({ state }: { state: GameMaterialDetailPageState }) {
+  usePageState(state);
+  const top = `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px)`;
+  if (state.status !== 'ready')
+    return (
+      <div className={`kyr-page ${styles.page}`} style={{ paddingTop: top }} data-testid="material-detail">
+        {state.status === 'loading' ? (
+          <LoadingView />
+        ) : (
+          <FailedView
+            message={state.error}
+            onRetry={state.status === 'failed' ? () => state.retry() : undefined}
+          />
+        )}
+      </div>
+    );
+  const width = screenWidth();
+  const size = state.pictureSize;
+  const layout = previewLayout(width, pixelRatio(), size.width, size.height);
+  return (
+    <div className={`kyr-page ${styles.page}`} style={{ paddingTop: top }} data-testid="material-detail">
+      <Preview state={state} layout={layout} />
+      <VariantGrid state={state} />
+      <BottomBar state={state} />
+    </div>
+  );
+}
+
+function Preview({ state, layout }: { state: GameMaterialDetailPageState; layout: PreviewLayout }) {
+  const carousel = useRef<CarouselHandle>(null);
+  const { jumpSeq, selectIndex } = state;
+  const jumped = useRef(jumpSeq);
+  // Only a grid tap moves the carousel; a page it arrived at itself is already on screen.
+  useEffect(() => {
+    if (jumped.current === jumpSeq) return;
+    jumped.current = jumpSeq;
+    carousel.current?.jumpTo(selectIndex);
+  }, [jumpSeq, selectIndex]);
+  const onPageChanged = useCallback((i: number) => state.onPageChanged(i), [state]);
+  const variants = state.variants;
+  return (
+    <div
+      className={styles.previewBox}
+      style={{ height: layout.boxHeight }}
+      data-testid="material-preview"
+      data-tall={layout.tall ? '' : undefined}
+    >
+      {variants && variants.length > 0 && (
+        <Carousel
+          ref={carousel}
+          className={styles.carousel}
+          style={{ width: layout.imageWidth, height: layout.boxHeight }}
+          items={variants}
+          autoplay={variants.length > 1}
+          onPageChanged={onPageChanged}
+          itemKey={(v, i) => (typeof v.id === 'number' ? v.id : `i${i}`)}
+          renderSlide={(v) => {
+            const url = pictureOf(v);
+            return url ? (
+              <RemoteImage
+                src={url}
+                fit="contain"
+                placeholder={GROUND}
+                lazy={false}
+                className={styles.slideImage}
+                style={{ width: layout.imageWidth, height: layout.boxHeight }}
+              />
+            ) : null;
+          }}
+        />
+      )}
+      <div className={styles.watermark} aria-hidden data-testid="material-watermark">
+        {WATERMARK_PLACES.map((p) => (
+          <span key={p} className={`${styles.mark} ${styles[p]}`}>
+            {WATERMARK_TEXT}
+          </span>
+        ))}
+      </div>
+      <button type="button" className={styles.detailChip} onClick={() => state.showMaterialDetail()}>
+        <AssetPicture name="asset/image/material_tip_detail.png" width={12} height={12} />
+        详情
+      </button>
+    </div>
+  );
+}
+
+function VariantGrid({ state }: { state: GameMaterialDetailPageState }) {
+  const itemHeight = useCallback(
+    (_v: VariantRecord, _i: number, columnWidth: number) => (columnWidth * 72) / 108 + 24,
+    [],
+  );
+  const variants = state.variants;
+  let content;
+  if (!variants) {
+    content =
+      state.variantsStatus === 'failed' ? (
+        <FailedView message={state.variantsError} onRetry={() => state.retryVariants()} />
+      ) : null;
+  } else if (variants.length === 0) {
+    content = (
+      <div className={styles.empty}>
+        <AssetPicture name="asset/image/data_not_found.png" width={140} height={140} />
+        <span>没有数据</span>
+      </div>
+    );
+  } else {
+    content = (
+      <Masonry
+        aria-label="素材版本"
+        items={variants}
+        columns={3}
+        columnGap={10}
+        rowGap={6}
+        itemHeight={itemHeight}
+        itemKey={(v, i) => (typeof v.id === 'number' ? v.id : `i${i}`)}
+        renderItem={(v, i, box) => {
+          const url = pictureOf(v);
+          const on = state.isShownVariant(v);
+          return (
+            <button
+              type="button"
+              className={styles.variant}
+              aria-current={i === state.selectIndex ? 'true' : undefined}
+              onClick={() => state.tapVariant(i)}
+            >
+              <span className={styles.variantPicture} style={{ height: (box.width * 72) / 108 }}>
+                {url && (
+                  <RemoteImage src={url} fit="contain" placeholder={GROUND} className={styles.variantImage} />
+                )}
+              </span>
+              <span className={on ? `${styles.variantName} ${styles.variantNameOn}` : styles.variantName}>
+                {typeof v.materialAlias === 'string' ? v.materialAlias : ''}
+              </span>
+            </button>
+          );
+        }}
+      />
+    );
+  }
+  return (
+    <div className={styles.gridArea} data-testid="material-variants">
+      {content}
+    </div>
+  );
+}
+
+/** The price and "立即授权" for a paid material; else collecting and downloading. */
+export function LicenceOrCollect({
+  state,
+  inSheet = false,
+}: {
+  state: GameMaterialDetailPageState;
+  inSheet?: boolean;
+}) {
+  if (state.payType === 1)
+    return (
+      <>
+        <span className={styles.total}>
+          {inSheet ? '授权价：' : '合计: '}
+          <AssetPicture name="asset/image/mrx.png" width={16} height={16} />
+          <span className={styles.price} data-testid="material-price">
+            {state.priceText}
+          </span>
+        </span>
+        <button type="button" className={styles.primary} onClick={() => state.tapLicense()}>
+          立即授权
+        </button>
+      </>
+    );
+  return (
+    <>
+      <button type="button" className={styles.collect} onClick={() => state.tapCollect()}>
+        {state.collectText}
+      </button>
+      {state.canDownload !== 0 && (
+        <button type="button" className={styles.download} onClick={() => state.tapDownload()}>
+          下载
+        </button>
+      )}
+    </>
+  );
+}
+
+function BottomBar({ state }: { state: GameMaterialDetailPageState }) {
+  return (
+    <div className={styles.bar} style={{ height: BAR_HEIGHT }} data-testid="material-bar">
+      <LicenceOrCollect state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,241 @@
+// The collect-to-library dialog, `GameEditorShopMaterialLikeView`, as a bottom sheet of the page that opens it.
+//
+// Elements for browser tests: the sheet's content `data-testid="material-like-sheet"` (its heading is the title);
+// buttons "关闭" and "确定" in the header; the step rows `like-step-game`, `like-step-category`,
+// `like-step-folder`; the lists `like-games`, `like-categories`, `like-folders`, whose entries are buttons
+// named by what they show.
+import { useSyncExternalStore } from 'react';
+import type { BasePageState } from '../../service/page/base_page';
+import { AssetPicture } from '../../ui/asset_picture';
+import { FailedView, LoadingView } from '../../ui/load_state';
+import type { OverlayHandle } from '../../ui/overlay_stack';
+import { openBottomSheet } from '../../ui/sheet';
+import { getMGames, subscribeMGames, type GameRecord } from './m_games';
+import {
+  LikePrompt,
+  MaterialLikeState,
+  type FolderRecord,
+  type LikeCategory,
+  type MaterialLikeOptions,
+} from './material_like_state';
+import styles from './material_like.module.css';
+
+export type { MaterialLikeAction, MaterialLikeOptions } from './material_like_state';
+
+/** An open collect dialog: its choice, and its sheet's handle. */
+export interface MaterialLikeHandle {
+  readonly state: MaterialLikeState;
+  readonly overlay: OverlayHandle;
+}
+
+/**
+ * Opens the collect dialog as a bottom sheet of `owner` that a tap outside closes. The works offered are the
+ * shared works list; the folder request goes through `owner.net`, so nothing outlives the page. On
+ * confirmation `options.onLike` is called once and the sheet closes without waiting for it.
+ */
+export function openMaterialLikeView(owner: BasePageState, options: MaterialLikeOptions): MaterialLikeHandle {
+  // The state's close needs the handle, which exists only once the sheet is open.
+  const sheet: { handle?: OverlayHandle } = {};
+  const close = () => sheet.handle?.close();
+  const state = new MaterialLikeState(owner, options, close);
+  const overlay = openBottomSheet(() => <GameEditorShopMaterialLikeView state={state} close={close} />, {
+    owner,
+    'aria-label': '收藏到个人素材库',
+    panelClassName: styles.panel,
+    onClose: () => state.markClosed(),
+  });
+  sheet.handle = overlay;
+  if (overlay.closed) state.markClosed();
+  return { state, overlay };
+}
+
+function useMGames(): readonly GameRecord[] {
+  return useSyncExternalStore(subscribeMGames, getMGames, getMGames) ?? [];
+}
+
+/** The sheet's content: header, then the three steps with the list of the first one open. */
+export function GameEditorShopMaterialLikeView({
+  state,
+  close,
+}: {
+  state: MaterialLikeState;
+  close(): void;
+}) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const games = useMGames();
+  const s = state;
+  return (
+    <div className={styles.sheet} data-testid="material-like-sheet">
+      <div className={styles.header}>
+        <button type="button" className={styles.iconButton} aria-label="关闭" onClick={close}>
+          <AssetPicture name="asset/image/material_collect_close_1.png" width={14} height={14} />
+        </button>
+        <h2 className={styles.title}>{s.title}</h2>
+        <button type="button" className={styles.iconButton} aria-label="确定" onClick={() => s.confirm()}>
+          <AssetPicture name="asset/image/material_collect_ok.png" width={18} height={14} />
+        </button>
+      </div>
+      <div className={styles.line} />
+      <div className={styles.body}>
+        <StepRow
+          testId="like-step-game"
+          chosen={s.gameId !== 0}
+          text={s.gameName}
+          prompt={LikePrompt.game}
+          onTap={() => s.tapGameRow()}
+        />
+        {s.gameId === 0 && (
+          <>
+            <div className={styles.line} />
+            <ChoiceList
+              testId="like-games"
+              label="作品"
+              height={150}
+              items={games}
+              text={(g) => (typeof g.gameName === 'string' ? g.gameName : '')}
+              itemKey={(g) => g.id}
+              onTap={(g) => s.pickGame(g)}
+            />
+          </>
+        )}
+        {s.gameId !== 0 && (
+          <>
+            <StepRow
+              testId="like-step-category"
+              joined
+              chosen={s.categoryId !== 0}
+              text={s.name}
+              prompt={LikePrompt.category}
+              onTap={() => s.tapCategoryRow()}
+            />
+            {s.name === '' && <div className={styles.line} />}
+          </>
+        )}
+        {s.gameId !== 0 && s.categoryId === 0 && (
+          <ChoiceList
+            testId="like-categories"
+            label="素材类别"
+            height={100}
+            items={s.categories}
+            text={(c: LikeCategory) => c.name}
+            itemKey={(c) => c.categoryId}
+            onTap={(c) => s.pickCategory(c)}
+          />
+        )}
+        {s.gameId !== 0 && s.categoryId !== 0 && (
+          <>
+            <StepRow
+              testId="like-step-folder"
+              joined
+              chosen={s.catalogId !== 0}
+              text={s.catalogName}
+              prompt={LikePrompt.folder}
+              onTap={() => s.tapFolderRow()}
+            />
+            <div className={styles.line} />
+          </>
+        )}
+        {s.gameId !== 0 && s.categoryId !== 0 && s.catalogId === 0 && <FolderList state={s} />}
+      </div>
+    </div>
+  );
+}
+
+function FolderList({ state }: { state: MaterialLikeState }) {
+  const box = { height: 90, minHeight: 0 };
+  if (state.catalogOptions.length === 0) {
+    if (state.folderStatus === 'loading') return <LoadingView style={box} />;
+    if (state.folderStatus === 'failed')
+      return <FailedView style={box} message={state.folderError} onRetry={() => state.retryFolders()} />;
+    if (state.folderStatus === 'ready')
+      return (
+        <div className={styles.empty} style={box} data-testid="like-folders">
+          没有数据
+        </div>
+      );
+  }
+  return (
+    <ChoiceList
+      testId="like-folders"
+      label="文件夹"
+      height={90}
+      items={state.catalogOptions}
+      text={(f: FolderRecord) => (typeof f.catalogName === 'string' ? f.catalogName : '')}
+      itemKey={(f) => f.id}
+      onTap={(f) => state.pickFolder(f)}
+    />
+  );
+}
+
+function StepRow({
+  testId,
+  joined = false,
+  chosen,
+  text,
+  prompt,
+  onTap,
+}: {
+  testId: string;
+  /** Joined by the progress line to the step above. */
+  joined?: boolean;
+  chosen: boolean;
+  text: string;
+  prompt: string;
+  onTap(): void;
+}) {
+  return (
+    <button type="button" className={styles.step} data-testid={testId} onClick={onTap}>
+      <span className={styles.track} aria-hidden>
+        {joined && <span className={styles.joint} />}
+        <AssetPicture
+          name={
+            chosen ? 'asset/image/material_collect_selected.png' : 'asset/image/material_collect_unselect.png'
+          }
+          width={14}
+          height={14}
+          className={styles.dot}
+        />
+      </span>
+      <span className={text === '' ? `${styles.stepText} ${styles.prompt}` : styles.stepText}>
+        {text === '' ? prompt : text}
+      </span>
+      <AssetPicture
+        name={
+          text === '' ? 'asset/image/material_uncollect_arrow.png' : 'asset/image/material_collect_arrow.png'
+        }
+        width={12}
+        height={12}
+      />
+    </button>
+  );
+}
+
+function ChoiceList<T>({
+  testId,
+  label,
+  height,
+  items,
+  text,
+  itemKey,
+  onTap,
+}: {
+  testId: string;
+  label: string;
+  height: number;
+  items: readonly T[];
+  text(item: T): string;
+  itemKey(item: T): number;
+  onTap(item: T): void;
+}) {
+  return (
+    <ul className={styles.list} style={{ height }} aria-label={label} data-testid={testId}>
+      {items.map((item) => (
+        <li key={itemKey(item)}>
+          <button type="button" className={styles.choice} onClick={() => onTap(item)}>
+            {text(item)}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,359 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BasePageState } from '../service/page/base_page';
+import { openMenuAtPoint } from './menu_at_point';
+import { OverlayHost } from './overlay_host';
+import { overlays, type OverlayHandle } from './overlay_stack';
+import { openBottomSheet, openCenterDialog } from './sheet';
+import { openWheelPickerSheet } from './wheel_picker_sheet';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class OwnerPage extends BasePageState {
+  buildv2() {
+    return null;
+  }
+}
+
+// body > [page (trigger, other), aside (already inert), host (the overlay host's root)]
+let page: HTMLElement;
+let aside: HTMLElement;
+let hostEl: HTMLDivElement;
+let trigger: HTMLButtonElement;
+let root: Root;
+let owner: OwnerPage;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  owner = new OwnerPage({ routeName: '/owner', instanceId: '1', url: '/owner/1', params: {} });
+  page = document.createElement('main');
+  page.innerHTML = '<button id="trigger">更多</button><button id="other">编辑</button>';
+  trigger = page.querySelector('#trigger')!;
+  aside = document.createElement('aside');
+  aside.setAttribute('inert', '');
+  hostEl = document.createElement('div');
+  document.body.append(page, aside, hostEl);
+  root = createRoot(hostEl);
+  await act(async () => root.render(<OverlayHost />));
+});
+
+afterEach(async () => {
+  overlays.closeAll();
+  await settle();
+  await act(async () => root.unmount());
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+/** Lets every exit play out and React draw. */
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+}
+
+const run = (fn: () => void) => act(async () => fn());
+
+const active = () => document.activeElement;
+const layers = () => Array.from(hostEl.querySelectorAll<HTMLElement>('.kyr-overlay'));
+const button = (label: string) =>
+  Array.from(hostEl.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === label)!;
+
+async function key(k: string, init: KeyboardEventInit = {}): Promise<KeyboardEvent> {
+  const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
+  await act(async () => {
+    (document.activeElement ?? document.body).dispatchEvent(e);
+  });
+  return e;
+}
+
+function sheet(labels = ['新建剧情', '重命名', '取消'], options: Parameters<typeof openBottomSheet>[1] = {}) {
+  return openBottomSheet(
+    (p) => (
+      <>
+        {labels.map((l) => (
+          <button key={l} type="button" onClick={p.close}>
+            {l}
+          </button>
+        ))}
+      </>
+    ),
+    { 'aria-label': '序章', owner, ...options },
+  );
+}
+
+function nameDialog() {
+  return openCenterDialog(
+    (p) => (
+      <>
+        <button type="button" aria-label="关闭" onClick={p.close}>
+          x
+        </button>
+        <input aria-label="名称" />
+        <button type="button">确定</button>
+      </>
+    ),
+    { 'aria-label': '重命名', owner },
+  );
+}
+
+describe('a modal overlay', () => {
+  it('takes focus, makes the rest inert, and on closing gives both back exactly', async () => {
+    trigger.focus();
+    let handle!: OverlayHandle;
+    await run(() => (handle = sheet()));
+    const dialog = hostEl.querySelector('[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.getAttribute('aria-label')).toBe('序章');
+    expect(active()).toBe(button('新建剧情'));
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(layers()[0]!.hasAttribute('inert')).toBe(false);
+
+    await run(() => handle.close());
+    // At once, not after the exit: the trigger is live again and has the focus.
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(active()).toBe(trigger);
+    // The leaving sheet takes nothing any more.
+    expect(layers()[0]!.hasAttribute('inert')).toBe(true);
+    // What was inert before stays inert.
+    expect(aside.hasAttribute('inert')).toBe(true);
+    await settle();
+    expect(layers()).toHaveLength(0);
+  });
+
+  it('leaves focus where an autofocusing control took it', async () => {
+    trigger.focus();
+    await run(() =>
+      openCenterDialog(() => <input aria-label="名称" autoFocus />, { owner, 'aria-label': '新增剧情' }),
+    );
+    expect(active()).toBe(hostEl.querySelector('input'));
+  });
+
+  it.each<{ name: string; open: () => OverlayHandle; focused: () => Element | null }>([
+    {
+      name: 'a dialog that asks for it focuses its panel',
+      open: () =>
+        openCenterDialog(() => <input aria-label="名称" />, {
+          owner,
+          initialFocus: 'panel',
+          'aria-label': 't',
+        }),
+      focused: () => hostEl.querySelector('[role="dialog"]'),
+    },
+    {
+      name: 'content without controls focuses its dialog',
+      open: () => openBottomSheet(() => <p>空</p>, { owner }),
+      focused: () => hostEl.querySelector('[role="dialog"]'),
+    },
+    {
+      name: 'content without a dialog focuses its layer, and is made a modal dialog',
+      open: () => overlays.open(() => <p>空</p>, { owner }),
+      focused: () => layers()[0]!,
+    },
+  ])('$name', async ({ open, focused }) => {
+    trigger.focus();
+    await run(() => void open());
+    expect(active()).toBe(focused());
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(hostEl.querySelectorAll('[role="dialog"][aria-modal="true"]')).toHaveLength(1);
+  });
+
+  it('gives focus back to the control in the sheet below, then to the trigger; the page stays inert between', async () => {
+    trigger.focus();
+    let menu!: OverlayHandle;
+    let dialog!: OverlayHandle;
+    await run(() => (menu = sheet()));
+    button('重命名').focus();
+    await run(() => (dialog = nameDialog()));
+    const [sheetLayer, dialogLayer] = layers();
+    expect(sheetLayer!.hasAttribute('inert')).toBe(true);
+    expect(dialogLayer!.hasAttribute('inert')).toBe(false);
+    expect(dialogLayer!.contains(active())).toBe(true);
+
+    await run(() => dialog.close());
+    expect(active()).toBe(button('重命名'));
+    expect(sheetLayer!.hasAttribute('inert')).toBe(false);
+    expect(page.hasAttribute('inert')).toBe(true);
+
+    await run(() => menu.close());
+    expect(active()).toBe(trigger);
+    expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it('closing both at once (a confirm that closes its menu too) ends on the trigger', async () => {
+    trigger.focus();
+    let menu!: OverlayHandle;
+    let dialog!: OverlayHandle;
+    await run(() => (menu = sheet()));
+    button('重命名').focus();
+    await run(() => (dialog = nameDialog()));
+    await run(() => {
+      dialog.close();
+      menu.close();
+    });
+    expect(active()).toBe(trigger);
+    expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it("a dialog opened by a menu's choice gives focus back to the menu's trigger", async () => {
+    trigger.focus();
+    let dialog: OverlayHandle | undefined;
+    await run(() =>
+      openMenuAtPoint({ x: 10, y: 10 }, [{ label: '重命名', onSelect: () => (dialog = nameDialog()) }], {
+        owner,
+      }),
+    );
+    await run(() => hostEl.querySelector<HTMLElement>('[role="menuitem"]')!.click());
+    expect(dialog).toBeDefined();
+    expect(layers().at(-1)!.contains(active())).toBe(true);
+    await run(() => dialog!.close());
+    expect(active()).toBe(trigger);
+  });
+
+  it('gives focus to nothing gone: a trigger removed meanwhile', async () => {
+    trigger.focus();
+    let handle!: OverlayHandle;
+    await run(() => (handle = sheet()));
+    trigger.remove();
+    await run(() => handle.close());
+    // Nothing in the page is picked in its place (in a browser the leaving, inert sheet drops it to the body).
+    expect(active()).not.toBe(trigger);
+    expect(page.contains(active())).toBe(false);
+    expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it('is modal only while its page is on screen; focus goes back in when the page returns', async () => {
+    trigger.focus();
+    await run(() => void sheet());
+    await run(() => owner.setState(() => (owner.active = false)));
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(layers()[0]!.hidden).toBe(true);
+    trigger.focus();
+    await run(() => owner.setState(() => (owner.active = true)));
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(active()).toBe(button('新建剧情'));
+  });
+
+  it('ends modality when its page is destroyed', async () => {
+    trigger.focus();
+    await run(() => void sheet());
+    await run(() => owner._destroy());
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(active()).toBe(trigger);
+  });
+});
+
+describe('Tab', () => {
+  it.each<{ name: string; from: string | null; shift: boolean; to: string; moved: boolean }>([
+    {
+      name: 'past the last control goes to the first',
+      from: '取消',
+      shift: false,
+      to: '新建剧情',
+      moved: true,
+    },
+    { name: 'back from the first goes to the last', from: '新建剧情', shift: true, to: '取消', moved: true },
+    {
+      name: 'in the middle is left to the browser',
+      from: '新建剧情',
+      shift: false,
+      to: '新建剧情',
+      moved: false,
+    },
+    { name: 'from the panel goes to the first', from: null, shift: false, to: '新建剧情', moved: true },
+    { name: 'back from the panel goes to the last', from: null, shift: true, to: '取消', moved: true },
+  ])('$name', async ({ from, shift, to, moved }) => {
+    trigger.focus();
+    await run(() => void sheet());
+    if (from) button(from).focus();
+    else hostEl.querySelector<HTMLElement>('[role="dialog"]')!.focus();
+    const e = await key('Tab', { shiftKey: shift });
+    expect(e.defaultPrevented).toBe(moved);
+    expect(active()).toBe(button(to));
+  });
+
+  it('brings focus that got behind the overlay back into it', async () => {
+    await run(() => void sheet());
+    // jsdom has no inert: reach the page behind by hand.
+    page.querySelector<HTMLElement>('#other')!.focus();
+    const e = await key('Tab');
+    expect(e.defaultPrevented).toBe(true);
+    expect(active()).toBe(button('新建剧情'));
+  });
+
+  it('stays inside the top overlay only', async () => {
+    await run(() => void sheet());
+    await run(() => void nameDialog());
+    hostEl.querySelector<HTMLElement>('[aria-label="关闭"]')!.focus();
+    await key('Tab', { shiftKey: true });
+    expect(active()?.textContent).toBe('确定');
+  });
+});
+
+describe('Escape', () => {
+  it('closes the top overlay only, as a tap on its barrier', async () => {
+    trigger.focus();
+    let menu!: OverlayHandle;
+    let dialog!: OverlayHandle;
+    await run(() => (menu = sheet()));
+    await run(() => (dialog = nameDialog()));
+    const e = await key('Escape');
+    expect(e.defaultPrevented).toBe(true);
+    expect(dialog.closed).toBe(true);
+    expect(menu.closed).toBe(false);
+    await key('Escape');
+    expect(menu.closed).toBe(true);
+    expect(active()).toBe(trigger);
+  });
+
+  it.each<{ name: string; open: () => OverlayHandle }>([
+    { name: 'a sheet that ignores taps outside', open: () => sheet(['好'], { closeOnMaskClick: false }) },
+    {
+      name: 'the wheel picker sheet',
+      open: () =>
+        openWheelPickerSheet({
+          owner,
+          title: '选择章节',
+          items: () => ['序章'],
+          index: () => 0,
+          onChange: () => {},
+          onConfirm: () => {},
+          emptyText: '暂无',
+        }),
+    },
+  ])('is ignored by $name', async ({ open }) => {
+    let handle!: OverlayHandle;
+    await run(() => (handle = open()));
+    const e = await key('Escape');
+    expect(e.defaultPrevented).toBe(false);
+    expect(handle.closed).toBe(false);
+  });
+
+  it('is left alone while an input method composes', async () => {
+    let handle!: OverlayHandle;
+    await run(() => (handle = nameDialog()));
+    await key('Escape', { isComposing: true });
+    expect(handle.closed).toBe(false);
+  });
+
+  it('closes one menu, not the sheet under it, when the menu handles the key itself', async () => {
+    let below!: OverlayHandle;
+    let menu!: OverlayHandle;
+    await run(() => (below = sheet()));
+    await run(
+      () => (menu = openMenuAtPoint({ x: 10, y: 10 }, [{ label: '删除', onSelect: () => {} }], { owner })),
+    );
+    hostEl.querySelector<HTMLElement>('[role="menuitem"]')!.focus();
+    await key('Escape');
+    expect(menu.closed).toBe(true);
+    expect(below.closed).toBe(false);
+  });
+
+  it('does nothing without an overlay', async () => {
+    trigger.focus();
+    const e = await key('Escape');
+    expect(e.defaultPrevented).toBe(false);
+  });
+});
