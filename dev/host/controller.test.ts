@@ -323,7 +323,9 @@ describe('payment and upload', () => {
 
   it('stores picked files and hands the stored ones to the library page', async () => {
     let n = 0;
+    const loading: (string | null)[] = [];
     const upload = vi.fn(() => {
+      loading.push(ctl.getSnapshot().loading);
       n++;
       if (n === 2) return Response.json({ message: '存储失败' }, { status: 500 });
       return Response.json({
@@ -354,6 +356,9 @@ describe('payment and upload', () => {
     expect(ctl.getSnapshot().toasts).toMatchObject([
       { type: 'error', message: expect.stringContaining('bad.png') },
     ]);
+    // The host's progress shows while the files are stored and is gone before the page hears of them.
+    expect(loading).toEqual(Array(3).fill('正在上传 3 个文件'));
+    expect(ctl.getSnapshot().loading).toBeNull();
   });
 
   it('keeps the confirm switch per tag screen: an earlier one shown again has its own', async () => {

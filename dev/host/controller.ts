@@ -540,6 +540,8 @@ export class HostController {
   async upload(screenId: number, files: { file: Blob; name: string; extra: Rec }[]): Promise<void> {
     this.closeScreen(screenId);
     const items: Rec[] = [];
+    // The app shows its own progress while it stores the files; the page's loading follows with the result.
+    this.toast('loading', `正在上传 ${files.length} 个文件`);
     for (const f of files) {
       const form = new FormData();
       form.append('file', f.file, f.name);
@@ -552,6 +554,7 @@ export class HostController {
         this.toast('error', `「${f.name}」上传失败：${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    this.toast('stoploading', '');
     if (items.length === 0) return;
     await this.callModule('game_editor_material_manage.uploadMaterialCb', {
       payload: JSON.stringify({ data: items }),
