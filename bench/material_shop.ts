@@ -49,8 +49,11 @@ const frameProbe = `(() => {
   window.__frames = [];
   window.__tasks = [];
   window.__watch = true;
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push(e.duration); })
-    .observe({ type: 'longtask' });
+  if (!window.__observing) {
+    window.__observing = true;
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push(e.duration); })
+      .observe({ type: 'longtask' });
+  }
   const tick = (t) => { window.__frames.push(t); if (window.__watch) requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
 })()`;
@@ -72,16 +75,16 @@ async function pageTo(host: HostPage, frame: Frame, pages: number): Promise<numb
   return lists();
 }
 
-async function fastScroll(host: HostPage, frame: Frame) {
+async function fastScroll(host: HostPage, frame: Frame, steps: number, px: number) {
   await frame.evaluate(frameProbe);
   await pointAtList(host, frame);
   // About the speed of a fling: 1,200 px every 16 ms, down past the end and back to the top.
-  for (let i = 0; i < 40; i++) {
-    await host.page.mouse.wheel(0, 1200);
+  for (let i = 0; i < steps; i++) {
+    await host.page.mouse.wheel(0, px);
     await host.page.waitForTimeout(16);
   }
-  for (let i = 0; i < 40; i++) {
-    await host.page.mouse.wheel(0, -1200);
+  for (let i = 0; i < steps; i++) {
+    await host.page.mouse.wheel(0, -px);
     await host.page.waitForTimeout(16);
   }
   await host.page.waitForTimeout(500);
@@ -145,12 +148,24 @@ try {
       cards: document.querySelectorAll('[data-testid="shop-card"]').length,
       images: document.querySelectorAll('img').length,
     })`)) as { elements: number; cards: number; images: number };
+    // Within the loaded cards first (about 9,000 px of a 13,000 px grid), then down past the end and back.
+    const inside = await fastScroll(host, frame, 30, 300);
     const listed = (await netCalls(host)).filter((c) => LIST.test(c.url)).length;
-    const scroll = await fastScroll(host, frame);
+    const scroll = await fastScroll(host, frame, 40, 1200);
     const pagedInScroll = (await netCalls(host)).filter((c) => LIST.test(c.url)).length - listed;
     const typing = await typeFast(host, frame);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    rows.push({ pages, ...mounted, ...scroll, pagedInScroll, ...typing });
+    rows.push({
+      pages,
+      ...mounted,
+      insideOver50: inside.over50,
+      insideFrames: inside.frames,
+      insideLongest: inside.longestFrame,
+      insideLongTasks: inside.longTasks,
+      ...scroll,
+      pagedInScroll,
+      ...typing,
+    });
     console.log(`round ${r + 1}:`, JSON.stringify(rows.at(-1)));
     await host.close();
   }
@@ -167,7 +182,11 @@ console.log(
 console.log(`  listing after ${col('pages')} pages (${col('pages') * 18} cards in the list)`);
 console.log(`    elements in the module's document   ${col('elements')}`);
 console.log(`    cards mounted                       ${col('cards')} (img elements ${col('images')})`);
-console.log(`  fast scroll down and back (80 wheel steps of 1,200 px at 16 ms)`);
+console.log(`  scroll within the loaded cards and back (60 wheel steps of 300 px at 16 ms)`);
+console.log(`    frames / over 50 ms                 ${col('insideFrames')} / ${col('insideOver50')}`);
+console.log(`    longest frame                       ${ms(col('insideLongest'))}`);
+console.log(`    long tasks                          ${col('insideLongTasks')}`);
+console.log(`  fast scroll down past the end and back (80 wheel steps of 1,200 px at 16 ms)`);
 console.log(`    frames                              ${col('frames')}`);
 console.log(`    frames over 50 ms                   ${col('over50')}`);
 console.log(`    longest frame                       ${ms(col('longestFrame'))}`);
