@@ -254,13 +254,19 @@ describeHost('development host: system methods and hand-offs', { module: 'probe'
     await expect
       .poll(() => host.page.getByRole('note').allTextContents())
       .toContainEqual(expect.stringContaining('支付失败'));
-    expect(await probe.waitForReceived('kyr.GameMaterialDetail.updateBuy')).toEqual({ res: 0 });
+    expect(await probe.waitForReceived('kyr.GameMaterialDetail.updateBuy')).toEqual({
+      res: 0,
+      message: '该素材已授权，无需重复购买',
+    });
     // Closing the sheet cancels: -1.
     await probe.call('game_material_shop.pay', order);
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect
       .poll(() => probe.received())
-      .toContainEqual({ method: 'kyr.GameMaterialShop.updateBuy', data: { id: paid.id, res: -1 } });
+      .toContainEqual({
+        method: 'kyr.GameMaterialShop.updateBuy',
+        data: { id: paid.id, res: -1, message: '已取消支付' },
+      });
   });
 
   it('gives the tag page a confirm button that asks for the chosen tags and shows them', async () => {

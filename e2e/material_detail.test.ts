@@ -108,10 +108,10 @@ describeHost('material detail and purchase', {}, (suite) => {
     expect(await host.errors()).toEqual([]);
   });
 
-  it.each<[string, '支付失败' | '取消支付', number]>([
-    ['refused', '支付失败', 0],
-    ['cancelled', '取消支付', -1],
-  ])('a %s payment leaves the material unpaid', async (_n, button, res) => {
+  it.each<[string, '支付失败' | '取消支付', number, string]>([
+    ['refused', '支付失败', 0, '余额不足'],
+    ['cancelled', '取消支付', -1, '已取消支付'],
+  ])('a %s payment leaves the material unpaid and says why', async (_n, button, res, message) => {
     suite.resetServer();
     const host = await openHost(suite);
     const paid = (
@@ -129,7 +129,10 @@ describeHost('material detail and purchase', {}, (suite) => {
     await confirmAndPay(host);
     expect((await host.callsOf('game_material_detail.pay')).at(-1)).toMatchObject({ gameId: W1 });
     await host.page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: button }).click();
-    await expect.poll(() => host.callsOf('kyr.GameMaterialDetail.updateBuy', 'to-module')).toEqual([{ res }]);
+    await expect
+      .poll(() => host.callsOf('kyr.GameMaterialDetail.updateBuy', 'to-module'))
+      .toEqual([{ res, message }]);
+    await expect.poll(() => host.page.locator('.toast').allTextContents()).toContain(message);
     await new Promise((r) => setTimeout(r, 500));
     expect(await bar.getByRole('button', { name: '立即授权' }).count()).toBe(1);
     expect(await host.module.getByTestId('pay-success-dialog').count()).toBe(0);

@@ -277,8 +277,14 @@ describe('payment and upload', () => {
   const order = { gameId: 7, materialId: 55, payMaterialType: 2, priceCoin: 30 };
 
   const ok = () => Response.json({ ok: true });
-  const updateShop = (res: number) => ({ method: 'kyr.GameMaterialShop.updateBuy', params: { id: 55, res } });
-  const updateDetail = (res: number) => ({ method: 'kyr.GameMaterialDetail.updateBuy', params: { res } });
+  const updateShop = (res: number, message?: string) => ({
+    method: 'kyr.GameMaterialShop.updateBuy',
+    params: message === undefined ? { id: 55, res } : { id: 55, res, message },
+  });
+  const updateDetail = (res: number, message?: string) => ({
+    method: 'kyr.GameMaterialDetail.updateBuy',
+    params: message === undefined ? { res } : { res, message },
+  });
   it.each<[string, 'shop' | 'detail', PayOutcome, () => Response, Rec[], string | null]>([
     ['a shop purchase', 'shop', 'paid', ok, [updateShop(1)], null],
     ['a detail purchase', 'detail', 'paid', ok, [updateDetail(1)], null],
@@ -287,11 +293,11 @@ describe('payment and upload', () => {
       'shop',
       'paid',
       () => Response.json({ ok: false, message: '该素材已授权，无需重复购买' }, { status: 409 }),
-      [updateShop(0)],
+      [updateShop(0, '该素材已授权，无需重复购买')],
       '支付失败：该素材已授权，无需重复购买',
     ],
-    ['a refused payment', 'detail', 'refused', ok, [updateDetail(0)], '支付失败：余额不足'],
-    ['a cancelled payment', 'shop', 'cancelled', ok, [updateShop(-1)], '已取消支付'],
+    ['a refused payment', 'detail', 'refused', ok, [updateDetail(0, '余额不足')], '支付失败：余额不足'],
+    ['a cancelled payment', 'shop', 'cancelled', ok, [updateShop(-1, '已取消支付')], '已取消支付'],
   ])('answers %s to the page that asked', async (_n, source, outcome, hook, calls, note) => {
     const purchase = vi.fn((_init?: RequestInit) => hook());
     const { ctl, frame } = setup({ hooks: { '/__control/purchase': purchase } });
@@ -309,7 +315,7 @@ describe('payment and upload', () => {
 
   it.each<[string, PayOutcome, Rec[]]>([
     ['paid: the shop under it hears of the licence too', 'paid', [updateDetail(1), updateShop(1)]],
-    ['refused: only the detail page hears', 'refused', [updateDetail(0)]],
+    ['refused: only the detail page hears', 'refused', [updateDetail(0, '余额不足')]],
   ])('a detail purchase over a shop, %s', async (_n, outcome, calls) => {
     const { ctl, frame } = setup({ hooks: { '/__control/purchase': ok } });
     await frame.call('kyr.sys.env');

@@ -564,24 +564,28 @@ export class HostController {
   /**
    * Ends the payment sheet and reports the result to the page that asked: `res` 1 once the server has
    * recorded the licence, 0 when the payment is refused (by the author's choice or by the server), -1 when the
-   * author cancels. A detail page's purchase also reaches a shop under it, so its card turns licensed.
+   * author cancels; a result other than 1 carries the host's reason as `message`, which the pages show. A
+   * detail page's purchase also reaches a shop under it, so its card turns licensed.
    */
   async payResult(screenId: number, outcome: PayOutcome): Promise<void> {
     const screen = this.state.screens.find((x) => x.id === screenId);
     if (!screen || screen.kind !== 'pay') return;
     this.closeScreen(screenId);
     let res: number = PAY_RES[outcome];
+    let message = outcome === 'cancelled' ? '已取消支付' : outcome === 'refused' ? '余额不足' : '';
     if (outcome === 'paid') {
       const refused = await this.recordPurchase(screen.order);
       if (refused !== undefined) {
         res = PAY_RES.refused;
-        this.note(`支付失败：${refused}`);
+        message = refused;
       }
-    } else this.note(outcome === 'cancelled' ? '已取消支付' : '支付失败：余额不足');
+    }
+    if (message) this.note(res === PAY_RES.cancelled ? message : `支付失败：${message}`);
+    const result = (more: Rec) => (res === PAY_RES.paid ? { ...more, res } : { ...more, res, message });
     const id = screen.order.materialId;
-    if (screen.source === 'shop') await this.callModule('kyr.GameMaterialShop.updateBuy', { id, res });
+    if (screen.source === 'shop') await this.callModule('kyr.GameMaterialShop.updateBuy', result({ id }));
     else {
-      await this.callModule('kyr.GameMaterialDetail.updateBuy', { res });
+      await this.callModule('kyr.GameMaterialDetail.updateBuy', result({}));
       if (res === PAY_RES.paid && this.state.instances.some((i) => i.route === '/game/editor/shop'))
         await this.callModule('kyr.GameMaterialShop.updateBuy', { id, res });
     }
