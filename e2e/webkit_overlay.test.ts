@@ -209,11 +209,15 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
           { bubbles: true, cancelable: true, pointerType: 'mouse', button: 0, clientX: 150, clientY: y }));
         const seen = [header.textContent];
         at('pointerdown', header.nextElementSibling, 200);
+        // Drawn within a frame or two; a loaded machine may take a few more, so wait for the change.
+        const changed = async (from) => {
+          for (let i = 0; i < 60 && header.textContent === from; i++) await frame();
+        };
         for (let y = 210; y <= 400; y += 10) at('pointermove', win, y);
-        await frame();
+        await changed('下拉可以刷新');
         seen.push(header.textContent, header.parentElement.style.transform);
         at('pointerup', win, 400);
-        await frame();
+        await changed('松开立即刷新');
         seen.push(header.textContent);
         return seen;
       }`,
