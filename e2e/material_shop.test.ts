@@ -291,6 +291,29 @@ describeHost('material shop', {}, (suite) => {
     expect(await host.errors()).toEqual([]);
   });
 
+  it("the launcher's preset for an author without works signs account 2 in; the works list is empty", async () => {
+    suite.resetServer();
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    const launcher = host.page.getByRole('region', { name: 'Launcher' });
+    await launcher.getByLabel('Route', { exact: true }).fill('/game/editor/shop');
+    await launcher.getByLabel('Preset').selectOption('没有作品的作者 (账号 2)');
+    await launcher.getByRole('button', { name: 'Show', exact: true }).click();
+    await expect.poll(() => cards(shop(host)).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(suite.host.server.controls.userId).toBe(2);
+    // The shop asked for the works, and the signed-in author has none.
+    await expect
+      .poll(async () =>
+        ((await host.callsOf('kyr.sys.net')) as NetCall[]).some((r) => r.url === 'kyr-editor-api/game'),
+      )
+      .toBe(true);
+    const works = (await api(host, 'kyr-editor-api/game?offset=0&limit=100&sourceType=2')) as { list: Rec[] };
+    expect(works.list).toEqual([]);
+    // Another preset, unedited, signs the seed account in again.
+    await launcher.getByLabel('Preset').selectOption({ index: 0 });
+    await launcher.getByRole('button', { name: 'Show', exact: true }).click();
+    await expect.poll(() => suite.host.server.controls.userId).toBe(1);
+  });
+
   it('opens the customer-service screen of the host', async () => {
     suite.resetServer();
     const host = await openShop(suite);
