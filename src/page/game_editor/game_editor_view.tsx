@@ -5,7 +5,6 @@ import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
 import { AssetPicture } from '../../ui/asset_picture';
 import { Carousel } from '../../ui/carousel';
-import { FitText } from '../../ui/fit_text';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
@@ -74,14 +73,20 @@ function AdCarousel({ state }: { state: GameEditorPageState }) {
       items={state.ads}
       itemKey={(ad, i) => (typeof ad.id === 'number' || typeof ad.id === 'string' ? ad.id : i)}
       onPageChanged={(i) => state.onAdChanged(i)}
-      renderSlide={(ad: JsonMap) => (
-        <RemoteImage
-          src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, adPictureSize()) : undefined}
-          fit="cover"
-          lazy={false}
-          className={styles.adImage}
+      renderSlide={(ad: JsonMap, i) => (
+        <button
+          type="button"
+          className={styles.adSlide}
+          aria-label={typeof ad.title === 'string' && ad.title ? ad.title : `广告 ${i + 1}`}
           onClick={() => state.clickAd(ad)}
-        />
+        >
+          <RemoteImage
+            src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, adPictureSize()) : undefined}
+            fit="cover"
+            lazy={false}
+            className={styles.adImage}
+          />
+        </button>
       )}
       indicator={(index, count) => (
         <div className={styles.dots}>
@@ -142,7 +147,7 @@ const Tiles = memo(function Tiles({ state }: { state: GameEditorPageState }) {
         </button>
         <button type="button" className={`${styles.tile} ${styles.tileSpPic}`} onClick={() => onTap('spPic')}>
           <AssetPicture name="asset/image/game_editor_spPic.png" width={33} height={33} />
-          <FitText className={styles.tileText}>图片交流区</FitText>
+          <span className={styles.tileText}>图片交流区</span>
         </button>
       </div>
       <div className={styles.tileRow2}>
@@ -179,6 +184,7 @@ const SectionHeader = memo(function SectionHeader({
               type="button"
               role="tab"
               aria-selected={s.tag === seg}
+              data-filter-tab
               className={s.tag === seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
               onClick={() => state.clickSeg(s.tag)}
             >

@@ -109,7 +109,13 @@ function Item({
       role="option"
       aria-selected={selected}
       aria-label={name}
+      tabIndex={0}
       onClick={() => state.select(template)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        state.select(template);
+      }}
     >
       <div className={selected ? `${styles.frame} ${styles.frameOn}` : styles.frame}>
         {state.isDefault(template) && image !== undefined && hasAsset(image) ? (

@@ -76,7 +76,7 @@ function Header({ state, t }: { state: MyZqmbPageState; t: string }) {
         <div className={styles.label}>
           {points ? '积分收益' : '现金余额'}
           {state.balancesFailed && !known && (
-            <button type="button" className={styles.balanceRetry} onClick={state.retryBalances}>
+            <button type="button" className={`${styles.balanceRetry} kyr-hit`} onClick={state.retryBalances}>
               加载失败，点击重试
             </button>
           )}
@@ -84,7 +84,7 @@ function Header({ state, t }: { state: MyZqmbPageState; t: string }) {
       </div>
       <button
         type="button"
-        className={styles.exchange}
+        className={`${styles.exchange} kyr-hit`}
         style={{ top: `calc(36px + ${t})` }}
         onClick={() => state.clickExchange()}
       >
@@ -171,7 +171,9 @@ function Row({ row, index }: { row: HistoryRow; index: number }) {
   return (
     <div role="listitem" className={styles.row}>
       <div className={index % 2 === 1 ? `${styles.rowBg} ${styles.rowOdd}` : styles.rowBg} />
-      <span className={styles.desc}>{row.desc}</span>
+      <span className={styles.desc} title={row.desc}>
+        {row.desc}
+      </span>
       <span className={styles.time}>{row.time}</span>
       <span className={styles.rowAmount}>{row.amount}</span>
     </div>

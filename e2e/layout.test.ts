@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeAll, expect, it } from 'vitest';
+import type { Seed } from '../dev/host/routes';
+import type { HostPage } from './support/host_page';
+import { endPages, LANDED_PAGES, loadServerSeed, settle, showPage } from './support/landed_pages';
+import { checkLayout, describeIssues, setTextZoom } from './support/layout_check';
+import { describeHost } from './support/suite';
+
+// Every landed page at five screen shapes and at 100%, 130% and 150% text: no text cut or spilling out of
+// its box, no control out of reach. Text zoom is emulated as Android's WebView applies it (computed font
+// sizes and line heights scaled), through `text-size-adjust` on the module's root in a mobile context.
+// Screenshots go to e2e/.shots/ (git-ignored) for a person to look at.
+
+const SHAPES = [
+  { name: '320x568', width: 320, height: 568 },
+  { name: '360x800', width: 360, height: 800 },
+  { name: '430x932', width: 430, height: 932 },
+  { name: '768x1024', width: 768, height: 1024 },
+  { name: '896x414', width: 896, height: 414 },
+] as const;
+const ZOOMS = [100, 130, 150] as const;
+const SHOTS = resolve(import.meta.dirname, '.shots');
+
+/** Resizes the phone, and so the module's WebView, in place. */
+async function resize(host: HostPage, width: number, height: number): Promise<void> {
+  await host.page.evaluate(
+    ([w, h]) => {
+      const phone = document.querySelector<HTMLElement>('.phone')!;
+      phone.style.width = `${w}px`;
+      phone.style.height = `${h}px`;
+    },
+    [width, height] as const,
+  );
+  const frame = await host.moduleFrame();
+  await frame.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height] as const);
+}
+
+describeHost('layout at every screen shape and text size', {}, (suite) => {
+  let host: HostPage;
+  let seed: Seed;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [host, seed] = await Promise.all([
+      suite.openStarted({
+        device: { platform: 'android', size: '360x800' },
+        viewport: { width: 1400, height: 1200 },
+        isMobile: true,
+      }),
+      loadServerSeed(suite),
+    ]);
+  });
+
+  for (const page of LANDED_PAGES) {
+    it(page.name, async () => {
+      await resize(host, 360, 800);
+      const layer = await showPage(suite, host, page, seed);
+      if (page.overlay) await page.overlay(host, layer);
+      const frame = await host.moduleFrame();
+      const found: string[] = [];
+      for (const shape of SHAPES) {
+        await resize(host, shape.width, shape.height);
+        for (const zoom of ZOOMS) {
+          await setTextZoom(frame, zoom);
+          await settle(host, layer);
+          const issues = await checkLayout(frame);
+          const file = `${page.name.replace(/\s+/g, '_')}-${shape.name}-${zoom}.png`;
+          await (await host.page.$('.phone'))!.screenshot({ path: resolve(SHOTS, file) });
+          if (issues.length) found.push(`[${shape.name} ${zoom}%]\n${describeIssues(issues)}`);
+        }
+      }
+      if (page.sceneRows) {
+        // Scene names in their 50-high rows grow the row at twice the size instead of being cut.
+        await resize(host, 360, 800);
+        await setTextZoom(frame, 200);
+        await settle(host, layer);
+        const issues = await checkLayout(frame);
+        await (await host.page.$('.phone'))!.screenshot({
+          path: resolve(SHOTS, `${page.name}-360x800-200.png`),
+        });
+        if (issues.length) found.push(`[360x800 200%]\n${describeIssues(issues)}`);
+      }
+      await setTextZoom(frame, 100);
+      await endPages(host);
+      suite.resetServer();
+      expect(found.join('\n'), page.name).toBe('');
+    });
+  }
+});
