@@ -51,34 +51,52 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
     ]);
   });
 
+  /** Checks the layer at every shape and zoom given, saving a screenshot of each. */
+  async function sweep(name: string, zooms: readonly number[], found: string[]): Promise<void> {
+    const frame = await host.moduleFrame();
+    for (const shape of SHAPES) {
+      await resize(host, shape.width, shape.height);
+      for (const zoom of zooms) {
+        await setTextZoom(frame, zoom);
+        await host.page.waitForTimeout(150);
+        const issues = await checkLayout(frame);
+        await shot(`${name}-${shape.name}-${zoom}`);
+        if (issues.length) found.push(`[${name} ${shape.name} ${zoom}%]\n${describeIssues(issues)}`);
+      }
+    }
+  }
+
+  async function shot(name: string): Promise<void> {
+    const file = resolve(SHOTS, `${name.replace(/\s+/g, '_')}.png`);
+    await (await host.page.$('.phone'))!.screenshot({ path: file });
+  }
+
   for (const page of LANDED_PAGES) {
     it(page.name, async () => {
       await resize(host, 360, 800);
       const layer = await showPage(suite, host, page, seed);
-      if (page.overlay) await page.overlay(host, layer);
       const frame = await host.moduleFrame();
       const found: string[] = [];
-      for (const shape of SHAPES) {
-        await resize(host, shape.width, shape.height);
-        for (const zoom of ZOOMS) {
-          await setTextZoom(frame, zoom);
-          await settle(host, layer);
-          const issues = await checkLayout(frame);
-          const file = `${page.name.replace(/\s+/g, '_')}-${shape.name}-${zoom}.png`;
-          await (await host.page.$('.phone'))!.screenshot({ path: resolve(SHOTS, file) });
-          if (issues.length) found.push(`[${shape.name} ${zoom}%]\n${describeIssues(issues)}`);
-        }
+      if (page.sceneRows) {
+        // Every folder open, so that scene rows show too.
+        const closed = host.module.locator(`${layer} [aria-expanded="false"]`);
+        for (let n = await closed.count(); n > 0; n = await closed.count()) await closed.first().click();
       }
+      if (!page.overlayOnly) await sweep(page.name, ZOOMS, found);
       if (page.sceneRows) {
         // Scene names in their 50-high rows grow the row at twice the size instead of being cut.
         await resize(host, 360, 800);
         await setTextZoom(frame, 200);
         await settle(host, layer);
         const issues = await checkLayout(frame);
-        await (await host.page.$('.phone'))!.screenshot({
-          path: resolve(SHOTS, `${page.name}-360x800-200.png`),
-        });
+        await shot(`${page.name}-360x800-200`);
         if (issues.length) found.push(`[360x800 200%]\n${describeIssues(issues)}`);
+      }
+      if (page.overlay) {
+        await resize(host, 360, 800);
+        await setTextZoom(frame, 100);
+        await page.overlay(host, layer);
+        await sweep(`${page.name} open`, [100, 150], found);
       }
       await setTextZoom(frame, 100);
       await endPages(host);

@@ -21,6 +21,8 @@ export interface LandedPage {
   overlay?: (host: HostPage, layer: string) => Promise<void>;
   /** Whether the page carries the work detail's scene rows (checked at 200% text). */
   sceneRows?: boolean;
+  /** Another overlay of a page listed before: its page itself is checked there. */
+  overlayOnly?: boolean;
 }
 
 const preset = (route: string) => (seed: Seed) => presetsFor(route, seed)[0]?.params;
@@ -58,6 +60,7 @@ export const LANDED_PAGES: LandedPage[] = [
     name: 'work detail name dialog',
     route: '/game/editor/detail',
     params: preset('/game/editor/detail'),
+    overlayOnly: true,
     overlay: async (host, layer) => {
       await host.module.locator(layer).getByRole('button', { name: '新增文件夹' }).click();
       await host.module.getByRole('dialog').getByText('确定').waitFor();

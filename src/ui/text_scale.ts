@@ -2,8 +2,9 @@ import { useSyncExternalStore } from 'react';
 
 // The system text size as the WebView applies it. Android's WebView text zoom (WebSettings.setTextZoom,
 // which follows the system font size unless the host overrides it) multiplies computed font sizes and
-// line heights, but no other length: boxes whose height the pages give in px must be told how much to grow.
-// A hidden probe 1em high at 100px measures the factor, and a ResizeObserver hears it change.
+// line heights, but no other length (not even em lengths, in some engines): boxes whose height the pages give
+// in px must be told how much to grow. A hidden probe, one line of text 100px high at the default size,
+// measures the factor, and a ResizeObserver hears it change.
 
 const PROBE_PX = 100;
 
@@ -23,8 +24,9 @@ function start(): void {
   const el = document.createElement('span');
   el.setAttribute('aria-hidden', 'true');
   el.style.cssText =
-    'position:fixed;left:0;top:0;width:0;height:1em;overflow:hidden;visibility:hidden;pointer-events:none;' +
-    `font-size:${PROBE_PX}px;line-height:1`;
+    'position:fixed;left:0;top:0;width:0;overflow:hidden;white-space:nowrap;visibility:hidden;' +
+    `pointer-events:none;font-size:${PROBE_PX}px;line-height:1`;
+  el.textContent = 'x';
   document.body.appendChild(el);
   probe = el;
   scale = read(el);

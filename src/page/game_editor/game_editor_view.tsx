@@ -5,6 +5,7 @@ import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
 import { AssetPicture } from '../../ui/asset_picture';
 import { Carousel } from '../../ui/carousel';
+import { FitText } from '../../ui/fit_text';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
@@ -147,7 +148,7 @@ const Tiles = memo(function Tiles({ state }: { state: GameEditorPageState }) {
         </button>
         <button type="button" className={`${styles.tile} ${styles.tileSpPic}`} onClick={() => onTap('spPic')}>
           <AssetPicture name="asset/image/game_editor_spPic.png" width={33} height={33} />
-          <span className={styles.tileText}>图片交流区</span>
+          <FitText className={styles.tileText}>图片交流区</FitText>
         </button>
       </div>
       <div className={styles.tileRow2}>

@@ -4,7 +4,7 @@ import { usePageState } from '../../service/page/base_page';
 import { Carousel, type CarouselHandle } from '../../ui/carousel';
 import { Masonry } from '../../ui/masonry';
 import { RemoteImage } from '../../ui/remote_image';
-import { screenWidth } from '../../ui/scale';
+import { useScreenWidth } from '../../ui/scale';
 import { scaledHeight, useTextScale } from '../../ui/text_scale';
 import {
   BAR_HEIGHT,
@@ -23,7 +23,7 @@ const GROUND = '#3a3a3a';
 
 export function GameUIModelDetailView({ state }: { state: GameUIModelDetailPageState }) {
   usePageState(state);
-  const sizes = detailSizes(screenWidth(), state.orientation);
+  const sizes = detailSizes(useScreenWidth(), state.orientation);
   return (
     <div
       className={`kyr-page ${styles.page}`}
