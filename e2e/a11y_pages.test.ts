@@ -12,7 +12,8 @@ import { describeHost } from './support/suite';
 type Kind = 'data' | 'empty' | 'failed' | 'overlay';
 
 const kindsOf = (p: LandedPage): Kind[] => [
-  ...(p.overlay ? (['overlay'] as const) : (['data'] as const)),
+  ...(p.overlayOnly ? [] : (['data'] as const)),
+  ...(p.overlay ? (['overlay'] as const) : []),
   ...(p.empty ? (['empty'] as const) : []),
   ...(p.failed ? (['failed'] as const) : []),
 ];

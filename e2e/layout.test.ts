@@ -100,6 +100,17 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
       }
       await setTextZoom(frame, 100);
       await endPages(host);
+      // The empty and the failed state, at the largest text size checked.
+      for (const kind of [
+        ...(page.empty ? ['empty' as const] : []),
+        ...(page.failed ? ['failed' as const] : []),
+      ]) {
+        await resize(host, 360, 800);
+        await showPage(suite, host, page, seed, kind);
+        await sweep(`${page.name} ${kind}`, [150], found);
+        await setTextZoom(frame, 100);
+        await endPages(host);
+      }
       suite.resetServer();
       expect(found.join('\n'), page.name).toBe('');
     });

@@ -132,7 +132,12 @@ function Tree(props: {
     );
   // Only a first load ends here: a failed reload keeps the rows it had.
   if (state.treeStatus === 'failed')
-    return <FailedView message={state.treeError} onRetry={() => state.retryTree()} />;
+    return (
+      // The rest of the frame, scrolling where a short screen leaves less than the box needs.
+      <div className={styles.stateBox}>
+        <FailedView message={state.treeError} onRetry={() => state.retryTree()} />
+      </div>
+    );
   if (state.nodeList.length === 0) return <div className={styles.list} />;
   return (
     <ReorderableList
