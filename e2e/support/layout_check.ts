@@ -4,7 +4,7 @@ import type { Frame } from 'playwright-core';
 // ancestor, and controls that lie where no scroll can bring them.
 
 export interface LayoutIssue {
-  kind: 'text-cut' | 'text-overflow' | 'control-out-of-reach';
+  kind: 'text-cut' | 'text-overflow' | 'text-overlap' | 'control-out-of-reach';
   /** The text concerned, or the control's name. */
   text: string;
   /** A short path of the element, for the message. */
@@ -19,6 +19,7 @@ export interface LayoutIssue {
  *   ancestor is a scroll container in that axis, or the text is ellipsized (text-overflow or line clamp) AND
  *   its whole text is still given by a `title` or `aria-label` on it or an ancestor;
  * - text-overflow: a text's line boxes reach past the box of the block that holds it;
+ * - text-overlap: two texts of the same layer (page or overlay) are drawn over each other;
  * - control-out-of-reach: a control lies, in some axis, outside a clipping ancestor or the viewport with no
  *   scroll container between to bring it in.
  */
@@ -80,9 +81,35 @@ export async function checkLayout(frame: Frame): Promise<LayoutIssue[]> {
       return false;
     };
 
+    const transparent = (el: Element): boolean => {
+      for (let e: Element | null = el; e; e = e.parentElement)
+        if (getComputedStyle(e).opacity === '0') return true;
+      return false;
+    };
+    /** Whether the text is drawn on top where it stands, not under an opaque layer over it. */
+    const onTop = (el: Element, rs: DOMRect[]): boolean =>
+      rs.some((r) => {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !hit || el.contains(hit) || hit.contains(el) || getComputedStyle(el).pointerEvents === 'none';
+      });
+    /** The part of a rect that its clipping and scrolling ancestors leave on screen, or null. */
+    const visiblePart =
+      (el: Element) =>
+      (r: DOMRect): DOMRect | null => {
+        let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+        for (let a: Element | null = el; a; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          const box = a.getBoundingClientRect();
+          if (cs.overflowX !== 'visible') [l, rt] = [Math.max(l, box.left), Math.min(rt, box.right)];
+          if (cs.overflowY !== 'visible') [t, b] = [Math.max(t, box.top), Math.min(b, box.bottom)];
+        }
+        return rt - l > 0 && b - t > 0 ? new DOMRect(l, t, rt - l, b - t) : null;
+      };
+
     // Texts.
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
+    const drawn: { text: string; el: Element; layer: Element | null; rects: DOMRect[] }[] = [];
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim();
       const parent = n.parentElement;
@@ -93,6 +120,11 @@ export async function checkLayout(frame: Frame): Promise<LayoutIssue[]> {
       range.selectNodeContents(n);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
       if (!rects.length) continue;
+      if (!transparent(parent) && onTop(parent, rects)) {
+        const shown = rects.map(visiblePart(parent)).filter((r): r is DOMRect => r !== null);
+        if (shown.length)
+          drawn.push({ text, el: parent, layer: parent.closest('.kyr-layer, .kyr-overlay'), rects: shown });
+      }
       // The block that holds the text: its nearest ancestor that is not inline.
       let holder: Element = parent;
       while (holder.parentElement && getComputedStyle(holder).display === 'inline')
@@ -143,6 +175,25 @@ export async function checkLayout(frame: Frame): Promise<LayoutIssue[]> {
           reported = true;
           break;
         }
+      }
+    }
+
+    // Texts laid over each other (places given in px that a larger text outgrows).
+    const meets = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    for (let i = 0; i < drawn.length; i++) {
+      const a = drawn[i]!;
+      for (let j = i + 1; j < drawn.length; j++) {
+        const b = drawn[j]!;
+        if (a.layer !== b.layer || a.el === b.el) continue;
+        if (!a.rects.some((ra) => b.rects.some((rb) => meets(ra, rb)))) continue;
+        issues.push({
+          kind: 'text-overlap',
+          text: a.text,
+          path: pathOf(a.el),
+          detail: `drawn over "${b.text.slice(0, 30)}" at ${pathOf(b.el)}`,
+        });
       }
     }
 

@@ -116,14 +116,14 @@ function OrderItem({ card }: { card: OrderCard }) {
             {card.regionLine}
           </div>
         </div>
+        <div className={styles.price}>
+          <span className={styles.yuan}>￥</span>
+          <span className={styles.amount}>{card.price}</span>
+        </div>
       </div>
       <div className={styles.divider} />
       <div className={styles.orderNo} title={card.orderLine}>
         {card.orderLine}
-      </div>
-      <div className={styles.price}>
-        <span className={styles.yuan}>￥</span>
-        <span className={styles.amount}>{card.price}</span>
       </div>
     </div>
   );

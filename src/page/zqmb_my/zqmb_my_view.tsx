@@ -63,8 +63,11 @@ function Header({ state, t }: { state: MyZqmbPageState; t: string }) {
   const amount = points ? pointsBalanceText(state.zqmCoin) : cashBalanceText(state.cash);
   const known = (points ? state.zqmCoin : state.cash) !== undefined;
   return (
-    <header className={styles.header} style={{ height: `calc(150px + ${t})` }}>
-      <div className={styles.balance} style={{ top: `calc(20px + ${t})` }}>
+    <header
+      className={styles.header}
+      style={{ minHeight: `calc(150px + ${t})`, paddingTop: `calc(20px + ${t})` }}
+    >
+      <div className={styles.balance}>
         <div
           className={isIOS() ? `${styles.amount} ${styles.amountIOS}` : styles.amount}
           aria-label={points ? '积分收益' : '现金余额'}
