@@ -115,4 +115,59 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
       expect(found.join('\n'), page.name).toBe('');
     });
   }
+  it('shows the status badge beside every clamped title, at 320 and 360 wide and 150% text', async () => {
+    const found: string[] = [];
+    for (const name of ['works home', 'work detail']) {
+      const page = LANDED_PAGES.find((p) => p.name === name)!;
+      await resize(host, 360, 800);
+      const layer = await showPage(suite, host, page, seed);
+      const frame = await host.moduleFrame();
+      for (const width of [320, 360]) {
+        await resize(host, width, 800);
+        for (const zoom of [100, 150]) {
+          await setTextZoom(frame, zoom);
+          await host.page.waitForTimeout(150);
+          // Every badge on screen is drawn whole, inside the frame and its row, and nothing lies over it.
+          const hidden = await frame.evaluate((sel) => {
+            const out: string[] = [];
+            for (const b of document.querySelectorAll<HTMLElement>(`${sel} [data-status-badge]`)) {
+              const r = b.getBoundingClientRect();
+              // Off screen only the clipping is checked: a scroll brings the row in.
+              const shown = r.top >= 0 && r.bottom <= innerHeight;
+              const hit = shown ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : b;
+              const clipped = [
+                b.closest('[data-game-id]'),
+                b.parentElement,
+                b.parentElement?.parentElement,
+              ].some((box) => {
+                const c = box?.getBoundingClientRect();
+                return (
+                  !!c &&
+                  (r.left < c.left - 1 ||
+                    r.right > c.right + 1 ||
+                    r.top < c.top - 1 ||
+                    r.bottom > c.bottom + 1)
+                );
+              });
+              if (
+                r.width === 0 ||
+                r.right > innerWidth ||
+                clipped ||
+                !hit ||
+                !(b.contains(hit) || hit.contains(b))
+              )
+                out.push(
+                  `${b.textContent} (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`,
+                );
+            }
+            return out;
+          }, layer);
+          if (hidden.length) found.push(`[${name} ${width} ${zoom}%] ${hidden.join(', ')}`);
+        }
+      }
+      await setTextZoom(frame, 100);
+      await endPages(host);
+    }
+    expect(found.join('\n')).toBe('');
+  });
 });
