@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
 import { setPlatform, type Platform } from '../../service/base/platform';
@@ -118,6 +118,10 @@ describe('GameEditorHomeListView', () => {
 });
 
 describe('GameEditorView', () => {
+  // The carousel's code loads once, outside the tests' time limit: under a busy full run the first import
+  // of swiper alone can take longer than a test may.
+  beforeAll(() => preloadCarousel(), 30_000);
+
   type Answer = unknown[] | ServerFailure | 'hold';
   async function show(ads: Answer, list: Answer) {
     host.answer = (call) => {
