@@ -137,10 +137,10 @@ describeHost('works home', {}, (suite) => {
 
     // The host opened the ad's page over the module; close it as the author would.
     await closeScreen(host);
-    await host.module.getByRole('button', { name: '赛事活动' }).click();
+    await host.module.getByRole('button', { name: '赛事活动', exact: true }).click();
     await host.page.getByText('原生页面「赛事活动」。').waitFor();
     await closeScreen(host);
-    await host.module.getByRole('button', { name: '素材商店' }).click();
+    await host.module.getByRole('button', { name: '素材商店', exact: true }).click();
     await expect.poll(async () => (await host.stack()).current).toMatch(/^\/game\/editor\/shop\//);
     expect(await host.callsOf('game_editor.click')).toEqual([{ tag: 'activity' }, { tag: 'shop' }]);
   });

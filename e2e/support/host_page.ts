@@ -17,6 +17,8 @@ export interface OpenOptions {
   openHome?: boolean;
   /** The module's channel time limit in ms (1000 to 30000), so a dropped reply ends quickly. Default: 30 s. */
   callTimeoutMs?: number;
+  /** A mobile browser context (text autosizing on, as in a phone's WebView); needed to emulate text zoom. */
+  isMobile?: boolean;
 }
 
 /** One host page in its own browser context (own storage), driven through its controls. */
@@ -28,7 +30,10 @@ export class HostPage {
   ) {}
 
   static async open(browser: Browser, url: string, opts: OpenOptions = {}): Promise<HostPage> {
-    const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1600, height: 1000 } });
+    const context = await browser.newContext({
+      viewport: opts.viewport ?? { width: 1600, height: 1000 },
+      isMobile: opts.isMobile,
+    });
     const device = { platform: 'ios', size: '414x896', ...opts.device };
     const env = opts.env;
     const options = { openHome: opts.openHome ?? false, callTimeoutMs: opts.callTimeoutMs ?? null };

@@ -31,7 +31,10 @@ export function Chip({
       disabled={look === 'disabled'}
       onClick={look === 'disabled' ? undefined : onTap}
     >
-      <span className={styles.label}>{label}</span>
+      {/* A label too long for the chip ends in an ellipsis; the title keeps the whole text. */}
+      <span className={styles.label} title={label}>
+        {label}
+      </span>
     </button>
   );
 }

@@ -247,3 +247,49 @@ describe('RefreshList pull-down', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('RefreshList footer', () => {
+  let el: HTMLDivElement;
+  let root: Root;
+  beforeEach(() => {
+    el = document.createElement('div');
+    document.body.appendChild(el);
+    root = createRoot(el);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    el.remove();
+  });
+
+  const FOOTER = { idle: '点击加载更多', ready: '松开加载', loading: '加载中', noMore: '没有更多了' };
+
+  it.each<{ name: string; set: (c: RefreshController) => void; control: boolean; text: string }>([
+    { name: 'idle: a button that loads', set: () => undefined, control: true, text: '点击加载更多' },
+    {
+      name: 'failed: a button that tries again',
+      set: (c) => (c.beginLoad(), c.finishLoad('failed')),
+      control: true,
+      text: '点击加载更多',
+    },
+    { name: 'loading: a status, no control', set: (c) => c.beginLoad(), control: false, text: '加载中' },
+    { name: 'no more: a status, no control', set: (c) => c.setNoMore(), control: false, text: '没有更多了' },
+  ])('$name', ({ set, control, text }) => {
+    const ctrl = new RefreshController();
+    set(ctrl);
+    const onLoad = vi.fn<() => void>();
+    act(() =>
+      root.render(
+        <RefreshList controller={ctrl} onLoad={onLoad} footerTexts={FOOTER}>
+          <p>作品</p>
+        </RefreshList>,
+      ),
+    );
+    const footer = el.querySelector<HTMLElement>('[data-footer]')!;
+    expect(footer.textContent).toBe(text);
+    // A real button is reached by Tab and named by its text; a status line is read out and takes no tap.
+    expect(footer.tagName).toBe(control ? 'BUTTON' : 'DIV');
+    expect(footer.getAttribute('role')).toBe(control ? null : 'status');
+    act(() => footer.click());
+    expect(onLoad).toHaveBeenCalledTimes(control ? 1 : 0);
+  });
+});

@@ -375,21 +375,31 @@ export function RefreshList({
           {headerText()}
         </div>
         {children}
-        {controller.loadEnabled && (
-          <div
-            className={styles.footer}
-            style={{ height: footerHeight }}
-            role="button"
-            tabIndex={-1}
-            data-footer={footer}
-            onClick={() => {
-              // A tap asks at once, also while the footer still shows the last result.
-              if (controller.beginTapLoad()) onLoadRef.current?.();
-            }}
-          >
-            {footerText()}
-          </div>
-        )}
+        {controller.loadEnabled &&
+          (footer === 'loading' || footer === 'noMore' ? (
+            // Nothing to ask for: a status line, read out when it changes, and no control.
+            <div
+              className={styles.footer}
+              style={{ minHeight: footerHeight }}
+              role="status"
+              data-footer={footer}
+            >
+              {footerText()}
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={`${styles.footer} ${styles.footerButton}`}
+              style={{ minHeight: footerHeight }}
+              data-footer={footer}
+              onClick={() => {
+                // A tap asks at once, also while the footer still shows the last result.
+                if (controller.beginTapLoad()) onLoadRef.current?.();
+              }}
+            >
+              {footerText()}
+            </button>
+          ))}
       </div>
     </div>
   );

@@ -49,6 +49,7 @@ export function StatusBadge({
     <span
       className={className ? `${styles.badge} ${className}` : styles.badge}
       data-status={status}
+      data-status-badge
       style={{
         background: badge.color,
         color: badge.outlined ? PINK : '#ffffff',

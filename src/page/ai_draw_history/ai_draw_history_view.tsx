@@ -57,7 +57,7 @@ function Body({
           <span className={styles.refreshFailedText}>
             {REFRESH_FAILED_TEXT}：{state.failMessage}
           </span>
-          <button type="button" className={styles.refreshRetry} onClick={() => state.retry()}>
+          <button type="button" className={`${styles.refreshRetry} kyr-hit`} onClick={() => state.retry()}>
             {RETRY_TEXT}
           </button>
         </div>

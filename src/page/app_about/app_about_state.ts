@@ -23,7 +23,8 @@ const VERSION_NOTES: Readonly<Partial<Record<Platform, { key: string; version: s
 };
 
 /** Colour of the web site address, the one value that reads as a link. */
-export const LINK_COLOR = '#FF7CC0';
+// A deeper shade of the link pink, which reads at 4.5:1 on the white row.
+export const LINK_COLOR = '#B25786';
 
 /** One row of the page: a label, its value, and where a tap leads (nowhere when absent). */
 export interface AboutRow {

@@ -112,8 +112,13 @@ const Row = memo(function Row({
       {/* Rows are mounted only near the screen already: a lazy picture would only wait for its observer. */}
       <RemoteImage src={entry?.painting} fit="cover" lazy={false} className={styles.painting} />
       <span className={styles.texts}>
-        <span className={styles.roleName}>{entry?.roleName ?? ''}</span>
-        <span className={styles.gameName}>{entry ? gameNameText(entry) : ''}</span>
+        {/* Either text may end in an ellipsis; the titles keep the whole of it. */}
+        <span className={styles.roleName} title={entry?.roleName}>
+          {entry?.roleName ?? ''}
+        </span>
+        <span className={styles.gameName} title={entry ? gameNameText(entry) : undefined}>
+          {entry ? gameNameText(entry) : ''}
+        </span>
       </span>
     </button>
   );

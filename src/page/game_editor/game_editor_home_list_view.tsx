@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { AssetPicture } from '../../ui/asset_picture';
 import { RemoteImage } from '../../ui/remote_image';
-import { StatusBadge } from '../../ui/status_badge';
+import { StatusBadge, statusBadgeOf } from '../../ui/status_badge';
 import { cardButtons, sendGameClick, versionStrip, type CardButton } from './game_editor_home_list';
 import type { GameEditorHomeListGame } from './game_editor_records';
 import styles from './game_editor_home_list.module.css';
@@ -26,50 +26,72 @@ export const GameEditorHomeListView = memo(function GameEditorHomeListView({
 }) {
   const strip = versionStrip(game);
   const { buttons, width } = cardButtons(game, canSignContract);
+  const name = game.gameName ?? '';
+  const badge = statusBadgeOf(game.status);
   return (
     <div className={styles.row} data-game-id={game.id}>
-      <div
-        className={styles.cover}
-        role="button"
-        aria-label="封面"
-        onClick={() => sendGameClick('editGame', game)}
-      >
-        {game.cover ? (
-          <RemoteImage src={game.cover} fit="cover" className={styles.coverImage} />
-        ) : (
-          <div className={styles.coverImage} />
-        )}
-        {strip && (
-          <div
-            className={strip.failed ? `${styles.strip} ${styles.stripFailed}` : styles.strip}
-            role={strip.failed ? 'button' : undefined}
-            onClick={
-              strip.failed
-                ? (e) => {
-                    e.stopPropagation();
-                    sendGameClick('review', game, strip.review);
-                  }
-                : undefined
-            }
-          >
-            <AssetPicture name="asset/image/game_editor_game_version_st_bg.png" className={styles.stripBg} />
-            <span>{strip.text}</span>
-            {strip.failed && <span>，查看原因&gt;</span>}
-          </div>
-        )}
+      <div className={styles.cover}>
+        <button
+          type="button"
+          className={styles.coverButton}
+          aria-label={`${name} 封面`}
+          onClick={() => sendGameClick('editGame', game)}
+        >
+          {game.cover ? (
+            <RemoteImage src={game.cover} fit="cover" className={styles.coverImage} />
+          ) : (
+            <span className={styles.coverImage} />
+          )}
+        </button>
+        {strip &&
+          (strip.failed ? (
+            <button
+              type="button"
+              className={`${styles.strip} ${styles.stripFailed}`}
+              aria-label={`${strip.text}，查看原因 ${name}`}
+              onClick={() => sendGameClick('review', game, strip.review)}
+            >
+              <AssetPicture
+                name="asset/image/game_editor_game_version_st_bg.png"
+                className={styles.stripBg}
+              />
+              <span>
+                {strip.text}
+                <span className={styles.stripHint}>，查看原因&gt;</span>
+              </span>
+            </button>
+          ) : (
+            <div className={styles.strip}>
+              <AssetPicture
+                name="asset/image/game_editor_game_version_st_bg.png"
+                className={styles.stripBg}
+              />
+              <span>{strip.text}</span>
+            </div>
+          ))}
       </div>
       <div className={styles.body}>
-        <div className={styles.title} role="button" onClick={() => sendGameClick('editGame', game)}>
-          <span className={styles.name}>{game.gameName ?? ''}</span>
-          <StatusBadge status={game.status} className={styles.badge} />
-        </div>
+        {/* The badge sits beside the clamped name, so that a long name can never push it out of sight. */}
+        <button
+          type="button"
+          className={`${styles.title} kyr-hit`}
+          aria-label={badge ? `${name} ${badge.text}` : name}
+          onClick={() => sendGameClick('editGame', game)}
+        >
+          <span className={styles.name} title={name}>
+            {name}
+          </span>
+          <span className={styles.badgeLine}>
+            <StatusBadge status={game.status} className={styles.badge} />
+          </span>
+        </button>
         <div className={styles.buttons} style={{ maxWidth: width }} data-buttons={buttons.length}>
           {buttons.map((b) => (
             <button
               key={b}
               type="button"
               className={styles.button}
-              aria-label={BUTTONS[b].label}
+              aria-label={`${BUTTONS[b].label} ${name}`}
               onClick={() => sendGameClick(b, game)}
             >
               <AssetPicture name={BUTTONS[b].icon} width={20} height={20} />

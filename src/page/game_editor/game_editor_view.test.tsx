@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
 import { setPlatform, type Platform } from '../../service/base/platform';
@@ -50,10 +50,11 @@ describe('GameEditorHomeListView', () => {
     });
     act(() => root.render(<GameEditorHomeListView game={game} canSignContract />));
     expect(el.textContent).toContain('审核不通过，查看原因>');
-    expect(el.querySelectorAll('button')).toHaveLength(4);
-    click([...el.querySelectorAll('span')].find((s) => s.textContent === '，查看原因>')?.parentElement);
-    click(el.querySelector('[aria-label="封面"]'));
-    click(el.querySelector('[aria-label="签约"]'));
+    // Cover, strip, title and the four icon buttons.
+    expect(el.querySelectorAll('button')).toHaveLength(7);
+    click(el.querySelector('[aria-label="审核不通过，查看原因 逆光少年"]'));
+    click(el.querySelector('[aria-label="逆光少年 封面"]'));
+    click(el.querySelector('[aria-label="签约 逆光少年"]'));
     await flush();
     expect(gameClicks().map((c) => c.tag)).toEqual(['review', 'editGame', 'contract']);
     expect(gameClicks()[0]!.isReserve).toBe(1);
@@ -62,13 +63,35 @@ describe('GameEditorHomeListView', () => {
   it('hands a double tap on a button, or on the cover and then the title, over once', async () => {
     const game = GameEditorHomeListGame.fromJson({ id: 6, gameName: '夜航', status: 2 });
     act(() => root.render(<GameEditorHomeListView game={game} canSignContract={false} />));
-    const more = el.querySelector('[aria-label="更多"]');
+    const more = el.querySelector('[aria-label="更多 夜航"]');
     click(more);
     click(more);
-    click(el.querySelector('[aria-label="封面"]'));
-    click([...el.querySelectorAll('[role="button"]')].find((b) => b.textContent?.includes('夜航')));
+    click(el.querySelector('[aria-label="夜航 封面"]'));
+    click(el.querySelector('[aria-label="夜航 已上架"]'));
     await flush();
     expect(gameClicks().map((c) => c.tag)).toEqual(['more', 'editGame']);
+  });
+
+  it('names every control of a card after its work, and the title with its status', () => {
+    const game = GameEditorHomeListGame.fromJson({
+      id: 7,
+      gameName: '星落长安',
+      status: 2,
+      lastVersion: { id: 1, gameId: 7, createTime: 1, briefStatus: 1 },
+    });
+    act(() => root.render(<GameEditorHomeListView game={game} canSignContract />));
+    const names = [...el.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual([
+      '星落长安 封面',
+      '星落长安 已上架',
+      '编辑 星落长安',
+      '详情 星落长安',
+      '签约 星落长安',
+      '更多 星落长安',
+    ]);
+    // A strip under review is no control; the name keeps its whole text for a clamped title.
+    expect(el.textContent).toContain('审核中...');
+    expect(el.querySelector('[title="星落长安"]')?.textContent).toBe('星落长安');
   });
 
   it('draws a plain cover without an address, the outlined "新建" badge, and no badge for unknown statuses', () => {
@@ -79,7 +102,8 @@ describe('GameEditorHomeListView', () => {
     expect(badge.textContent).toBe('新建');
     expect(badge.style.color).toBe('rgb(255, 121, 156)');
     expect(badge.style.boxShadow).toContain('1px');
-    expect(el.querySelectorAll('button')).toHaveLength(3);
+    // Cover, title and the three icon buttons.
+    expect(el.querySelectorAll('button')).toHaveLength(5);
 
     act(() =>
       root.render(
@@ -94,6 +118,10 @@ describe('GameEditorHomeListView', () => {
 });
 
 describe('GameEditorView', () => {
+  // The carousel's code loads once, outside the tests' time limit: under a busy full run the first import
+  // of swiper alone can take longer than a test may.
+  beforeAll(() => preloadCarousel(), 30_000);
+
   type Answer = unknown[] | ServerFailure | 'hold';
   async function show(ads: Answer, list: Answer) {
     host.answer = (call) => {

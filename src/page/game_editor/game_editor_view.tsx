@@ -74,14 +74,20 @@ function AdCarousel({ state }: { state: GameEditorPageState }) {
       items={state.ads}
       itemKey={(ad, i) => (typeof ad.id === 'number' || typeof ad.id === 'string' ? ad.id : i)}
       onPageChanged={(i) => state.onAdChanged(i)}
-      renderSlide={(ad: JsonMap) => (
-        <RemoteImage
-          src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, adPictureSize()) : undefined}
-          fit="cover"
-          lazy={false}
-          className={styles.adImage}
+      renderSlide={(ad: JsonMap, i) => (
+        <button
+          type="button"
+          className={styles.adSlide}
+          aria-label={typeof ad.title === 'string' && ad.title ? ad.title : `广告 ${i + 1}`}
           onClick={() => state.clickAd(ad)}
-        />
+        >
+          <RemoteImage
+            src={typeof ad.photo === 'string' ? Tool.fpFitSizeUrl(ad.photo, adPictureSize()) : undefined}
+            fit="cover"
+            lazy={false}
+            className={styles.adImage}
+          />
+        </button>
       )}
       indicator={(index, count) => (
         <div className={styles.dots}>
@@ -179,6 +185,7 @@ const SectionHeader = memo(function SectionHeader({
               type="button"
               role="tab"
               aria-selected={s.tag === seg}
+              data-filter-tab
               className={s.tag === seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
               onClick={() => state.clickSeg(s.tag)}
             >

@@ -13,7 +13,12 @@ export function DialogView({ model, visible }: { model: NameDialogModel } & Over
   return (
     <CenterDialog visible={visible} onClose={model.close} aria-label={model.title}>
       <div className={styles.dialog}>
-        <button type="button" className={styles.dialogClose} aria-label="关闭" onClick={model.close}>
+        <button
+          type="button"
+          className={`${styles.dialogClose} kyr-hit`}
+          aria-label="关闭"
+          onClick={model.close}
+        >
           <AssetPicture name="asset/image/material_collect_close_1.png" width={12} height={12} />
         </button>
         <div className={styles.dialogTitle}>{model.title}</div>

@@ -1,9 +1,10 @@
-import { useCallback, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { definePage, usePageState } from '../../service/page/base_page';
 import { ReorderableList, type RowState } from '../../ui/reorderable_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
+import { scaledHeight, useTextScale } from '../../ui/text_scale';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
@@ -15,13 +16,20 @@ import styles from './game_editor_detail.module.css';
 export const FOLDER_ROW_HEIGHT = 50;
 export const SCENE_ROW_HEIGHT = 50;
 
-const rowHeight = (row: FileNode) =>
-  row.isFolder ? FOLDER_ROW_HEIGHT : row.expand === 1 ? SCENE_ROW_HEIGHT : 0;
+/** Rows 50 high at the default text size, growing with the system's (a row's name is one line of 49). */
+const rowHeightAt = (scale: number) => (row: FileNode) =>
+  row.isFolder
+    ? scaledHeight(FOLDER_ROW_HEIGHT, scale)
+    : row.expand === 1
+      ? scaledHeight(SCENE_ROW_HEIGHT, scale)
+      : 0;
 // Rows change in place only when a folder opens or closes; everything else comes with a reload.
 const rowVersion = (row: FileNode) => row.expand;
 
 function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   const version = usePageState(state).getSnapshot();
+  const scale = useTextScale();
+  const rowHeight = useMemo(() => rowHeightAt(scale), [scale]);
   const onReorder = useCallback((from: number, to: number) => state._onReorder(from, to), [state]);
   const renderRow = useCallback(
     (row: FileNode, _index: number, rs: RowState) => <TreeRow state={state} row={row} overlay={rs.overlay} />,
@@ -34,10 +42,20 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
     >
       <Header state={state} />
       <div className={styles.buttons}>
-        <button type="button" className={styles.editButton} onClick={() => state.editGame()}>
+        <button
+          type="button"
+          className={`${styles.editButton} kyr-hit`}
+          data-detail-button
+          onClick={() => state.editGame()}
+        >
           编辑信息
         </button>
-        <button type="button" className={styles.makeButton} onClick={() => state.makeGame()}>
+        <button
+          type="button"
+          className={`${styles.makeButton} kyr-hit`}
+          data-detail-button
+          onClick={() => state.makeGame()}
+        >
           制作作品
         </button>
       </div>
@@ -46,7 +64,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
         <span className={styles.treeIcons}>
           <button
             type="button"
-            className={styles.iconButton}
+            className={`${styles.iconButton} kyr-hit`}
             aria-label="新增文件夹"
             onClick={() => state.onCreateDirIcon()}
           >
@@ -54,7 +72,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
           </button>
           <button
             type="button"
-            className={styles.iconButton}
+            className={`${styles.iconButton} kyr-hit`}
             aria-label="新增剧情"
             onClick={() => state.onCreateFileIcon()}
           >
@@ -63,7 +81,13 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
         </span>
       </div>
       <div className={styles.divider} />
-      <Tree state={state} version={version} renderRow={renderRow} onReorder={onReorder} />
+      <Tree
+        state={state}
+        version={version}
+        rowHeight={rowHeight}
+        renderRow={renderRow}
+        onReorder={onReorder}
+      />
     </div>
   );
 }
@@ -77,8 +101,12 @@ function Header({ state }: { state: GameEditorDetailPageState }) {
       <RemoteImage className={styles.cover} src={cover} fit="cover" lazy={false} placeholder="#eeeeee" />
       <div className={styles.headerText}>
         <div className={styles.title}>
-          <span className={styles.gameName}>{state.gameName}</span>
-          <StatusBadge status={state.status} className={styles.badge} />
+          <span className={styles.gameName} title={state.gameName}>
+            {state.gameName}
+          </span>
+          <span className={styles.badgeLine}>
+            <StatusBadge status={state.status} className={styles.badge} />
+          </span>
         </div>
         <div className={styles.words}>字数：{words ?? '--'}字</div>
       </div>
@@ -88,6 +116,7 @@ function Header({ state }: { state: GameEditorDetailPageState }) {
 
 function Tree(props: {
   state: GameEditorDetailPageState;
+  rowHeight: (row: FileNode) => number;
   version: number;
   renderRow: (row: FileNode, index: number, rs: RowState) => ReactNode;
   onReorder: (from: number, to: number) => void;
@@ -103,7 +132,12 @@ function Tree(props: {
     );
   // Only a first load ends here: a failed reload keeps the rows it had.
   if (state.treeStatus === 'failed')
-    return <FailedView message={state.treeError} onRetry={() => state.retryTree()} />;
+    return (
+      // The rest of the frame, scrolling where a short screen leaves less than the box needs.
+      <div className={styles.stateBox}>
+        <FailedView message={state.treeError} onRetry={() => state.retryTree()} />
+      </div>
+    );
   if (state.nodeList.length === 0) return <div className={styles.list} />;
   return (
     <ReorderableList
@@ -111,7 +145,7 @@ function Tree(props: {
       style={rowPictures}
       aria-label="剧情"
       items={state.nodeList}
-      rowHeight={rowHeight}
+      rowHeight={props.rowHeight}
       rowVersion={rowVersion}
       revision={props.version}
       renderRow={props.renderRow}
@@ -139,7 +173,7 @@ function TreeRow({
   const menu = (
     <button
       type="button"
-      className={styles.optButton}
+      className={`${styles.optButton} kyr-hit`}
       aria-label={`${row.name} 更多操作`}
       onClick={() => state._showBottomMonu(row)}
       tabIndex={overlay ? -1 : undefined}
@@ -155,7 +189,9 @@ function TreeRow({
           aria-expanded={expanded}
           onClick={() => state.expandDirNode(row)}
         >
-          <span className={styles.folderName}>{row.name}</span>
+          <span className={styles.folderName} title={row.name}>
+            {row.name}
+          </span>
         </button>
         {menu}
       </div>
@@ -163,7 +199,13 @@ function TreeRow({
   }
   return (
     <div className={styles.sceneRow} data-scene-id={row.id}>
-      <button type="button" className={styles.sceneName} onClick={() => state.openScene(row)}>
+      <button
+        type="button"
+        className={styles.sceneName}
+        title={row.name}
+        data-scene-name
+        onClick={() => state.openScene(row)}
+      >
         {row.name}
       </button>
       {menu}

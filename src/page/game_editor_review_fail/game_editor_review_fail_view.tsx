@@ -29,7 +29,7 @@ export function GameEditorReviewFailView({ state }: { state: GameEditorReviewFai
       <Findings state={state} />
       <section className={styles.section} aria-label="参考文档">
         <div className={styles.title}>参考文档</div>
-        <button type="button" className={styles.link} onClick={() => state.openReviewGuide()}>
+        <button type="button" className={`${styles.link} kyr-hit`} onClick={() => state.openReviewGuide()}>
           审核标准
         </button>
       </section>

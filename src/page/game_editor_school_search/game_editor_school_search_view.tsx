@@ -80,7 +80,8 @@ function InputLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
           取消
         </button>
       </Bar>
-      <div className={styles.inputArea} onClick={() => state.tapInputArea()} />
+      {/* The see-through rest of the layer: a tap there leaves the input, as "取消" does for everyone. */}
+      <div className={styles.inputArea} aria-hidden onClick={() => state.tapInputArea()} />
     </div>
   );
 }
@@ -92,10 +93,16 @@ function ResultLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
     <div className={white ? `${styles.resultLayer} ${styles.white}` : styles.resultLayer} data-layer="result">
       <Bar>
         <div className={styles.box}>
-          {state.keyword === '' ? <Hint /> : <span className={styles.keyword}>{state.keyword}</span>}
+          {state.keyword === '' ? (
+            <Hint />
+          ) : (
+            <span className={styles.keyword} title={state.keyword}>
+              {state.keyword}
+            </span>
+          )}
           <button
             type="button"
-            className={styles.boxTap}
+            className={`${styles.boxTap} kyr-hit`}
             aria-label="搜索框"
             onClick={() => state.tapResultBox()}
           />
@@ -146,20 +153,27 @@ function Results({ state }: { state: GameEditorSchoolSearchPageState }) {
 
 function ResultRow({ course, onOpen }: { course: Course; onOpen: () => void }) {
   return (
-    <div className={styles.row} role="listitem" onClick={onOpen}>
-      {course.url !== undefined ? (
-        <RemoteImage
-          src={Tool.fpFitSizeUrl(course.url, PICTURE_SIZE)}
-          fit="cover"
-          className={styles.picture}
-        />
-      ) : (
-        <div className={styles.noPicture} />
-      )}
-      <div className={styles.texts}>
-        <div className={styles.name}>{course.courseName}</div>
-        <div className={styles.description}>{course.description}</div>
-      </div>
+    <div role="listitem">
+      <button type="button" className={styles.row} onClick={onOpen}>
+        {course.url !== undefined ? (
+          <RemoteImage
+            src={Tool.fpFitSizeUrl(course.url, PICTURE_SIZE)}
+            fit="cover"
+            className={styles.picture}
+          />
+        ) : (
+          <span className={styles.noPicture} />
+        )}
+        {/* Both texts may end in an ellipsis; their titles keep the whole text. */}
+        <span className={styles.texts}>
+          <span className={styles.name} title={course.courseName}>
+            {course.courseName}
+          </span>
+          <span className={styles.description} title={course.description}>
+            {course.description}
+          </span>
+        </span>
+      </button>
     </div>
   );
 }
@@ -179,7 +193,7 @@ function ClearButton({ label, keepFocus, onClear }: { label: string; keepFocus?:
   return (
     <button
       type="button"
-      className={styles.clear}
+      className={`${styles.clear} kyr-hit`}
       aria-label={label}
       // The tap would move the focus to the button first.
       onMouseDown={keepFocus ? (e) => e.preventDefault() : undefined}

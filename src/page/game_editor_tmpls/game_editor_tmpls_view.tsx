@@ -7,7 +7,7 @@ import { asset, hasAsset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
-import { screenWidth } from '../../ui/scale';
+import { useScreenWidth } from '../../ui/scale';
 import { gridLayout, type GameEditorTmplsPageState } from './game_editor_tmpls_state';
 import styles from './game_editor_tmpls.module.css';
 
@@ -63,7 +63,7 @@ export function GameEditorTmplsView({ state }: { state: GameEditorTmplsPageState
 
 function Grid({ state, top }: { state: GameEditorTmplsPageState; top: string }) {
   const orientation = state.orientation;
-  const layout = gridLayout(orientation, screenWidth());
+  const layout = gridLayout(orientation, useScreenWidth());
   const style = {
     paddingTop: top,
     gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
@@ -109,7 +109,13 @@ function Item({
       role="option"
       aria-selected={selected}
       aria-label={name}
+      tabIndex={0}
       onClick={() => state.select(template)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        state.select(template);
+      }}
     >
       <div className={selected ? `${styles.frame} ${styles.frameOn}` : styles.frame}>
         {state.isDefault(template) && image !== undefined && hasAsset(image) ? (

@@ -38,7 +38,12 @@ export function GameEditorTutorialView({ state }: { state: GameEditorTutorialPag
 function TitleBar({ state }: { state: GameEditorTutorialPageState }) {
   return (
     <div className={styles.titleBar} style={{ height: Env.navibarHeight }}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => state.tapBack()}>
+      <button
+        type="button"
+        className={`${styles.back} kyr-hit`}
+        aria-label="返回"
+        onClick={() => state.tapBack()}
+      >
         <img
           src={asset('asset/image/game_tutorial_back.png')}
           alt=""
@@ -49,11 +54,16 @@ function TitleBar({ state }: { state: GameEditorTutorialPageState }) {
       </button>
       <div className={styles.titles}>
         <span className={styles.title}>教程中心</span>
-        <button type="button" className={styles.talk} onClick={() => state.tapTalk()}>
+        <button type="button" className={`${styles.talk} kyr-hit`} onClick={() => state.tapTalk()}>
           讨论交流
         </button>
       </div>
-      <button type="button" className={styles.search} aria-label="搜索" onClick={() => state.tapSearch()}>
+      <button
+        type="button"
+        className={`${styles.search} kyr-hit`}
+        aria-label="搜索"
+        onClick={() => state.tapSearch()}
+      >
         <img
           src={asset('asset/image/game_tutorial_search.png')}
           alt=""
@@ -76,7 +86,7 @@ function Tabs({ state }: { state: GameEditorTutorialPageState }) {
             type="button"
             role="tab"
             aria-selected={t.selected}
-            className={t.selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+            className={`${t.selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab} kyr-hit`}
             onClick={() => {
               if (t.categoryId !== undefined) state.onClickTabJf(t.categoryId);
             }}
@@ -131,13 +141,22 @@ function Courses({ state }: { state: GameEditorTutorialPageState }) {
 function CourseCard({ course, onOpen }: { course: Course; onOpen: () => void }) {
   return (
     <div className={styles.row} role="listitem">
-      <div className={styles.card} role="button" tabIndex={0} onClick={onOpen}>
-        {course.url !== undefined && (
+      <button type="button" className={styles.card} onClick={onOpen}>
+        {course.url !== undefined ? (
           <RemoteImage src={course.url} fit="cover" placeholder="#f2f2f4" className={styles.picture} />
+        ) : (
+          <span className={styles.picture} />
         )}
-        <div className={styles.name}>{course.courseName}</div>
-        <div className={styles.description}>{course.description}</div>
-      </div>
+        {/* Both texts may end in an ellipsis; their titles keep the whole text. */}
+        <span className={styles.texts}>
+          <span className={styles.name} title={course.courseName}>
+            {course.courseName}
+          </span>
+          <span className={styles.description} title={course.description}>
+            {course.description}
+          </span>
+        </span>
+      </button>
     </div>
   );
 }

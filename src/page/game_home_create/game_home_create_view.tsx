@@ -13,7 +13,7 @@ export function GameHomeCreateView({ state }: { state: GameHomeCreatePageState }
         <div className={`kyr-page ${styles.page} ${styles.pre}`} data-status="preCreate">
           <button
             type="button"
-            className={`${styles.button} ${styles.createButton}`}
+            className={`${styles.button} ${styles.createButton} kyr-hit`}
             aria-busy={state.isCreating}
             onClick={() => state.create()}
           >
@@ -44,7 +44,7 @@ export function GameHomeCreateView({ state }: { state: GameHomeCreatePageState }
         <div className={`kyr-page ${styles.page} ${styles.done}`} data-status="createDone">
           <button
             type="button"
-            className={`${styles.button} ${styles.openButton}`}
+            className={`${styles.button} ${styles.openButton} kyr-hit`}
             onClick={() => state.open()}
           >
             进入家园

@@ -8,16 +8,16 @@ export const DIALOG_MESSAGE = '更换UI模板则基础UI界面全部被替换，
 export function DialogView({ onClose, onConfirm }: { onClose(): void; onConfirm(): void }) {
   return (
     <div className={styles.dialog}>
-      <button type="button" className={styles.dialogClose} aria-label="关闭" onClick={onClose}>
+      <button type="button" className={`${styles.dialogClose} kyr-hit`} aria-label="关闭" onClick={onClose}>
         <img src={asset('asset/image/material_collect_close_1.png')} alt="" width={12} height={12} />
       </button>
       <div className={styles.dialogTitle}>{DIALOG_TITLE}</div>
       <div className={styles.dialogMessage}>{DIALOG_MESSAGE}</div>
       <div className={styles.dialogButtons}>
-        <button type="button" className={styles.dialogCancel} onClick={onClose}>
+        <button type="button" className={`${styles.dialogCancel} kyr-hit`} onClick={onClose}>
           取消
         </button>
-        <button type="button" className={styles.dialogConfirm} onClick={onConfirm}>
+        <button type="button" className={`${styles.dialogConfirm} kyr-hit`} onClick={onConfirm}>
           确定
         </button>
       </div>

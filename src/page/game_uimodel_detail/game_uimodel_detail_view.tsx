@@ -4,7 +4,8 @@ import { usePageState } from '../../service/page/base_page';
 import { Carousel, type CarouselHandle } from '../../ui/carousel';
 import { Masonry } from '../../ui/masonry';
 import { RemoteImage } from '../../ui/remote_image';
-import { screenWidth } from '../../ui/scale';
+import { useScreenWidth } from '../../ui/scale';
+import { scaledHeight, useTextScale } from '../../ui/text_scale';
 import {
   BAR_HEIGHT,
   detailSizes,
@@ -22,7 +23,7 @@ const GROUND = '#3a3a3a';
 
 export function GameUIModelDetailView({ state }: { state: GameUIModelDetailPageState }) {
   usePageState(state);
-  const sizes = detailSizes(screenWidth(), state.orientation);
+  const sizes = detailSizes(useScreenWidth(), state.orientation);
   return (
     <div
       className={`kyr-page ${styles.page}`}
@@ -31,7 +32,7 @@ export function GameUIModelDetailView({ state }: { state: GameUIModelDetailPageS
       <LargePreview state={state} sizes={sizes} />
       <Thumbnails state={state} sizes={sizes} />
       <div className={styles.bar} style={{ height: BAR_HEIGHT }}>
-        <button type="button" className={styles.useButton} onClick={() => state.tapUse()}>
+        <button type="button" className={`${styles.useButton} kyr-hit`} onClick={() => state.tapUse()}>
           {state.buttonText}
         </button>
       </div>
@@ -80,7 +81,9 @@ function LargePreview({ state, sizes }: { state: GameUIModelDetailPageState; siz
 }
 
 function Thumbnails({ state, sizes }: { state: GameUIModelDetailPageState; sizes: DetailSizes }) {
-  const itemHeight = useCallback(() => sizes.itemHeight, [sizes.itemHeight]);
+  // The name's line (18 at the default text size) grows with the system text size, and its cell with it.
+  const nameGrowth = scaledHeight(18, useTextScale()) - 18;
+  const itemHeight = useCallback(() => sizes.itemHeight + nameGrowth, [sizes.itemHeight, nameGrowth]);
   const portrait = sizes.inset.y > 0;
   return (
     <div className={styles.thumbArea} style={{ padding: `${GRID_TOP}px ${sizes.side}px 10px` }}>
@@ -109,7 +112,9 @@ function Thumbnails({ state, sizes }: { state: GameUIModelDetailPageState; sizes
               >
                 <Picture entry={entry} size={sizes.thumb} className={styles.thumbPicture} lazy />
               </span>
-              <span className={styles.thumbName}>{entry.name}</span>
+              <span className={styles.thumbName} title={entry.name}>
+                {entry.name}
+              </span>
             </button>
           );
         }}

@@ -40,7 +40,12 @@ export function MaterialOrderListView({ state }: { state: MaterialOrderListPageS
           onChange={(v) => state.onKeywordChange(v)}
           placeholder={HINT}
         />
-        <button type="button" className={styles.searchIcon} aria-label="搜索" onClick={state.tapSearch}>
+        <button
+          type="button"
+          className={`${styles.searchIcon} kyr-hit`}
+          aria-label="搜索"
+          onClick={state.tapSearch}
+        >
           <img src={asset('asset/image/material_search_icon.png')} alt="" width={15} height={15} />
         </button>
       </div>
@@ -97,17 +102,28 @@ function OrderItem({ card }: { card: OrderCard }) {
           <div className={`${styles.picture} ${styles.noPicture}`} />
         )}
         <div className={styles.texts}>
-          <div className={styles.name}>{card.name}</div>
-          <div className={styles.label}>{card.typeLine}</div>
-          <div className={styles.label}>{card.scopeLine}</div>
-          <div className={styles.label}>{card.regionLine}</div>
+          {/* Each line may end in an ellipsis; its title keeps the whole text. */}
+          <div className={styles.name} title={card.name}>
+            {card.name}
+          </div>
+          <div className={styles.label} title={card.typeLine}>
+            {card.typeLine}
+          </div>
+          <div className={styles.label} title={card.scopeLine}>
+            {card.scopeLine}
+          </div>
+          <div className={styles.label} title={card.regionLine}>
+            {card.regionLine}
+          </div>
+        </div>
+        <div className={styles.price}>
+          <span className={styles.yuan}>￥</span>
+          <span className={styles.amount}>{card.price}</span>
         </div>
       </div>
       <div className={styles.divider} />
-      <div className={styles.orderNo}>{card.orderLine}</div>
-      <div className={styles.price}>
-        <span className={styles.yuan}>￥</span>
-        <span className={styles.amount}>{card.price}</span>
+      <div className={styles.orderNo} title={card.orderLine}>
+        {card.orderLine}
       </div>
     </div>
   );

@@ -63,8 +63,11 @@ function Header({ state, t }: { state: MyZqmbPageState; t: string }) {
   const amount = points ? pointsBalanceText(state.zqmCoin) : cashBalanceText(state.cash);
   const known = (points ? state.zqmCoin : state.cash) !== undefined;
   return (
-    <header className={styles.header} style={{ height: `calc(150px + ${t})` }}>
-      <div className={styles.balance} style={{ top: `calc(20px + ${t})` }}>
+    <header
+      className={styles.header}
+      style={{ minHeight: `calc(150px + ${t})`, paddingTop: `calc(20px + ${t})` }}
+    >
+      <div className={styles.balance}>
         <div
           className={isIOS() ? `${styles.amount} ${styles.amountIOS}` : styles.amount}
           aria-label={points ? '积分收益' : '现金余额'}
@@ -76,7 +79,7 @@ function Header({ state, t }: { state: MyZqmbPageState; t: string }) {
         <div className={styles.label}>
           {points ? '积分收益' : '现金余额'}
           {state.balancesFailed && !known && (
-            <button type="button" className={styles.balanceRetry} onClick={state.retryBalances}>
+            <button type="button" className={`${styles.balanceRetry} kyr-hit`} onClick={state.retryBalances}>
               加载失败，点击重试
             </button>
           )}
@@ -84,7 +87,7 @@ function Header({ state, t }: { state: MyZqmbPageState; t: string }) {
       </div>
       <button
         type="button"
-        className={styles.exchange}
+        className={`${styles.exchange} kyr-hit`}
         style={{ top: `calc(36px + ${t})` }}
         onClick={() => state.clickExchange()}
       >
@@ -171,7 +174,9 @@ function Row({ row, index }: { row: HistoryRow; index: number }) {
   return (
     <div role="listitem" className={styles.row}>
       <div className={index % 2 === 1 ? `${styles.rowBg} ${styles.rowOdd}` : styles.rowBg} />
-      <span className={styles.desc}>{row.desc}</span>
+      <span className={styles.desc} title={row.desc}>
+        {row.desc}
+      </span>
       <span className={styles.time}>{row.time}</span>
       <span className={styles.rowAmount}>{row.amount}</span>
     </div>

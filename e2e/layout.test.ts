@@ -1,0 +1,173 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeAll, expect, it } from 'vitest';
+import type { Seed } from '../dev/host/routes';
+import type { HostPage } from './support/host_page';
+import { endPages, LANDED_PAGES, loadServerSeed, settle, showPage } from './support/landed_pages';
+import { checkLayout, describeIssues, setTextZoom } from './support/layout_check';
+import { describeHost } from './support/suite';
+
+// Every landed page at five screen shapes and at 100%, 130% and 150% text: no text cut or spilling out of
+// its box, no control out of reach. Text zoom is emulated as Android's WebView applies it (computed font
+// sizes and line heights scaled), through `text-size-adjust` on the module's root in a mobile context.
+// Screenshots go to e2e/.shots/ (git-ignored) for a person to look at.
+
+const SHAPES = [
+  { name: '320x568', width: 320, height: 568 },
+  { name: '360x800', width: 360, height: 800 },
+  { name: '430x932', width: 430, height: 932 },
+  { name: '768x1024', width: 768, height: 1024 },
+  { name: '896x414', width: 896, height: 414 },
+] as const;
+const ZOOMS = [100, 130, 150] as const;
+const SHOTS = resolve(import.meta.dirname, '.shots');
+
+/** Resizes the phone, and so the module's WebView, in place. */
+async function resize(host: HostPage, width: number, height: number): Promise<void> {
+  await host.page.evaluate(
+    ([w, h]) => {
+      const phone = document.querySelector<HTMLElement>('.phone')!;
+      phone.style.width = `${w}px`;
+      phone.style.height = `${h}px`;
+    },
+    [width, height] as const,
+  );
+  const frame = await host.moduleFrame();
+  await frame.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height] as const);
+}
+
+describeHost('layout at every screen shape and text size', {}, (suite) => {
+  let host: HostPage;
+  let seed: Seed;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [host, seed] = await Promise.all([
+      suite.openStarted({
+        device: { platform: 'android', size: '360x800' },
+        viewport: { width: 1400, height: 1200 },
+        isMobile: true,
+      }),
+      loadServerSeed(suite),
+    ]);
+  });
+
+  /** Checks the layer at every shape and zoom given, saving a screenshot of each. */
+  async function sweep(name: string, zooms: readonly number[], found: string[]): Promise<void> {
+    const frame = await host.moduleFrame();
+    for (const shape of SHAPES) {
+      await resize(host, shape.width, shape.height);
+      for (const zoom of zooms) {
+        await setTextZoom(frame, zoom);
+        await host.page.waitForTimeout(150);
+        const issues = await checkLayout(frame);
+        await shot(`${name}-${shape.name}-${zoom}`);
+        if (issues.length) found.push(`[${name} ${shape.name} ${zoom}%]\n${describeIssues(issues)}`);
+      }
+    }
+  }
+
+  async function shot(name: string): Promise<void> {
+    const file = resolve(SHOTS, `${name.replace(/\s+/g, '_')}.png`);
+    await (await host.page.$('.phone'))!.screenshot({ path: file });
+  }
+
+  for (const page of LANDED_PAGES) {
+    it(page.name, async () => {
+      await resize(host, 360, 800);
+      const layer = await showPage(suite, host, page, seed);
+      const frame = await host.moduleFrame();
+      const found: string[] = [];
+      if (page.sceneRows) {
+        // Every folder open, so that scene rows show too.
+        const closed = host.module.locator(`${layer} [aria-expanded="false"]`);
+        for (let n = await closed.count(); n > 0; n = await closed.count()) await closed.first().click();
+      }
+      if (!page.overlayOnly) await sweep(page.name, ZOOMS, found);
+      if (page.sceneRows) {
+        // Scene names in their 50-high rows grow the row at twice the size instead of being cut.
+        await resize(host, 360, 800);
+        await setTextZoom(frame, 200);
+        await settle(host, layer);
+        const issues = await checkLayout(frame);
+        await shot(`${page.name}-360x800-200`);
+        if (issues.length) found.push(`[360x800 200%]\n${describeIssues(issues)}`);
+      }
+      if (page.overlay) {
+        await resize(host, 360, 800);
+        await setTextZoom(frame, 100);
+        await page.overlay(host, layer);
+        await sweep(`${page.name} open`, [100, 150], found);
+      }
+      await setTextZoom(frame, 100);
+      await endPages(host);
+      // The empty and the failed state, at the largest text size checked.
+      for (const kind of [
+        ...(page.empty ? ['empty' as const] : []),
+        ...(page.failed ? ['failed' as const] : []),
+      ]) {
+        await resize(host, 360, 800);
+        await showPage(suite, host, page, seed, kind);
+        await sweep(`${page.name} ${kind}`, [150], found);
+        await setTextZoom(frame, 100);
+        await endPages(host);
+      }
+      suite.resetServer();
+      expect(found.join('\n'), page.name).toBe('');
+    });
+  }
+  it('shows the status badge beside every clamped title, at 320 and 360 wide and 150% text', async () => {
+    const found: string[] = [];
+    for (const name of ['works home', 'work detail']) {
+      const page = LANDED_PAGES.find((p) => p.name === name)!;
+      await resize(host, 360, 800);
+      const layer = await showPage(suite, host, page, seed);
+      const frame = await host.moduleFrame();
+      for (const width of [320, 360]) {
+        await resize(host, width, 800);
+        for (const zoom of [100, 150]) {
+          await setTextZoom(frame, zoom);
+          await host.page.waitForTimeout(150);
+          // Every badge on screen is drawn whole, inside the frame and its row, and nothing lies over it.
+          const hidden = await frame.evaluate((sel) => {
+            const out: string[] = [];
+            for (const b of document.querySelectorAll<HTMLElement>(`${sel} [data-status-badge]`)) {
+              const r = b.getBoundingClientRect();
+              // Off screen only the clipping is checked: a scroll brings the row in.
+              const shown = r.top >= 0 && r.bottom <= innerHeight;
+              const hit = shown ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : b;
+              const clipped = [
+                b.closest('[data-game-id]'),
+                b.parentElement,
+                b.parentElement?.parentElement,
+              ].some((box) => {
+                const c = box?.getBoundingClientRect();
+                return (
+                  !!c &&
+                  (r.left < c.left - 1 ||
+                    r.right > c.right + 1 ||
+                    r.top < c.top - 1 ||
+                    r.bottom > c.bottom + 1)
+                );
+              });
+              if (
+                r.width === 0 ||
+                r.right > innerWidth ||
+                clipped ||
+                !hit ||
+                !(b.contains(hit) || hit.contains(b))
+              )
+                out.push(
+                  `${b.textContent} (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`,
+                );
+            }
+            return out;
+          }, layer);
+          if (hidden.length) found.push(`[${name} ${width} ${zoom}%] ${hidden.join(', ')}`);
+        }
+      }
+      await setTextZoom(frame, 100);
+      await endPages(host);
+    }
+    expect(found.join('\n')).toBe('');
+  });
+});
