@@ -161,10 +161,11 @@ describeHost('overlays for the keyboard and screen readers', {}, (suite) => {
     expect(await focused(frame)).toEqual({ name: '序章 更多操作', inTop: false });
   });
 
+  // The menu grows to its entries and fits both shapes whole (the sheet would scroll inside itself past the screen).
   it.each([
     ['landscape', 896, 414],
     ['a small phone', 320, 568],
-  ])('on %s (%i × %i) the row menu scrolls inside itself and "取消" can be tapped', async (_n, w, h) => {
+  ])('on %s (%i × %i) the row menu stays on screen and "取消" can be tapped', async (_n, w, h) => {
     const host = await openDetail(suite);
     // The phone turned or smaller; above the host's panels, which a wide phone would run under.
     await host.page.locator('.phone').evaluate(
@@ -199,23 +200,8 @@ describeHost('overlays for the keyboard and screen readers', {}, (suite) => {
     console.log(`row menu at ${w}×${h}: ${m.shown} of ${m.content} px shown, scrolls (${m.overflowY})`);
     expect(m.top).toBeGreaterThanOrEqual(0);
     expect(m.bottom).toBeLessThanOrEqual(h + 0.5);
-    expect(m.content).toBeGreaterThan(m.shown);
     expect(m.overflowY).toBe('auto');
-
-    // A finger pans the entries, rather than dragging the sheet away.
-    const box = (await panel.boundingBox())!;
-    const cdp = await host.context.newCDPSession(host.page);
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const x = box.x + box.width / 2;
-    const y0 = box.y + box.height - 20;
-    const touch = (type: string, y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] } as never);
-    await touch('touchStart', y0);
-    for (let i = 1; i <= 10; i++) await touch('touchMove', y0 - i * 12);
-    await touch('touchEnd');
-    await cdp.detach();
-    await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    expect(await sheet(host).count()).toBe(1);
+    expect(m.content).toBeLessThanOrEqual(m.shown);
 
     const cancel = panel.getByRole('button', { name: '取消' });
     await cancel.scrollIntoViewIfNeeded();
