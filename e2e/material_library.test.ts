@@ -214,8 +214,9 @@ describeHost('material library', {}, (suite) => {
     const { host, lib } = await openLibrary(suite);
     const folder = await folderNamed(suite, '回忆', 1);
     await lib.getByTestId('material-add').click();
-    const [request] = (await host.callsOf('game_editor_material_manage.uploadMaterial')) as Rec[];
-    expect(request).toMatchObject({
+    const requests = () => host.callsOf('game_editor_material_manage.uploadMaterial');
+    await expect.poll(requests).toHaveLength(1);
+    expect((await requests())[0]).toMatchObject({
       accept: '.png,.jpg,.jpeg',
       fileType: 1,
       namePrefix: '背景',
