@@ -250,6 +250,20 @@ describeHost('material library', {}, (suite) => {
     );
   });
 
+  it('a tap on a picture opens the host’s viewer on it; a tap there closes it', async () => {
+    const { host, lib } = await openLibrary(suite);
+    await tabs(lib).filter({ hasText: '街道' }).click();
+    const name = (await cellNames(lib))[0]!;
+    await lib.getByRole('button', { name, exact: true }).click();
+    const viewer = host.page.getByRole('dialog', { name: '查看图片' });
+    await viewer.waitFor();
+    const [viewed] = (await host.callsOf('game_editor_material_manage.viewPic')) as Rec[];
+    expect(viewed).toMatchObject({ materialAlias: name });
+    expect(await viewer.getByRole('img', { name }).getAttribute('src')).toBe(viewed!.url);
+    await viewer.click();
+    await viewer.waitFor({ state: 'detached' });
+  });
+
   it('plays a sound and stops it; the host’s own stop and a sound’s end clear the mark', async () => {
     const { host, lib } = await openLibrary(suite, { gameId: WORK, categoryId: 3, categoryName: '音乐' });
     const player = host.page.getByRole('region', { name: 'Audio player' });
