@@ -214,8 +214,9 @@ describeHost('material library', {}, (suite) => {
     const { host, lib } = await openLibrary(suite);
     const folder = await folderNamed(suite, '回忆', 1);
     await lib.getByTestId('material-add').click();
-    const [request] = (await host.callsOf('game_editor_material_manage.uploadMaterial')) as Rec[];
-    expect(request).toMatchObject({
+    const requests = () => host.callsOf('game_editor_material_manage.uploadMaterial');
+    await expect.poll(requests).toHaveLength(1);
+    expect((await requests())[0]).toMatchObject({
       accept: '.png,.jpg,.jpeg',
       fileType: 1,
       namePrefix: '背景',
@@ -247,6 +248,20 @@ describeHost('material library', {}, (suite) => {
     expect((await itemsIn(suite, folder.id)).map((m) => m.materialAlias).sort()).toEqual(
       ['seashore', '晴空'].sort(),
     );
+  });
+
+  it('a tap on a picture opens the host’s viewer on it; a tap there closes it', async () => {
+    const { host, lib } = await openLibrary(suite);
+    await tabs(lib).filter({ hasText: '街道' }).click();
+    const name = (await cellNames(lib))[0]!;
+    await lib.getByRole('button', { name, exact: true }).click();
+    const viewer = host.page.getByRole('dialog', { name: '查看图片' });
+    await viewer.waitFor();
+    const [viewed] = (await host.callsOf('game_editor_material_manage.viewPic')) as Rec[];
+    expect(viewed).toMatchObject({ materialAlias: name });
+    expect(await viewer.getByRole('img', { name }).getAttribute('src')).toBe(viewed!.url);
+    await viewer.click();
+    await viewer.waitFor({ state: 'detached' });
   });
 
   it('plays a sound and stops it; the host’s own stop and a sound’s end clear the mark', async () => {
