@@ -3,9 +3,10 @@
 // module's document holds and the cards mounted, and a fast scroll down the whole grid and back (frames over
 // 50 ms, the longest frame, long tasks); then typing into the search overlay at 80 ms a key: association
 // requests sent, and from the last key to the request (the debounce is 700 ms). Prints figures; asserts nothing.
-// Run `npm run build` (both builds) first: npx tsx bench/material_shop.ts [--rounds 3] [--rate 4] [--no-images]
+// Run `npm run build` (both builds) first:
+// npx tsx bench/material_shop.ts [--rounds 3] [--rate 4] [--no-images | --png]
 import { parseArgs } from 'node:util';
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page, Route } from 'playwright-core';
 import { startDevHost } from '../dev/start';
 import { chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { HostPage } from '../e2e/support/host_page';
@@ -16,6 +17,9 @@ const { values } = parseArgs({
     rate: { type: 'string', default: '4' },
     // Refuse the card pictures, to tell the grid's own cost from the pictures' decoding.
     'no-images': { type: 'boolean', default: false },
+    // The same pictures as PNG (drawn once by a second browser), to tell the grid's cost from that of SVG
+    // pictures, which the stand-in server sends where the real image service sends webp.
+    png: { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Math.max(1, Number(values.rounds));
@@ -128,8 +132,40 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor((s.length - 1) / 2)]! : NaN;
 };
 
+/** SVG pictures drawn to PNG in a browser of their own, so that the drawing costs the measured one nothing. */
+async function pngPictures(browser: Browser) {
+  const page = await browser.newPage();
+  const drawn = new Map<string, Buffer>();
+  return async (route: Route) => {
+    const url = route.request().url();
+    let png = drawn.get(url);
+    if (!png) {
+      const svg = await (await route.fetch()).text();
+      const data = await page.evaluate(async (text) => {
+        const img = new Image();
+        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        canvas.getContext('2d')!.drawImage(img, 0, 0);
+        return canvas.toDataURL('image/png');
+      }, svg);
+      png = Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
+      drawn.set(url, png);
+    }
+    await route.fulfill({
+      contentType: 'image/png',
+      body: png,
+      headers: { 'cache-control': 'max-age=86400' },
+    });
+  };
+}
+
 const devHost = await startDevHost({ port: 0, dbFile: ':memory:' });
 const browser = await launchBrowser();
+const painter = values.png ? await launchBrowser() : undefined;
+const toPng = painter && (await pngPictures(painter));
 const rows: Record<string, number>[] = [];
 try {
   for (let r = 0; r < ROUNDS; r++) {
@@ -137,6 +173,7 @@ try {
     await host.waitForModule();
     const page: Page = host.page;
     if (values['no-images']) await host.context.route('**/media/**', (r) => r.abort());
+    if (toPng) await host.context.route('**/media/img/**', toPng);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await host.show('/game/editor/shop', '1', { gameId: 100002071, categoryName: '立绘', categoryId: 6 });
@@ -171,13 +208,14 @@ try {
   }
 } finally {
   await browser.close();
+  await painter?.close();
   await devHost.close();
 }
 
 const col = (k: string) => median(rows.map((x) => x[k]!));
 const ms = (v: number) => `${Math.round(v)} ms`;
 console.log(
-  `\nMaterial shop, CPU ${RATE}x, ${rows.length} round(s)${values['no-images'] ? ', pictures refused' : ''}, medians:`,
+  `\nMaterial shop, CPU ${RATE}x, ${rows.length} round(s)${values['no-images'] ? ', pictures refused' : values.png ? ', pictures as PNG' : ''}, medians:`,
 );
 console.log(`  listing after ${col('pages')} pages (${col('pages') * 18} cards in the list)`);
 console.log(`    elements in the module's document   ${col('elements')}`);
