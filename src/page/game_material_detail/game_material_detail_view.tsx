@@ -150,7 +150,10 @@ function VariantGrid({ state }: { state: GameMaterialDetailPageState }) {
                   <RemoteImage src={url} fit="contain" placeholder={GROUND} className={styles.variantImage} />
                 )}
               </span>
-              <span className={on ? `${styles.variantName} ${styles.variantNameOn}` : styles.variantName}>
+              <span
+                className={on ? `${styles.variantName} ${styles.variantNameOn}` : styles.variantName}
+                data-chosen-variant={on || undefined}
+              >
                 {typeof v.materialAlias === 'string' ? v.materialAlias : ''}
               </span>
             </button>
