@@ -54,6 +54,42 @@ export const ALLOWED_CONTRAST: AllowedContrast[] = [
   { where: 'work detail scene name', selector: '[data-scene-name]', fg: '#888888', bg: '#ffffff' },
   { where: 'work detail 编辑信息', selector: '[data-detail-button]', fg: '#3379fb', bg: '#ffffff' },
   { where: 'work detail 制作作品', selector: '[data-detail-button]', fg: '#ffffff', bg: '#3379fb' },
+  {
+    where: 'material library current folder',
+    selector: '[data-testid="folder-tab"][aria-current="true"]',
+    fg: '#3379fb',
+    bg: '#ffffff',
+  },
+  {
+    where: 'material library dialog button',
+    selector: '[data-alert-pill="primary"]',
+    fg: '#ffffff',
+    bg: '#3379fb',
+  },
+  {
+    where: 'material shop kind, applied',
+    selector: '[data-testid="shop-kind"][aria-selected="true"]',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  {
+    where: 'material shop audio card 购买',
+    selector: '[data-testid="shop-card-buy"]',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  {
+    where: 'material detail watermark',
+    selector: '[data-testid="material-watermark"] > span',
+    fg: '#b8b8b8',
+    bg: '#eeeeee',
+  },
+  {
+    where: 'material detail chosen variant',
+    selector: '[data-chosen-variant]',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
 ];
 
 /** Runs axe over the frame's document and returns its violations, with the measured colours of contrast nodes. */

@@ -137,6 +137,41 @@ export const LANDED_PAGES: LandedPage[] = [
     empty: (db) => db.exec('DELETE FROM shop_purchase'),
     failed: true,
   },
+  {
+    name: 'material library',
+    route: '/game/editor/material/manage',
+    params: preset('/game/editor/material/manage'),
+    empty: (db) => db.exec('DELETE FROM lib_item; DELETE FROM lib_catalog'),
+    failed: true,
+    overlay: async (host, layer) => {
+      await host.module.locator(layer).getByRole('button', { name: '新增文件夹' }).click();
+      await host.module.getByRole('dialog').getByText('确定').waitFor();
+      await host.page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'material shop',
+    route: '/game/editor/shop',
+    params: preset('/game/editor/shop'),
+    empty: (db) => db.exec('DELETE FROM shop_material'),
+    failed: true,
+    overlay: async (host, layer) => {
+      await host.module.locator(layer).getByTestId('shop-filter-toggle').click();
+      await host.module.locator(layer).getByTestId('shop-filter-panel').waitFor();
+      await host.page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'material detail',
+    route: '/game/material/detail',
+    params: preset('/game/material/detail'),
+    failed: true,
+    overlay: async (host, layer) => {
+      await host.module.locator(layer).getByRole('button', { name: '详情' }).click();
+      await host.module.getByRole('dialog', { name: 'Tavren素材授权说明' }).waitFor();
+      await host.page.waitForTimeout(400);
+    },
+  },
 ];
 
 export function loadServerSeed(suite: HostSuite): Promise<Seed> {

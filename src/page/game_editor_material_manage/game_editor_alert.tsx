@@ -75,7 +75,8 @@ export function GameEditorAlert({ alert }: { alert: GameEditorAlertHandle }) {
         {shown.length === 1 ? (
           <button
             type="button"
-            className={`${styles.pill} ${styles.primary} ${styles.wide}`}
+            className={`${styles.pill} ${styles.primary} ${styles.wide} kyr-hit`}
+            data-alert-pill="primary"
             onClick={() => alert.tap(0)}
           >
             {shown[0]}
@@ -85,12 +86,17 @@ export function GameEditorAlert({ alert }: { alert: GameEditorAlertHandle }) {
           <>
             <button
               type="button"
-              className={`${styles.pill} ${styles.secondary}`}
+              className={`${styles.pill} ${styles.secondary} kyr-hit`}
               onClick={() => alert.tap(0)}
             >
               {shown[0]}
             </button>
-            <button type="button" className={`${styles.pill} ${styles.primary}`} onClick={() => alert.tap(1)}>
+            <button
+              type="button"
+              className={`${styles.pill} ${styles.primary} kyr-hit`}
+              data-alert-pill="primary"
+              onClick={() => alert.tap(1)}
+            >
               {shown[1]}
             </button>
           </>
@@ -204,7 +210,12 @@ export function GameEditorTextFieldAlert({ dialog }: { dialog: GameEditorTextFie
   }, [dialog]);
   return (
     <div className={styles.field}>
-      <button type="button" className={styles.close} aria-label="关闭" onClick={() => dialog.close()}>
+      <button
+        type="button"
+        className={`${styles.close} kyr-hit`}
+        aria-label="关闭"
+        onClick={() => dialog.close()}
+      >
         <img src={asset('asset/image/material_collect_close_1.png')} alt="" width={10.5} height={11} />
       </button>
       <div className={styles.fieldTitle}>{dialog.title}</div>
@@ -225,7 +236,8 @@ export function GameEditorTextFieldAlert({ dialog }: { dialog: GameEditorTextFie
       </div>
       <button
         type="button"
-        className={`${styles.pill} ${styles.primary} ${styles.confirm}`}
+        className={`${styles.pill} ${styles.primary} ${styles.confirm} kyr-hit`}
+        data-alert-pill="primary"
         onClick={() => dialog.confirm()}
       >
         确定

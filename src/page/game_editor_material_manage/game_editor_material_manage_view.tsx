@@ -60,7 +60,7 @@ export function GameEditorMaterialManageView({ state }: { state: GameEditorMater
       <div className={styles.titleBar} style={{ height: Env.navibarHeight }}>
         <button
           type="button"
-          className={styles.back}
+          className={`${styles.back} kyr-hit`}
           aria-label="返回"
           data-testid="library-back"
           onClick={state.tapBack}

@@ -467,7 +467,9 @@ const ImageCard = memo(function ImageCard({
         />
       </button>
       <div className={styles.cardRow}>
-        <span className={styles.name}>{name}</span>
+        <span className={styles.name} title={name}>
+          {name}
+        </span>
         <LikeOrPrice state={state} record={record} />
       </div>
     </div>

@@ -150,7 +150,11 @@ function VariantGrid({ state }: { state: GameMaterialDetailPageState }) {
                   <RemoteImage src={url} fit="contain" placeholder={GROUND} className={styles.variantImage} />
                 )}
               </span>
-              <span className={on ? `${styles.variantName} ${styles.variantNameOn}` : styles.variantName}>
+              <span
+                className={on ? `${styles.variantName} ${styles.variantNameOn}` : styles.variantName}
+                data-chosen-variant={on || undefined}
+                title={typeof v.materialAlias === 'string' ? v.materialAlias : undefined}
+              >
                 {typeof v.materialAlias === 'string' ? v.materialAlias : ''}
               </span>
             </button>
@@ -205,7 +209,7 @@ export function LicenceOrCollect({
 
 function BottomBar({ state }: { state: GameMaterialDetailPageState }) {
   return (
-    <div className={styles.bar} style={{ height: BAR_HEIGHT }} data-testid="material-bar">
+    <div className={styles.bar} style={{ minHeight: BAR_HEIGHT }} data-testid="material-bar">
       <LicenceOrCollect state={state} />
     </div>
   );
