@@ -249,6 +249,8 @@ function PictureGrid({ state }: { state: GameEditorMaterialManagePageState }) {
     paddingEnd: 10,
     overscan: OVERSCAN_ROWS,
     initialRect: INITIAL_RECT,
+    // A scroll event only schedules the rows' render: a fast fling then draws once per frame, not per event.
+    useFlushSync: false,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
   const entryAt = (i: number): GridEntry | undefined => (i < offset ? 'add' : materials[i - offset]);
@@ -448,6 +450,7 @@ function AudioList({ state }: { state: GameEditorMaterialManagePageState }) {
     paddingEnd: 12,
     overscan: 4,
     initialRect: INITIAL_RECT,
+    useFlushSync: false,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, head]);
   return (
