@@ -7,6 +7,7 @@ import { BasePageState } from '../../service/page/base_page';
 import { RefreshController } from '../../ui/refresh_controller';
 import { COURSE_LIST_PATH, coursesOf, openCoursePayload, type Course } from '../game_editor_tutorial/course';
 import { GameEditorSchoolSearchView } from './game_editor_school_search_view';
+import type { KeyboardRequest } from '../../ui/keyboard_request';
 
 /** The course mode that searches every course. */
 export const SEARCH_MODE = 9999;
@@ -29,12 +30,6 @@ export type ResultsView =
   | { kind: 'failed'; message: string }
   | { kind: 'noMatch' }
   | { kind: 'rows'; courses: Course[] };
-
-/** A request to the view to open or close the keyboard; `seq` tells a new request from the last one. */
-export interface KeyboardRequest {
-  open: boolean;
-  seq: number;
-}
 
 /** The tutorial search: an input layer over a result layer, and the matching courses paged by 15. */
 export class GameEditorSchoolSearchPageState extends BasePageState {

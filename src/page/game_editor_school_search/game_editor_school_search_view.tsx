@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
@@ -10,6 +10,7 @@ import { TextInput } from '../../ui/text_input';
 import type { Course } from '../game_editor_tutorial/course';
 import { KEYWORD_MAX_LENGTH, type GameEditorSchoolSearchPageState } from './game_editor_school_search_state';
 import styles from './game_editor_school_search.module.css';
+import { useKeyboardRequest } from '../../ui/keyboard_request';
 
 const FOOTER_TEXTS: RefreshFooterTexts = {
   idle: '点击或上拉加载更多',
@@ -45,13 +46,7 @@ function Bar({ children }: { children: ReactNode }) {
 
 function InputLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
   const field = useRef<HTMLDivElement>(null);
-  const { open, seq } = state.keyboard;
-  useEffect(() => {
-    if (seq === 0) return;
-    const input = field.current?.querySelector('input');
-    if (open) input?.focus();
-    else input?.blur();
-  }, [open, seq]);
+  useKeyboardRequest(field, state.keyboard);
   const hidden = !state.inputShown;
   return (
     <div

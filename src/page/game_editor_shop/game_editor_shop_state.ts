@@ -41,6 +41,7 @@ import {
 } from './shop_catalog';
 import { materialPage, nameOf, wholeNumber, type ShopMaterial } from './shop_material';
 import { GameEditorShopView } from './game_editor_shop_view';
+import type { KeyboardRequest } from '../../ui/keyboard_request';
 
 export const TREE_PATH = 'kyr-editor-api/common/material/tree';
 export const ASSOCIATION_PATH = 'kyr-editor-api/common/material/search/association';
@@ -83,12 +84,6 @@ export type ListingView =
   | { kind: 'failed'; message: string }
   | { kind: 'empty' }
   | { kind: 'cards'; layout: CardLayout; records: readonly ShopMaterial[] };
-
-/** A request to the view to focus or blur the search field; `seq` tells a new request from the last one. */
-export interface KeyboardRequest {
-  open: boolean;
-  seq: number;
-}
 
 /** The material shop: kinds, a filter panel, keyword search with suggestions, and a paged card grid. */
 export class GameEditorShopPageState extends BasePageState {

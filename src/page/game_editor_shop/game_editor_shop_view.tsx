@@ -1,7 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -25,6 +24,7 @@ import { cardPriceText } from '../game_material_detail/pay_flow';
 import { isCollected, nameOf, showsLike, type ShopMaterial } from './shop_material';
 import type { GameEditorShopPageState } from './game_editor_shop_state';
 import styles from './game_editor_shop.module.css';
+import { useKeyboardRequest } from '../../ui/keyboard_request';
 
 const HINT = '请输入搜索关键词';
 
@@ -537,13 +537,7 @@ const AudioCard = memo(function AudioCard({ state, record, playing }: CardProps 
 
 function SearchOverlay({ state }: { state: GameEditorShopPageState }) {
   const field = useRef<HTMLDivElement>(null);
-  const { open, seq } = state.keyboard;
-  useEffect(() => {
-    if (seq === 0) return;
-    const input = field.current?.querySelector('input');
-    if (open) input?.focus();
-    else input?.blur();
-  }, [open, seq]);
+  useKeyboardRequest(field, state.keyboard);
   const hidden = !state.searchVisible;
   return (
     <div
