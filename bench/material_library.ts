@@ -6,24 +6,29 @@
 // - the same fling over the grid frozen as it stands (no script, nothing mounts): the browser's own floor;
 // - in batch mode, a tap on "全选" to the frame that shows every mounted cell checked, a tap on it again to
 //   every check cleared, and one cell's tap to its check painted.
-// Two columns: "png" serves every picture as a small PNG, as the platform serves fitted raster pictures; "svg"
-// keeps the stand-in server's drawn SVG pictures, each a document of its own that the browser lays out on the
-// main thread. Rounds interleave the two, each on a fresh host page. Prints min / median / max; asserts nothing.
+// Columns: "this" is this checkout's build with the pictures the stand-in server answers the pages' resize
+// requests with (small PNGs, as the platform sends a phone fitted raster pictures); with --base <checkout>,
+// "base" is that checkout's build (its dist/ and .build/host) against the same server; with --svg, "svg" is
+// this build with the format dropped from every picture request, so that the server sends its drawn SVGs,
+// each a document that the browser lays out on the main thread. Rounds interleave the columns, each on a
+// fresh host page. Prints min / median / max; asserts nothing.
 // Needs the builds: npx vite build && npx vite build -c vite.host.config.ts
-// Run: npx tsx bench/material_library.ts [--rounds 5] [--rate 4] [--fling 120]
+// Run: npx tsx bench/material_library.ts [--rounds 5] [--rate 4] [--fling 120] [--base ../main] [--svg]
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Frame, Page } from 'playwright-core';
 import { startDevHost } from '../dev/start';
 import { BIG_FOLDER_NAME, BIG_FOLDER_SIZE, BIG_FOLDER_WORK } from '../dev/server/modules/library';
 import { chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { HostPage, type HostWindow } from '../e2e/support/host_page';
-import { png } from '../e2e/support/png';
 
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '5' },
     rate: { type: 'string', default: '4' },
     fling: { type: 'string', default: '120' },
+    base: { type: 'string' },
+    svg: { type: 'boolean', default: false },
   },
 });
 /** Frames of the fast scroll, 200 px each: 120 pass about 900 pictures. */
@@ -110,21 +115,24 @@ function tapUntil(frame: Frame, selector: string, done: string): Promise<number>
 const allChecked = `[...document.querySelectorAll('${CELL}')].every((c) => c.hasAttribute('data-selected'))`;
 const noneChecked = `[...document.querySelectorAll('${CELL}')].every((c) => !c.hasAttribute('data-selected'))`;
 
-type Variant = 'png' | 'svg';
-const VARIANTS: Variant[] = ['png', 'svg'];
-const swatches = Array.from({ length: 16 }, (_, i) =>
-  png(96, 96, [40 + ((i * 53) % 200), 60 + ((i * 97) % 180), 90 + ((i * 31) % 160)]),
-);
+interface Variant {
+  name: string;
+  url: string;
+  /** Drop the format from picture requests, so that the server answers with SVG. */
+  svg: boolean;
+}
 
-async function round(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, variant: Variant) {
-  const host = await HostPage.open(browser, url, { device: { platform: 'ios', size: '414x896' } });
-  if (variant === 'png')
-    await host.context.route('**/media/img/**', (r) => {
-      const u = r.request().url();
-      let h = 0;
-      for (const ch of u) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-      return r.fulfill({ status: 200, contentType: 'image/png', body: swatches[h % swatches.length]! });
-    });
+async function round(browser: Awaited<ReturnType<typeof launchBrowser>>, variant: Variant) {
+  const host = await HostPage.open(browser, variant.url, { device: { platform: 'ios', size: '414x896' } });
+  if (variant.svg)
+    await host.context.route('**/media/img/**', (r) =>
+      r.continue({
+        url: r
+          .request()
+          .url()
+          .replace(/(\}|%7D)?(\/|%2F)f(\/|%2F)webp/i, ''),
+      }),
+    );
   await host.context.addInitScript(recorder);
   await host.page.reload();
   await host.waitForModule();
@@ -260,22 +268,43 @@ function summary(list: number[]) {
 }
 
 const dev = await startDevHost({ port: 0, dbFile: ':memory:' });
+const baseDir = values.base === undefined ? undefined : resolve(values.base);
+const baseDev =
+  baseDir === undefined
+    ? undefined
+    : await startDevHost({
+        port: 0,
+        dbFile: ':memory:',
+        moduleDir: resolve(baseDir, 'dist'),
+        hostDir: resolve(baseDir, '.build/host'),
+      });
+const variants: Variant[] = [
+  { name: 'this', url: dev.url, svg: false },
+  ...(baseDev ? [{ name: 'base', url: baseDev.url, svg: false }] : []),
+  ...(values.svg ? [{ name: 'svg', url: dev.url, svg: true }] : []),
+];
 const browser = await launchBrowser();
 console.log(
   `material library: folder 「${BIG_FOLDER_NAME}」 of ${BIG_FOLDER_SIZE} pictures (work ${BIG_FOLDER_WORK}), ` +
-    `through the development host, CPU slowed ${RATE}x, 414×896, ${ROUNDS} rounds`,
+    `through the development host, CPU slowed ${RATE}x, 414×896, ${ROUNDS} rounds` +
+    (baseDir ? `; base: ${values.base}` : ''),
 );
-const results: Record<Variant, Record<string, number[]>> = { png: {}, svg: {} };
+const results = new Map<string, Record<string, number[]>>(variants.map((v) => [v.name, {}]));
 try {
   for (let r = 0; r < ROUNDS; r++) {
-    for (const v of r % 2 ? [...VARIANTS].reverse() : VARIANTS)
-      for (const [k, n] of Object.entries(await round(browser, dev.url, v))) (results[v][k] ??= []).push(n);
+    for (const v of r % 2 ? [...variants].reverse() : variants) {
+      const into = results.get(v.name)!;
+      for (const [k, n] of Object.entries(await round(browser, v))) (into[k] ??= []).push(n);
+    }
     process.stdout.write(`round ${r + 1} of ${ROUNDS} done\n`);
   }
 } finally {
   await browser.close();
   await dev.close();
+  await baseDev?.close();
 }
-console.log('\nmin / median / max'.padEnd(55) + 'png'.padEnd(24) + 'svg');
-for (const k of Object.keys(results.png))
-  console.log(`  ${k.padEnd(52)}${summary(results.png[k]!).padEnd(24)}${summary(results.svg[k] ?? [NaN])}`);
+console.log('\nmin / median / max'.padEnd(55) + variants.map((v) => v.name.padEnd(24)).join(''));
+for (const k of Object.keys(results.get('this')!))
+  console.log(
+    `  ${k.padEnd(52)}` + variants.map((v) => summary(results.get(v.name)![k] ?? [NaN]).padEnd(24)).join(''),
+  );

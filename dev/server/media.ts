@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { MediaUrls } from './module';
+import { encodePng } from './png';
 
 // Pictures and sounds are generated from a seed text, so the seed data needs no files.
 
@@ -81,13 +82,24 @@ export function layoutLabel(label: string, w: number, h: number): LabelLayout {
   return best ?? { lines: [], fontSize: base, widths: [], lineHeight: base };
 }
 
-export function drawSvg(seed: string, w: number, h: number, label = ''): string {
+/** What a picture shows, from its seed: a diagonal gradient between two hues and a pale disc. */
+function pictureShape(seed: string, w: number, h: number) {
   const n = hash(seed);
   const hue = n % 360;
-  const hue2 = (hue + 40 + ((n >>> 9) % 80)) % 360;
-  const cx = ((n >>> 3) % 100) / 100;
-  const cy = ((n >>> 11) % 100) / 100;
-  const r = Math.min(w, h) * (0.25 + ((n >>> 17) % 30) / 100);
+  return {
+    hue,
+    hue2: (hue + 40 + ((n >>> 9) % 80)) % 360,
+    cx: Math.round((((n >>> 3) % 100) / 100) * w),
+    cy: Math.round((((n >>> 11) % 100) / 100) * h),
+    r: Math.round(Math.min(w, h) * (0.25 + ((n >>> 17) % 30) / 100)),
+  };
+}
+
+/** Opacity of the white disc over the gradient. */
+const DISC_ALPHA = 0.18;
+
+export function drawSvg(seed: string, w: number, h: number, label = ''): string {
+  const { hue, hue2, cx, cy, r } = pictureShape(seed, w, h);
   let text = '';
   if (label) {
     const l = layoutLabel(label, w, h);
@@ -107,9 +119,46 @@ export function drawSvg(seed: string, w: number, h: number, label = ''): string 
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="hsl(${hue},65%,62%)"/><stop offset="1" stop-color="hsl(${hue2},60%,42%)"/>` +
     `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>` +
-    `<circle cx="${Math.round(cx * w)}" cy="${Math.round(cy * h)}" r="${Math.round(r)}" fill="rgba(255,255,255,0.18)"/>` +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="rgba(255,255,255,${DISC_ALPHA})"/>` +
     `${text}</svg>`
   );
+}
+
+/** An `hsl()` colour as 0–255 channels, as CSS converts it. */
+export function hslToRgb(hue: number, sat: number, light: number): [number, number, number] {
+  const a = sat * Math.min(light, 1 - light);
+  const f = (k: number) => {
+    const x = (k + hue / 30) % 12;
+    return Math.round(255 * (light - a * Math.max(-1, Math.min(x - 3, 9 - x, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+/**
+ * The SVG's picture as raw RGB pixels, without its label (there is no font to draw it with here): the
+ * gradient runs corner to corner as the SVG's bounding-box gradient does, the disc's edge is smoothed.
+ */
+export function drawPixels(seed: string, w: number, h: number): Uint8Array {
+  const { hue, hue2, cx, cy, r } = pictureShape(seed, w, h);
+  const c0 = hslToRgb(hue, 0.65, 0.62);
+  const c1 = hslToRgb(hue2, 0.6, 0.42);
+  const out = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const ty = (y + 0.5) / h;
+    const dy = y + 0.5 - cy;
+    for (let x = 0; x < w; x++) {
+      // Position along the corner-to-corner axis in the box's own units, as the SVG's gradient has it.
+      const t = ((x + 0.5) / w + ty) / 2;
+      const dx = x + 0.5 - cx;
+      const cover = Math.max(0, Math.min(1, r + 0.5 - Math.sqrt(dx * dx + dy * dy))) * DISC_ALPHA;
+      const i = (y * w + x) * 3;
+      for (let k = 0; k < 3; k++) {
+        const g = c0[k]! + (c1[k]! - c0[k]!) * t;
+        out[i + k] = Math.round(g + (255 - g) * cover);
+      }
+    }
+  }
+  return out;
 }
 
 /** A mono 16-bit PCM tone with a short fade in and out. */
@@ -166,12 +215,19 @@ export function mediaUrls(base: string): MediaUrls {
   };
 }
 
+interface ResizeRequest {
+  w: number;
+  h: number;
+  /** The format asked for (`f/webp`), lower case. */
+  format: string | undefined;
+}
+
 /** The image service's resize request, wherever it stands after the path (also after a second "?"). */
-function fopSize(url: string): [number, number] | undefined {
+export function resizeRequest(url: string): ResizeRequest | undefined {
   const q = url.indexOf('?');
   if (q < 0) return undefined;
-  const m = /imageView\/\d+\/w\/(\d+)\/h\/(\d+)/.exec(decodeQuery(url.slice(q + 1)));
-  return m ? [Number(m[1]), Number(m[2])] : undefined;
+  const m = /imageView\/\d+\/w\/(\d+)\/h\/(\d+)\}?(?:\/f\/([a-z0-9]+))?/i.exec(decodeQuery(url.slice(q + 1)));
+  return m ? { w: Number(m[1]), h: Number(m[2]), format: m[3]?.toLowerCase() } : undefined;
 }
 
 function decodeQuery(text: string): string {
@@ -182,26 +238,56 @@ function decodeQuery(text: string): string {
   }
 }
 
-function sendSvg(c: Context, seed: string, w0: number, h0: number, label: string): Response {
+/** Encoded rasters by seed and size: a fling asks for the same few hundred again and again. */
+const rasters = new Map<string, Uint8Array<ArrayBuffer>>();
+let rasterBytes = 0;
+const RASTER_CACHE_BYTES = 32 << 20;
+
+function rasterPng(seed: string, w: number, h: number): Uint8Array<ArrayBuffer> {
+  const key = `${w}x${h}/${seed}`;
+  const hit = rasters.get(key);
+  if (hit) {
+    rasters.delete(key);
+    rasters.set(key, hit);
+    return hit;
+  }
+  const png = encodePng(w, h, drawPixels(seed, w, h));
+  rasters.set(key, png);
+  rasterBytes += png.length;
+  for (const [k, v] of rasters) {
+    if (rasterBytes <= RASTER_CACHE_BYTES) break;
+    rasters.delete(k);
+    rasterBytes -= v.length;
+  }
+  return png;
+}
+
+const CACHED = 'public, max-age=86400';
+
+/**
+ * A picture at its size, or at the size a resize request fits it into. A request for a raster format gets a
+ * PNG (nothing here encodes webp): a small raster, as the image service sends a phone, which the browser
+ * decodes off the main thread, where an SVG is a document it lays out on it.
+ */
+function sendPicture(c: Context, seed: string, w0: number, h0: number, label: string): Response {
   let w = w0;
   let h = h0;
-  const fop = fopSize(c.req.url);
+  const fop = resizeRequest(c.req.url);
   if (fop) {
-    const scale = Math.min(clampSize(String(fop[0]), w) / w, clampSize(String(fop[1]), h) / h);
+    const scale = Math.min(clampSize(String(fop.w), w) / w, clampSize(String(fop.h), h) / h);
     w = Math.max(1, Math.round(w * scale));
     h = Math.max(1, Math.round(h * scale));
   }
+  if (fop?.format !== undefined && fop.format !== 'svg')
+    return c.body(rasterPng(seed, w, h), 200, { 'content-type': 'image/png', 'cache-control': CACHED });
   return c.body(drawSvg(seed, w, h, label), 200, {
     'content-type': 'image/svg+xml; charset=utf-8',
-    'cache-control': 'public, max-age=86400',
+    'cache-control': CACHED,
   });
 }
 
 function sendWav(c: Context, seed: string, ms: number): Response {
-  return c.body(makeWav(seed, ms), 200, {
-    'content-type': 'audio/wav',
-    'cache-control': 'public, max-age=86400',
-  });
+  return c.body(makeWav(seed, ms), 200, { 'content-type': 'audio/wav', 'cache-control': CACHED });
 }
 
 const stripExt = (name: string, ext: string) => (name.endsWith(ext) ? name.slice(0, -ext.length) : name);
@@ -213,16 +299,17 @@ function parseSize(text: string): [number, number] {
 
 /**
  * Serves generated media. The image service's resize request (`fop=imageView/0/w/W/h/H}/f/webp`) is honoured
- * for its size; the answer stays SVG. Hono hands path parameters over decoded.
+ * for its size and format (see `sendPicture`); an address without one stays SVG, label and all. Hono hands
+ * path parameters over decoded.
  */
 export function registerMedia(app: Hono): void {
   app.get('/media/img/:size/:seed/:label', (c) => {
     const [w, h] = parseSize(c.req.param('size'));
-    return sendSvg(c, c.req.param('seed'), w, h, stripExt(c.req.param('label'), '.svg'));
+    return sendPicture(c, c.req.param('seed'), w, h, stripExt(c.req.param('label'), '.svg'));
   });
   app.get('/media/img/:size/:seed', (c) => {
     const [w, h] = parseSize(c.req.param('size'));
-    return sendSvg(c, stripExt(c.req.param('seed'), '.svg'), w, h, '');
+    return sendPicture(c, stripExt(c.req.param('seed'), '.svg'), w, h, '');
   });
   app.get('/media/snd/:ms/:seed', (c) =>
     sendWav(c, stripExt(c.req.param('seed'), '.wav'), clampSize(c.req.param('ms'), 3000)),
@@ -231,7 +318,7 @@ export function registerMedia(app: Hono): void {
   // when a resize request was appended after a second "?".
   const legacy = (c: Context, key: string) => (c.req.query(key) ?? '').split('?')[0] ?? '';
   app.get('/media/img/:name', (c) =>
-    sendSvg(
+    sendPicture(
       c,
       stripExt(c.req.param('name'), '.svg'),
       clampSize(legacy(c, 'w'), 300),

@@ -297,14 +297,14 @@ describe('media addresses', () => {
   it('serve the resize request appended to a picture address', async () => {
     const url = media.image('a/b?c', 400, 200, '标签');
     expect(url).not.toContain('?');
-    const { type, text } = await load(url + '?fop=imageView/0/w/100/h/100}/f/webp');
+    const { type, text } = await load(url + '?fop=imageView/0/w/100/h/100}');
     expect(type).toContain('image/svg+xml');
     expect(text).toContain('width="100" height="50"');
     expect(text).toContain('标签');
   });
 
   it('keep older query addresses working, even with a second "?"', async () => {
-    const { text } = await load('/media/img/x.svg?w=400&h=200&t=A?fop=imageView/0/w/200/h/200}/f/webp');
+    const { text } = await load('/media/img/x.svg?w=400&h=200&t=A?fop=imageView/0/w/200/h/200}');
     expect(text).toContain('width="200" height="100"');
     expect(text).toContain('>A<');
   });
