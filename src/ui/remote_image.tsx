@@ -68,11 +68,25 @@ export interface RemoteImageProps {
   placeholder?: string;
   /** Load only when near the screen (default); false for pictures shown at once. */
   lazy?: boolean;
+  /**
+   * Not yet requested while true (a list being flung shows its placeholders instead of loading pictures that
+   * fly past); once a picture was requested it stays, whatever `hold` becomes.
+   */
+  hold?: boolean;
   alt?: string;
   className?: string;
   style?: CSSProperties;
   onClick?: MouseEventHandler<HTMLDivElement>;
 }
+
+interface ImageState {
+  url: string | undefined;
+  phase: 'loading' | 'loaded' | 'failed';
+  fade: boolean;
+}
+
+/** A picture that loads sooner than this after its box was mounted appears without a fade. */
+export const FADE_AFTER_MS = 100;
 
 /** A remote picture in a box of the caller's size. */
 export function RemoteImage({
@@ -81,6 +95,7 @@ export function RemoteImage({
   headers,
   placeholder = '#eeeeee',
   lazy = true,
+  hold = false,
   alt = '',
   className,
   style,
@@ -89,11 +104,17 @@ export function RemoteImage({
   const url = loadableUrl(src);
   const resolved = url === undefined ? undefined : loader(url, headers ?? { Referer: Env.httpReferer });
   // Keyed by address, so a new address starts over from the placeholder.
-  const [state, setState] = useState<{ url: string | undefined; phase: 'loading' | 'loaded' | 'failed' }>({
-    url: resolved,
-    phase: 'loading',
-  });
+  const [state, setState] = useState<ImageState>({ url: resolved, phase: 'loading', fade: false });
+  const [requested, setRequested] = useState<string | undefined>(hold ? undefined : resolved);
+  if (!hold && requested !== resolved) setRequested(resolved);
+  const shown = requested === resolved ? resolved : undefined;
   const phase = state.url === resolved ? state.phase : 'loading';
+  const [mountedAt] = useState(() => performance.now());
+  // A picture that comes with its box (a cached one, or one near at hand) is simply there; one that arrives
+  // while its box is already shown fades in. The fade is an animation for each picture, which a list that
+  // mounts many cells a frame would pay for.
+  const loaded = () =>
+    setState({ url: resolved, phase: 'loaded', fade: performance.now() - mountedAt >= FADE_AFTER_MS });
   return (
     <div
       className={className ? `${styles.box} ${className}` : styles.box}
@@ -101,17 +122,17 @@ export function RemoteImage({
       data-image={phase}
       onClick={onClick}
     >
-      {resolved !== undefined && phase !== 'failed' && (
+      {shown !== undefined && phase !== 'failed' && (
         <img
-          className={styles.img}
-          src={resolved}
+          className={phase === 'loaded' && state.fade ? `${styles.img} ${styles.fade}` : styles.img}
+          src={shown}
           alt={alt}
           loading={lazy ? 'lazy' : 'eager'}
           decoding="async"
           draggable={false}
           style={{ objectFit: fit, opacity: phase === 'loaded' ? 1 : 0 }}
-          onLoad={() => setState({ url: resolved, phase: 'loaded' })}
-          onError={() => setState({ url: resolved, phase: 'failed' })}
+          onLoad={loaded}
+          onError={() => setState({ url: resolved, phase: 'failed', fade: false })}
         />
       )}
     </div>

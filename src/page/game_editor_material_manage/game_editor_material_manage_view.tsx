@@ -13,6 +13,7 @@ import { Env } from '../../service/base/env';
 import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
 import { AssetPicture } from '../../ui/asset_picture';
+import { useFastScroll } from '../../ui/fast_scroll';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import type { ScreenPoint } from '../../ui/menu_at_point';
 import { RemoteImage } from '../../ui/remote_image';
@@ -253,6 +254,8 @@ function PictureGrid({ state }: { state: GameEditorMaterialManagePageState }) {
     useFlushSync: false,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  // Cells that fly past in a fling keep their placeholders; the pictures load where the fling ends.
+  const flinging = useFastScroll(() => scrollRef.current);
   const entryAt = (i: number): GridEntry | undefined => (i < offset ? 'add' : materials[i - offset]);
   return (
     <div ref={scrollRef} className={styles.scroll} data-testid="picture-grid">
@@ -281,6 +284,7 @@ function PictureGrid({ state }: { state: GameEditorMaterialManagePageState }) {
                   editing={editing}
                   selected={isSelected(entry)}
                   name={aliasOf(entry)}
+                  hold={flinging}
                 />
               );
             })}
@@ -376,6 +380,7 @@ const PictureCell = memo(function PictureCell({
   editing,
   selected,
   name,
+  hold,
 }: {
   state: GameEditorMaterialManagePageState;
   record: MaterialRecord;
@@ -383,6 +388,7 @@ const PictureCell = memo(function PictureCell({
   editing: boolean;
   selected: boolean;
   name: string;
+  hold: boolean;
 }) {
   const press = useLongPress(editing ? undefined : (p) => state.onLongPressItem(record, p));
   const url = typeof record.url === 'string' ? record.url : undefined;
@@ -398,7 +404,7 @@ const PictureCell = memo(function PictureCell({
         onClick={() => state.tapItem(record)}
         {...press}
       >
-        <CellPicture url={url} size={size} />
+        <CellPicture url={url} size={size} hold={hold} />
         {editing ? (
           <AssetPicture
             className={styles.cellCheck}
@@ -418,7 +424,15 @@ const PictureCell = memo(function PictureCell({
 });
 
 /** A cell's picture, drawn again only for another address or size: a mark that changes leaves it alone. */
-const CellPicture = memo(function CellPicture({ url, size }: { url: string | undefined; size: number }) {
+const CellPicture = memo(function CellPicture({
+  url,
+  size,
+  hold,
+}: {
+  url: string | undefined;
+  size: number;
+  hold: boolean;
+}) {
   const side = Math.trunc(size);
   return (
     <RemoteImage
@@ -428,6 +442,7 @@ const CellPicture = memo(function CellPicture({ url, size }: { url: string | und
       fit="cover"
       // Cells are mounted only near the screen already.
       lazy={false}
+      hold={hold}
     />
   );
 });
