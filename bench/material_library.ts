@@ -9,7 +9,7 @@
 // Columns: "this" is this checkout's build with the pictures the stand-in server answers the pages' resize
 // requests with (small PNGs, as the platform sends a phone fitted raster pictures); with --base <checkout>,
 // "base" is that checkout's build (its dist/ and .build/host) against the same server; with --svg, "svg" is
-// this build with the format dropped from every picture request, so that the server sends its drawn SVGs,
+// each build with the format dropped from every picture request, so that the server sends its drawn SVGs,
 // each a document that the browser lays out on the main thread. Rounds interleave the columns, each on a
 // fresh host page. Prints min / median / max; asserts nothing.
 // Needs the builds: npx vite build && npx vite build -c vite.host.config.ts
@@ -281,7 +281,8 @@ const baseDev =
 const variants: Variant[] = [
   { name: 'this', url: dev.url, svg: false },
   ...(baseDev ? [{ name: 'base', url: baseDev.url, svg: false }] : []),
-  ...(values.svg ? [{ name: 'svg', url: dev.url, svg: true }] : []),
+  ...(values.svg ? [{ name: 'this, svg', url: dev.url, svg: true }] : []),
+  ...(values.svg && baseDev ? [{ name: 'base, svg', url: baseDev.url, svg: true }] : []),
 ];
 const browser = await launchBrowser();
 console.log(

@@ -2,11 +2,16 @@
 // Chromium with the CPU slowed 4x. Per round: the listing paged to 12 pages (216 cards), then the elements the
 // module's document holds and the cards mounted, and a fast scroll down the whole grid and back (frames over
 // 50 ms, the longest frame, long tasks); then typing into the search overlay at 80 ms a key: association
-// requests sent, and from the last key to the request (the debounce is 700 ms). Prints figures; asserts nothing.
-// Run `npm run build` (both builds) first:
-// npx tsx bench/material_shop.ts [--rounds 3] [--rate 4] [--no-images | --png]
+// requests sent, and from the last key to the request (the debounce is 700 ms). Columns: "this" is this
+// checkout's build with the pictures the stand-in server answers the pages' resize requests with (small PNGs,
+// as a phone gets raster pictures); with --base <checkout>, "base" is that checkout's build (its dist/ and
+// .build/host) against the same server; with --svg, each build again with the format dropped from the picture
+// requests, so that the server sends its drawn SVGs. Rounds interleave the columns. Prints min / median / max;
+// asserts nothing. Run `npm run build` (both builds) first:
+// npx tsx bench/material_shop.ts [--rounds 3] [--rate 4] [--no-images] [--base ../main] [--svg]
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, Frame, Page, Route } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { startDevHost } from '../dev/start';
 import { chromiumPath, launchBrowser } from '../e2e/support/browser';
 import { HostPage } from '../e2e/support/host_page';
@@ -17,9 +22,8 @@ const { values } = parseArgs({
     rate: { type: 'string', default: '4' },
     // Refuse the card pictures, to tell the grid's own cost from the pictures' decoding.
     'no-images': { type: 'boolean', default: false },
-    // The same pictures as PNG (drawn once by a second browser), to tell the grid's cost from that of SVG
-    // pictures, which the stand-in server sends where the real image service sends webp.
-    png: { type: 'boolean', default: false },
+    base: { type: 'string' },
+    svg: { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Math.max(1, Number(values.rounds));
@@ -127,108 +131,127 @@ async function typeFast(host: HostPage, frame: Frame) {
   };
 }
 
+const sorted = (xs: number[]) => xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
 const median = (xs: number[]) => {
-  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  const s = sorted(xs);
   return s.length ? s[Math.floor((s.length - 1) / 2)]! : NaN;
 };
 
-/** SVG pictures drawn to PNG in a browser of their own, so that the drawing costs the measured one nothing. */
-async function pngPictures(browser: Browser) {
-  const page = await browser.newPage();
-  const drawn = new Map<string, Buffer>();
-  return async (route: Route) => {
-    const url = route.request().url();
-    let png = drawn.get(url);
-    if (!png) {
-      const svg = await (await route.fetch()).text();
-      const data = await page.evaluate(async (text) => {
-        const img = new Image();
-        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        canvas.getContext('2d')!.drawImage(img, 0, 0);
-        return canvas.toDataURL('image/png');
-      }, svg);
-      png = Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
-      drawn.set(url, png);
-    }
-    await route.fulfill({
-      contentType: 'image/png',
-      body: png,
-      headers: { 'cache-control': 'max-age=86400' },
-    });
+interface Variant {
+  name: string;
+  url: string;
+  /** Drop the format from picture requests, so that the server answers with SVG. */
+  svg: boolean;
+}
+
+async function round(browser: Awaited<ReturnType<typeof launchBrowser>>, variant: Variant) {
+  const host = await HostPage.open(browser, variant.url, { device: { platform: 'ios', size: '414x896' } });
+  await host.waitForModule();
+  const page: Page = host.page;
+  if (values['no-images']) await host.context.route('**/media/**', (r) => r.abort());
+  else if (variant.svg)
+    await host.context.route('**/media/img/**', (r) =>
+      r.continue({
+        url: r
+          .request()
+          .url()
+          .replace(/(\}|%7D)?(\/|%2F)f(\/|%2F)webp/i, ''),
+      }),
+    );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await host.show('/game/editor/shop', '1', { gameId: 100002071, categoryName: '立绘', categoryId: 6 });
+  const frame = await host.moduleFrame();
+  await frame.locator('[data-testid="shop-card"]').first().waitFor({ timeout: 30_000 });
+  const pages = await pageTo(host, frame, PAGES);
+  const mounted = (await frame.evaluate(`({
+    elements: document.getElementsByTagName('*').length,
+    cards: document.querySelectorAll('[data-testid="shop-card"]').length,
+    images: document.querySelectorAll('img').length,
+  })`)) as { elements: number; cards: number; images: number };
+  // Within the loaded cards first (about 9,000 px of a 13,000 px grid), then down past the end and back.
+  const inside = await fastScroll(host, frame, 30, 300);
+  const listed = (await netCalls(host)).filter((c) => LIST.test(c.url)).length;
+  const scroll = await fastScroll(host, frame, 40, 1200);
+  const pagedInScroll = (await netCalls(host)).filter((c) => LIST.test(c.url)).length - listed;
+  const typing = await typeFast(host, frame);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await host.close();
+  return {
+    pages,
+    ...mounted,
+    insideOver50: inside.over50,
+    insideFrames: inside.frames,
+    insideLongest: inside.longestFrame,
+    insideLongTasks: inside.longTasks,
+    ...scroll,
+    pagedInScroll,
+    ...typing,
   };
 }
 
 const devHost = await startDevHost({ port: 0, dbFile: ':memory:' });
+const baseDir = values.base === undefined ? undefined : resolve(values.base);
+const baseHost =
+  baseDir === undefined
+    ? undefined
+    : await startDevHost({
+        port: 0,
+        dbFile: ':memory:',
+        moduleDir: resolve(baseDir, 'dist'),
+        hostDir: resolve(baseDir, '.build/host'),
+      });
+const builds = [
+  { name: 'this', url: devHost.url },
+  ...(baseHost ? [{ name: 'base', url: baseHost.url }] : []),
+];
+const variants: Variant[] = builds.flatMap((b) => [
+  { ...b, svg: false },
+  ...(values.svg ? [{ name: `${b.name}, svg`, url: b.url, svg: true }] : []),
+]);
 const browser = await launchBrowser();
-const painter = values.png ? await launchBrowser() : undefined;
-const toPng = painter && (await pngPictures(painter));
-const rows: Record<string, number>[] = [];
+const rows = new Map<string, Record<string, number>[]>(variants.map((v) => [v.name, []]));
 try {
-  for (let r = 0; r < ROUNDS; r++) {
-    const host = await HostPage.open(browser, devHost.url, { device: { platform: 'ios', size: '414x896' } });
-    await host.waitForModule();
-    const page: Page = host.page;
-    if (values['no-images']) await host.context.route('**/media/**', (r) => r.abort());
-    if (toPng) await host.context.route('**/media/img/**', toPng);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await host.show('/game/editor/shop', '1', { gameId: 100002071, categoryName: '立绘', categoryId: 6 });
-    const frame = await host.moduleFrame();
-    await frame.locator('[data-testid="shop-card"]').first().waitFor({ timeout: 30_000 });
-    const pages = await pageTo(host, frame, PAGES);
-    const mounted = (await frame.evaluate(`({
-      elements: document.getElementsByTagName('*').length,
-      cards: document.querySelectorAll('[data-testid="shop-card"]').length,
-      images: document.querySelectorAll('img').length,
-    })`)) as { elements: number; cards: number; images: number };
-    // Within the loaded cards first (about 9,000 px of a 13,000 px grid), then down past the end and back.
-    const inside = await fastScroll(host, frame, 30, 300);
-    const listed = (await netCalls(host)).filter((c) => LIST.test(c.url)).length;
-    const scroll = await fastScroll(host, frame, 40, 1200);
-    const pagedInScroll = (await netCalls(host)).filter((c) => LIST.test(c.url)).length - listed;
-    const typing = await typeFast(host, frame);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    rows.push({
-      pages,
-      ...mounted,
-      insideOver50: inside.over50,
-      insideFrames: inside.frames,
-      insideLongest: inside.longestFrame,
-      insideLongTasks: inside.longTasks,
-      ...scroll,
-      pagedInScroll,
-      ...typing,
-    });
-    console.log(`round ${r + 1}:`, JSON.stringify(rows.at(-1)));
-    await host.close();
-  }
+  for (let r = 0; r < ROUNDS; r++)
+    for (const v of r % 2 ? [...variants].reverse() : variants) {
+      rows.get(v.name)!.push(await round(browser, v));
+      console.log(`round ${r + 1}, ${v.name}:`, JSON.stringify(rows.get(v.name)!.at(-1)));
+    }
 } finally {
   await browser.close();
-  await painter?.close();
   await devHost.close();
+  await baseHost?.close();
 }
 
-const col = (k: string) => median(rows.map((x) => x[k]!));
-const ms = (v: number) => `${Math.round(v)} ms`;
+const fmt = (v: number, unit: string) => (Number.isNaN(v) ? '—' : `${Math.round(v)}${unit}`);
+const col = (name: string, k: string, unit = '') => {
+  const s = sorted(rows.get(name)!.map((x) => x[k]!));
+  return s.length ? `${fmt(s[0]!, unit)} / ${fmt(median(s), unit)} / ${fmt(s.at(-1)!, unit)}` : '—';
+};
 console.log(
-  `\nMaterial shop, CPU ${RATE}x, ${rows.length} round(s)${values['no-images'] ? ', pictures refused' : values.png ? ', pictures as PNG' : ''}, medians:`,
+  `\nMaterial shop, CPU ${RATE}x, ${ROUNDS} round(s)${values['no-images'] ? ', pictures refused' : ''}` +
+    (baseDir ? `; base: ${values.base}` : '') +
+    ', min / median / max:',
 );
-console.log(`  listing after ${col('pages')} pages (${col('pages') * 18} cards in the list)`);
-console.log(`    elements in the module's document   ${col('elements')}`);
-console.log(`    cards mounted                       ${col('cards')} (img elements ${col('images')})`);
-console.log(`  scroll within the loaded cards and back (60 wheel steps of 300 px at 16 ms)`);
-console.log(`    frames / over 50 ms                 ${col('insideFrames')} / ${col('insideOver50')}`);
-console.log(`    longest frame                       ${ms(col('insideLongest'))}`);
-console.log(`    long tasks                          ${col('insideLongTasks')}`);
-console.log(`  fast scroll down past the end and back (80 wheel steps of 1,200 px at 16 ms)`);
-console.log(`    frames                              ${col('frames')}`);
-console.log(`    frames over 50 ms                   ${col('over50')}`);
-console.log(`    longest frame                       ${ms(col('longestFrame'))}`);
-console.log(`    long tasks / longest                ${col('longTasks')} / ${ms(col('longestTask'))}`);
-console.log(`  typing ${KEYS.length} characters ${KEY_GAP_MS} ms apart into the search overlay`);
-console.log(`    association requests                ${col('requests')}`);
-console.log(`    last key to the request             ${ms(col('lastKeyToRequest'))}`);
+const lines: [string, string, string?][] = [
+  ['list pages loaded', 'pages'],
+  ["elements in the module's document", 'elements'],
+  ['cards mounted', 'cards'],
+  ['img elements', 'images'],
+  ['within the loaded cards and back (60 wheel steps of 300 px at 16 ms): frames', 'insideFrames'],
+  ['  frames over 50 ms', 'insideOver50'],
+  ['  longest frame', 'insideLongest', ' ms'],
+  ['  long tasks', 'insideLongTasks'],
+  ['down past the end and back (80 wheel steps of 1,200 px at 16 ms): frames', 'frames'],
+  ['  frames over 50 ms', 'over50'],
+  ['  longest frame', 'longestFrame', ' ms'],
+  ['  long tasks', 'longTasks'],
+  ['  longest task', 'longestTask', ' ms'],
+  [`typing ${KEYS.length} characters ${KEY_GAP_MS} ms apart: association requests`, 'requests'],
+  ['  last key to the request', 'lastKeyToRequest', ' ms'],
+];
+console.log(''.padEnd(40) + variants.map((v) => v.name.padEnd(24)).join(''));
+for (const [label, k, unit] of lines) {
+  console.log(label);
+  console.log(''.padEnd(40) + variants.map((v) => col(v.name, k, unit).padEnd(24)).join(''));
+}

@@ -14,6 +14,7 @@ import { usePageState } from '../../service/page/base_page';
 import { asset } from '../../ui/asset';
 import { AssetPicture } from '../../ui/asset_picture';
 import { Chip } from '../../ui/chip';
+import { useFastScroll } from '../../ui/fast_scroll';
 import { FailedView } from '../../ui/load_state';
 import { DEFAULT_HEADER_TEXTS, RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
@@ -355,6 +356,8 @@ function CardGrid({
     useFlushSync: false,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, height]);
+  // Cards that fly past in a fling keep their placeholders; the pictures load where the fling ends.
+  const flinging = useFastScroll(() => scrollingAncestor(grid.current));
   return (
     <div
       ref={grid}
@@ -383,6 +386,7 @@ function CardGrid({
                   record={record}
                   revision={state.revisionOf(record)}
                   playing={record.id !== undefined && record.id === state.playingId}
+                  hold={flinging}
                 />
               ) : (
                 <ImageCard
@@ -391,6 +395,7 @@ function CardGrid({
                   revision={state.revisionOf(record)}
                   layout={layout}
                   width={column}
+                  hold={flinging}
                 />
               )}
             </div>
@@ -439,6 +444,8 @@ interface CardProps {
   record: ShopMaterial;
   /** Changes whenever the record was changed in place, so that the card redraws. */
   revision: number;
+  /** Its picture is not requested yet (see `RemoteImage`). */
+  hold: boolean;
 }
 
 const ImageCard = memo(function ImageCard({
@@ -446,6 +453,7 @@ const ImageCard = memo(function ImageCard({
   record,
   layout,
   width,
+  hold,
 }: CardProps & { layout: 1 | 2; width: number }) {
   const height = imageHeight(layout, width);
   const url = typeof record.url === 'string' ? record.url : undefined;
@@ -464,6 +472,7 @@ const ImageCard = memo(function ImageCard({
           placeholder={layout === 1 ? '#f2f2f2' : '#3a3a3a'}
           className={styles.image}
           style={{ height }}
+          hold={hold}
         />
       </button>
       <div className={styles.cardRow}>
@@ -476,7 +485,12 @@ const ImageCard = memo(function ImageCard({
   );
 });
 
-const AudioCard = memo(function AudioCard({ state, record, playing }: CardProps & { playing: boolean }) {
+const AudioCard = memo(function AudioCard({
+  state,
+  record,
+  playing,
+  hold,
+}: CardProps & { playing: boolean }) {
   const cover = typeof record.audioBg === 'string' ? record.audioBg : undefined;
   const name = nameOf(record);
   return (
@@ -498,6 +512,7 @@ const AudioCard = memo(function AudioCard({ state, record, playing }: CardProps 
             <RemoteImage
               src={Tool.fpFitSizeUrl(cover, { width: COVER, height: COVER })}
               className={styles.coverImage}
+              hold={hold}
             />
           ) : (
             <AssetPicture name="asset/image/placeholder_tavren.jpg" className={styles.coverImage} />
