@@ -3,7 +3,9 @@
 // first painted grid, from the server's answer and from the device's stored copy). Prints figures; asserts
 // nothing.
 // A step of 340 px a frame is a hard fling (about 20,000 px/s at 60 frames a second).
-// Run: npx tsx bench/account_pages.ts [--rows 5000] [--step 340] [--tasks 200] [--rate 4] [--runs 5]
+// With --base <checkout>, the same fixture built on that checkout's sources is measured in the same run, the
+// two alternating run by run.
+// Run: npx tsx bench/account_pages.ts [--rows 5000] [--step 340] [--tasks 200] [--rate 4] [--runs 5] [--base ../main]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { resolve } from 'node:path';
@@ -21,6 +23,7 @@ const { values } = parseArgs({
     tasks: { type: 'string', default: '200' },
     rate: { type: 'string', default: '4' },
     runs: { type: 'string', default: '5' },
+    base: { type: 'string' },
   },
 });
 const rows = Number(values.rows);
@@ -72,20 +75,31 @@ if (!chromiumPath) {
 }
 
 const root = resolve(import.meta.dirname, '..');
-const out = resolve(root, '.build/bench-account-pages');
-await build({
-  root: resolve(root, 'bench/fixtures/account_pages'),
-  base: './',
-  logLevel: 'error',
-  configFile: false,
-  plugins: [react()],
-  build: { outDir: out, emptyOutDir: true },
-});
-// Ten PNG pictures of different colours, decoded as a server's photos are (SVG would be drawn on the main
-// thread, which no painting from the server is); each task asks for its own address of one of them.
-mkdirSync(resolve(out, 'pic'), { recursive: true });
-for (let i = 0; i < 10; i++) writeFileSync(resolve(out, `pic/${i}.png`), gradientPng(256, 384, i * 36));
-const server = await serveFolder(out);
+
+/** The fixture built on the sources of the checkout at `from`, with ten pictures beside it. */
+async function fixture(from: string, out: string) {
+  await build({
+    root: resolve(from, 'bench/fixtures/account_pages'),
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    cacheDir: resolve(out, '../.vite-cache'),
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true },
+  });
+  // Ten PNG pictures of different colours, decoded as a server's photos are (SVG would be drawn on the main
+  // thread, which no painting from the server is); each task asks for its own address of one of them.
+  mkdirSync(resolve(out, 'pic'), { recursive: true });
+  for (let i = 0; i < 10; i++) writeFileSync(resolve(out, `pic/${i}.png`), gradientPng(256, 384, i * 36));
+  return serveFolder(out);
+}
+
+const servers = [{ name: 'this', server: await fixture(root, resolve(root, '.build/bench-account-pages')) }];
+if (values.base)
+  servers.push({
+    name: 'base',
+    server: await fixture(resolve(values.base), resolve(root, '.build/bench-account-pages-base')),
+  });
 const browser = await launchChromium();
 
 type BenchWindow = Window & {
@@ -95,9 +109,9 @@ type BenchWindow = Window & {
   };
 };
 
-async function openPage(query = ''): Promise<Page> {
+async function openPage(url: string, query = ''): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 414, height: 896 } });
-  await page.goto(`${server.url}?platform=ios&${query}`);
+  await page.goto(`${url}?platform=ios&${query}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench !== undefined);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -111,8 +125,8 @@ const median = (xs: number[]) => {
 
 // ---- the ranking, scrolled ----
 
-async function ranking() {
-  const page = await openPage();
+async function ranking(url: string) {
+  const page = await openPage(url);
   const firstPaint = await page.evaluate(() =>
     (window as unknown as BenchWindow).__bench.show('/character/ranking', '1', '[role="listitem"]'),
   );
@@ -173,65 +187,75 @@ async function ranking() {
 
 // ---- the AI drawing grid ----
 
-async function grid() {
-  const fromAnswer: number[] = [];
-  const fromStore: number[] = [];
-  let mounted = { tiles: 0, elements: 0, images: 0 };
-  for (let run = 0; run < runs; run++) {
-    const page = await openPage(`tasks=${taskCount}`);
-    // A first visit: nothing stored, the grid appears with the answer.
-    fromAnswer.push(
-      await page.evaluate(() =>
-        (window as unknown as BenchWindow).__bench.show('/aiDraw/history', '1', '[role="listitem"]'),
-      ),
-    );
-    mounted = await page.evaluate(() => {
-      const list = document.querySelector('[role="list"][aria-label="绘画记录"]')!;
-      return {
-        tiles: list.querySelectorAll('[role="listitem"]').length,
-        elements: list.querySelectorAll('*').length,
-        images: list.querySelectorAll('img').length,
-      };
-    });
-    await page.evaluate(() => (window as unknown as BenchWindow).__bench.hide('/aiDraw/history', '1'));
-    await page.waitForTimeout(300);
-    // The next visit: the stored copy, the server not answering yet.
-    fromStore.push(
-      await page.evaluate(() =>
-        (window as unknown as BenchWindow).__bench.show('/aiDraw/history', '2', '[role="listitem"]', {
-          holdHistory: true,
-        }),
-      ),
-    );
-    await page.close();
-  }
+/** One run: a first visit, then the next visit from the stored copy. */
+async function grid(url: string) {
+  const page = await openPage(url, `tasks=${taskCount}`);
+  // A first visit: nothing stored, the grid appears with the answer.
+  const fromAnswer = await page.evaluate(() =>
+    (window as unknown as BenchWindow).__bench.show('/aiDraw/history', '1', '[role="listitem"]'),
+  );
+  const mounted = await page.evaluate(() => {
+    const list = document.querySelector('[role="list"][aria-label="绘画记录"]')!;
+    return {
+      tiles: list.querySelectorAll('[role="listitem"]').length,
+      elements: list.querySelectorAll('*').length,
+      images: list.querySelectorAll('img').length,
+    };
+  });
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.hide('/aiDraw/history', '1'));
+  await page.waitForTimeout(300);
+  // The next visit: the stored copy, the server not answering yet.
+  const fromStore = await page.evaluate(() =>
+    (window as unknown as BenchWindow).__bench.show('/aiDraw/history', '2', '[role="listitem"]', {
+      holdHistory: true,
+    }),
+  );
+  await page.close();
   return { fromAnswer, fromStore, mounted };
 }
 
-console.log(`account pages, CPU slowed ${rate}x, 414×896`);
-const r = await ranking();
 console.log(
-  `\ncharacter ranking: 30 characters repeating, scrolled ${rows} rows in steps of ${step} px a frame`,
+  `account pages, CPU slowed ${rate}x, 414×896, ${runs} runs of each` +
+    (values.base ? `; base: ${values.base}` : ''),
 );
-console.log(`  first painted rows after the show request   ${r.firstPaint.toFixed(0)} ms`);
-console.log(
-  `  mounted while scrolling: at most ${r.maxRows} rows, ${r.maxElements} elements in the list; at the end ${r.endRows} rows, ` +
-    `${r.endElements} elements (${r.documentElements} in the document); first row ${r.firstRow}, list ${r.height} px high`,
+type Ranking = Awaited<ReturnType<typeof ranking>>;
+type Grid = Awaited<ReturnType<typeof grid>>;
+const results = new Map<string, { ranking: Ranking[]; grid: Grid[] }>(
+  servers.map((s) => [s.name, { ranking: [], grid: [] }]),
 );
-console.log(
-  `  ${r.steps} steps in ${(r.total / 1000).toFixed(1)} s: ${r.slow} of ${r.frames} frames over 50 ms, worst ${r.worst.toFixed(0)} ms`,
-);
+for (let run = 0; run < runs; run++)
+  for (const s of run % 2 ? [...servers].reverse() : servers) {
+    const into = results.get(s.name)!;
+    into.ranking.push(await ranking(s.server.url));
+    into.grid.push(await grid(s.server.url));
+  }
 
-const g = await grid();
-console.log(`\nAI drawing grid: ${taskCount} tasks, ${runs} runs (median, then every run)`);
-console.log(
-  `  first painted grid, from the server's answer  ${median(g.fromAnswer).toFixed(0)} ms  (${g.fromAnswer.map((x) => x.toFixed(0)).join(', ')})`,
-);
-console.log(
-  `  first painted grid, from the stored copy      ${median(g.fromStore).toFixed(0)} ms  (${g.fromStore.map((x) => x.toFixed(0)).join(', ')})`,
-);
-console.log(
-  `  mounted: ${g.mounted.tiles} tiles, ${g.mounted.elements} elements in the grid, ${g.mounted.images} pictures`,
-);
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[0]!.toFixed(0)} / ${median(s).toFixed(0)} / ${s.at(-1)!.toFixed(0)}`;
+};
+for (const { name } of servers) {
+  const { ranking: rs, grid: gs } = results.get(name)!;
+  const r = rs[0]!;
+  console.log(
+    `\n[${name}] character ranking: 30 characters repeating, scrolled ${rows} rows in steps of ${step} px a frame`,
+  );
+  console.log(
+    `  first painted rows after the show request (min / median / max)  ${spread(rs.map((x) => x.firstPaint))} ms`,
+  );
+  console.log(
+    `  mounted while scrolling: at most ${r.maxRows} rows, ${r.maxElements} elements in the list; at the end ${r.endRows} rows, ` +
+      `${r.endElements} elements (${r.documentElements} in the document); first row ${r.firstRow}, list ${r.height} px high`,
+  );
+  console.log(
+    `  ${r.steps} steps, ${r.frames} frames; frames over 50 ms (min / median / max) ${spread(rs.map((x) => x.slow))}, ` +
+      `worst frame ${spread(rs.map((x) => x.worst))} ms`,
+  );
+  console.log(`[${name}] AI drawing grid: ${taskCount} tasks (min / median / max)`);
+  console.log(`  first painted grid, from the server's answer  ${spread(gs.map((g) => g.fromAnswer))} ms`);
+  console.log(`  first painted grid, from the stored copy      ${spread(gs.map((g) => g.fromStore))} ms`);
+  const m = gs[0]!.mounted;
+  console.log(`  mounted: ${m.tiles} tiles, ${m.elements} elements in the grid, ${m.images} pictures`);
+}
 await browser.close();
-await server.close();
+for (const s of servers) await s.server.close();

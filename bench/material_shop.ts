@@ -250,8 +250,8 @@ const lines: [string, string, string?][] = [
   [`typing ${KEYS.length} characters ${KEY_GAP_MS} ms apart: association requests`, 'requests'],
   ['  last key to the request', 'lastKeyToRequest', ' ms'],
 ];
-console.log(''.padEnd(40) + variants.map((v) => v.name.padEnd(24)).join(''));
+console.log(''.padEnd(40) + variants.map((v) => v.name.padEnd(28)).join(''));
 for (const [label, k, unit] of lines) {
   console.log(label);
-  console.log(''.padEnd(40) + variants.map((v) => col(v.name, k, unit).padEnd(24)).join(''));
+  console.log(''.padEnd(40) + variants.map((v) => col(v.name, k, unit).padEnd(28)).join(''));
 }
