@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Env } from '../service/base/env';
-import { FADE_AFTER_MS, RemoteImage, loadableUrl, setImageLoader, type ImageHeaders } from './remote_image';
+import { RemoteImage, loadableUrl, setImageLoader, type ImageHeaders } from './remote_image';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,7 +19,6 @@ afterEach(() => {
   el.remove();
   setImageLoader(undefined);
   Env.reset();
-  vi.restoreAllMocks();
 });
 
 it('hands the address and the Referer of the environment to the one loader', () => {
@@ -174,21 +173,5 @@ describe('holding a picture back', () => {
     expect((el.firstElementChild as HTMLElement).dataset.image).toBe('loading');
     act(() => root.render(<RemoteImage src="https://img.test/b.png" />));
     expect(src()).toBe('https://img.test/b.png');
-  });
-});
-
-describe('fading in', () => {
-  it.each([
-    { name: 'a picture that comes with its box appears at once', after: FADE_AFTER_MS - 1, fades: false },
-    { name: 'one that arrives while its box is shown fades in', after: FADE_AFTER_MS, fades: true },
-  ])('$name', ({ after, fades }) => {
-    const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
-    act(() => root.render(<RemoteImage src="https://img.test/a.png" />));
-    const img = el.querySelector('img')!;
-    expect(img.style.opacity).toBe('0');
-    now.mockReturnValue(1000 + after);
-    act(() => img.dispatchEvent(new Event('load')));
-    expect(img.style.opacity).toBe('1');
-    expect(img.classList.length, img.className).toBe(fades ? 2 : 1);
   });
 });

@@ -79,15 +79,6 @@ export interface RemoteImageProps {
   onClick?: MouseEventHandler<HTMLDivElement>;
 }
 
-interface ImageState {
-  url: string | undefined;
-  phase: 'loading' | 'loaded' | 'failed';
-  fade: boolean;
-}
-
-/** A picture that loads sooner than this after its box was mounted appears without a fade. */
-export const FADE_AFTER_MS = 100;
-
 /** A remote picture in a box of the caller's size. */
 export function RemoteImage({
   src,
@@ -104,17 +95,14 @@ export function RemoteImage({
   const url = loadableUrl(src);
   const resolved = url === undefined ? undefined : loader(url, headers ?? { Referer: Env.httpReferer });
   // Keyed by address, so a new address starts over from the placeholder.
-  const [state, setState] = useState<ImageState>({ url: resolved, phase: 'loading', fade: false });
+  const [state, setState] = useState<{ url: string | undefined; phase: 'loading' | 'loaded' | 'failed' }>({
+    url: resolved,
+    phase: 'loading',
+  });
   const [requested, setRequested] = useState<string | undefined>(hold ? undefined : resolved);
   if (!hold && requested !== resolved) setRequested(resolved);
   const shown = requested === resolved ? resolved : undefined;
   const phase = state.url === resolved ? state.phase : 'loading';
-  const [mountedAt] = useState(() => performance.now());
-  // A picture that comes with its box (a cached one, or one near at hand) is simply there; one that arrives
-  // while its box is already shown fades in. The fade is an animation for each picture, which a list that
-  // mounts many cells a frame would pay for.
-  const loaded = () =>
-    setState({ url: resolved, phase: 'loaded', fade: performance.now() - mountedAt >= FADE_AFTER_MS });
   return (
     <div
       className={className ? `${styles.box} ${className}` : styles.box}
@@ -124,15 +112,15 @@ export function RemoteImage({
     >
       {shown !== undefined && phase !== 'failed' && (
         <img
-          className={phase === 'loaded' && state.fade ? `${styles.img} ${styles.fade}` : styles.img}
+          className={styles.img}
           src={shown}
           alt={alt}
           loading={lazy ? 'lazy' : 'eager'}
           decoding="async"
           draggable={false}
           style={{ objectFit: fit, opacity: phase === 'loaded' ? 1 : 0 }}
-          onLoad={loaded}
-          onError={() => setState({ url: resolved, phase: 'failed', fade: false })}
+          onLoad={() => setState({ url: resolved, phase: 'loaded' })}
+          onError={() => setState({ url: resolved, phase: 'failed' })}
         />
       )}
     </div>
