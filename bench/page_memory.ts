@@ -1,0 +1,464 @@
+// Memory of the built module in headless Chromium, under a small native host in the page (Android's endpoint)
+// that answers "kyr.sys.net" from the stand-in server (fresh in-memory data) and shows and destroys pages
+// through "kyr.sys.setRootPage" / "kyr.sys.page.destory". Every figure is taken after garbage collection
+// (DevTools protocol: HeapProfiler.collectGarbage, Runtime.getHeapUsage, Memory.getDOMCounters):
+// - live pages: the heap with the root view up and no page, with the works home shown, then with every route
+//   of the route table shown one over the other (17 live pages, each settled: its requests answered, a frame
+//   painted, a short rest for pictures), and the differences;
+// - show/destroy cycles: over a live base page (the about page), `--cycles` times a page is shown under a new
+//   instance id, left to settle, destroyed, and the base page shown again; after every `--batch` cycles the
+//   heap, DOM nodes and JS event listeners, and their least-squares slope per 1,000 cycles (flat: about 0).
+//   At the end, the page states still reachable: live ones (the base page) and destroyed ones (a leak).
+// Rounds interleave this build and `--baseline <checkout>`'s build (its dist/), each in a fresh browser
+// context. Run `npm run build` first (and in the baseline). Prints min / median / max; asserts nothing.
+// Run: npx tsx bench/page_memory.ts [--rounds 3] [--cycles 5000] [--batch 500] [--route /game/editor]
+//      [--baseline ../other-checkout] [--skip-cycles] [--snapshot out.heapsnapshot]
+import { existsSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { chromiumPath, launchChromium } from '../e2e/browser';
+import { startDevHost, type DevHost } from '../dev/start';
+import { presetsFor } from '../dev/host/routes';
+import { loadSeed } from '../dev/host/seed';
+import { routes } from '../src/routes';
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '3' },
+    cycles: { type: 'string', default: '5000' },
+    batch: { type: 'string', default: '500' },
+    route: { type: 'string', default: '/game/editor' },
+    baseline: { type: 'string' },
+    'skip-cycles': { type: 'boolean', default: false },
+    snapshot: { type: 'string' },
+  },
+});
+const ROUNDS = Math.max(1, Number(values.rounds) || 3);
+const CYCLES = Math.max(1, Number(values.cycles) || 5000);
+const BATCH = Math.max(1, Math.min(CYCLES, Number(values.batch) || 500));
+const CYCLE_ROUTE = values.route!;
+const BASE_ROUTE = '/app/about';
+/** Cycles run before the first sample: the cycled page's chunk, the engine's caches and pools warm up. */
+const WARM_UP = 50;
+/** Rest after a page settled in the live-pages part, for lazy pictures and post-load timers. */
+const REST_MS = 400;
+
+if (!chromiumPath) {
+  console.log('No Chromium on PATH or CHROMIUM_PATH: nothing measured.');
+  process.exit(0);
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+// The native host in the page. Requests run against the stand-in server on the same origin, as the app's
+// HTTP client would; every other call is answered with an empty success on a later task. `__host` lets the
+// bench show and destroy pages and wait until the module is quiet.
+const hostScript = `(() => {
+  const ok = (data) => JSON.stringify({ state: { code: 200000, message: 'Ok' }, data });
+  const fail = (code, message) => JSON.stringify({ state: { code, message }, data: {} });
+  const send = (m) => window.kyrChannel.receive(JSON.stringify(m));
+  let outstanding = 0;
+  let nextId = 1;
+  let envAnswered = false;
+  const waiting = new Map();
+  const answerLater = (id, result) => {
+    outstanding++;
+    setTimeout(() => { outstanding--; send({ kind: 'result', id, result }); }, 0);
+  };
+  const net = async (p) => {
+    const method = String(p.method || 'GET').toUpperCase();
+    let body = p.body && typeof p.body === 'object' ? p.body : {};
+    if (!p.body && typeof p.body_str === 'string' && p.body_str) body = JSON.parse(p.body_str);
+    let url = location.origin + '/api/' + String(p.url).replace(/^\\//, '');
+    const init = { method };
+    if (method === 'GET' || method === 'DELETE') {
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(body))
+        if (v !== undefined && v !== null) q.append(k, typeof v === 'string' ? v : JSON.stringify(v));
+      const qs = q.toString();
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    } else {
+      init.headers = { 'content-type': 'application/json' };
+      init.body = typeof p.body_str === 'string' ? p.body_str : JSON.stringify(body);
+    }
+    try {
+      const res = await fetch(url, init);
+      const text = await res.text();
+      return res.ok ? ok({ raw: text }) : fail(500101, 'HTTP ' + res.status);
+    } catch (e) {
+      return fail(500100, String(e));
+    }
+  };
+  window.kyrCsformat = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.kind !== 'call') {
+        const w = waiting.get(m.id);
+        waiting.delete(m.id);
+        if (w) w(m);
+        return;
+      }
+      if (m.method === 'kyr.sys.env') {
+        answerLater(m.id, ok({ mode: 'release', area: 'cn', appVer: '1.0.0' }));
+        setTimeout(() => { envAnswered = true; }, 0);
+        return;
+      }
+      if (m.method === 'kyr.sys.net') {
+        outstanding++;
+        net(JSON.parse(m.argument)).then((result) => { outstanding--; send({ kind: 'result', id: m.id, result }); });
+        return;
+      }
+      answerLater(m.id, ok({}));
+    },
+  };
+  const call = (method, params) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (reply) => {
+        const env = reply.kind === 'result' && typeof reply.result === 'string' ? JSON.parse(reply.result) : null;
+        if (env && env.state && env.state.code === 200000) resolve();
+        else reject(new Error(method + ' failed: ' + JSON.stringify(reply)));
+      });
+      send({ kind: 'call', id, method, argument: JSON.stringify(params) });
+    });
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  // Quiet: no call out for a few tasks after a painted frame.
+  const settle = async () => {
+    for (let i = 0; i < 2000; i++) {
+      await frame();
+      if (outstanding === 0) {
+        await tick();
+        await tick();
+        if (outstanding === 0) return;
+      }
+    }
+    throw new Error('the module never went quiet');
+  };
+  // The page's layer on screen with its state built (its unit loaded).
+  const shown = async (url) => {
+    const sel = '[data-page-url="' + CSS.escape(url) + '"]:not(.kyr-layer--inactive)';
+    for (let i = 0; i < 2000; i++) {
+      if (document.querySelector(sel)) return;
+      await sleep(5);
+    }
+    throw new Error(url + ' never showed');
+  };
+  const show = async (routeName, instanceId, params) => {
+    await call('kyr.sys.setRootPage', { routeName, instanceId, params });
+    await shown(routeName + '/' + instanceId);
+    await settle();
+  };
+  window.__host = {
+    get ready() { return envAnswered && !!window.kyrChannel; },
+    show,
+    async showAll(pages, rest) {
+      for (const p of pages) {
+        await show(p.route, p.instanceId, p.params);
+        await sleep(rest);
+        await settle();
+      }
+    },
+    async cycles(route, params, base, from, count) {
+      for (let i = from; i < from + count; i++) {
+        await show(route, 'c' + i, params);
+        await call('kyr.sys.page.destory', { routeName: route, instanceId: 'c' + i });
+        await call('kyr.sys.setRootPage', base);
+        await settle();
+      }
+    },
+  };
+})();`;
+
+interface HostApi {
+  ready: boolean;
+  show(route: string, instanceId: string, params: unknown): Promise<void>;
+  showAll(pages: { route: string; instanceId: string; params: unknown }[], rest: number): Promise<void>;
+  cycles(route: string, params: unknown, base: unknown, from: number, count: number): Promise<void>;
+}
+type HostWindow = Window & { __host: HostApi };
+
+interface Sample {
+  /** V8 heap used, bytes. */
+  heap: number;
+  /** Blink's own heap (DOM objects) used, bytes, where the browser reports it. */
+  embedder: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function collect(cdp: CDPSession): Promise<Sample> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+  };
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    heap: heap.usedSize,
+    embedder: heap.embedderHeapUsedSize ?? 0,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+  };
+}
+
+/**
+ * Page states still reachable after collection, found by the fields every page state carries: live ones, and
+ * destroyed ones that something still holds.
+ */
+async function pageStates(cdp: CDPSession): Promise<{ live: number; destroyed: number }> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const group = 'page-memory-bench';
+  const proto = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype', objectGroup: group });
+  const all = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.result.objectId!,
+    objectGroup: group,
+  });
+  const counted = await cdp.send('Runtime.callFunctionOn', {
+    objectId: all.objects.objectId!,
+    functionDeclaration: `function () {
+      let live = 0, destroyed = 0;
+      for (const o of this) {
+        try {
+          if (!Object.prototype.hasOwnProperty.call(o, '_disposed') || typeof o.buildv2 !== 'function') continue;
+          if (o._disposed) destroyed++; else live++;
+        } catch {}
+      }
+      return { live, destroyed };
+    }`,
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
+  return counted.result.value as { live: number; destroyed: number };
+}
+
+async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(file, chunks.join(''));
+}
+
+interface Target {
+  name: string;
+  host: DevHost;
+  /** Every route of the table with the launcher's first preset, the works home first. */
+  pages: { route: string; instanceId: string; params: unknown }[];
+  cycleParams: unknown;
+  live: { none: Sample; one: Sample; all: Sample }[];
+  cycles: { series: Sample[]; states: { live: number; destroyed: number } }[];
+}
+
+async function prepare(name: string, checkout: string): Promise<Target> {
+  const dist = join(checkout, 'dist');
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`No build in ${dist}: run \`npm run build\` there first`);
+  const host = await startDevHost({ port: 0, dbFile: ':memory:', moduleDir: dist });
+  const seed = await loadSeed(`${host.url}api/`);
+  const paramsOf = (route: string) => presetsFor(route, seed, 'android')[0]?.params ?? {};
+  const names = [...routes.keys()];
+  const ordered = [CYCLE_ROUTE, ...names.filter((r) => r !== CYCLE_ROUTE)];
+  const pages = ordered.map((route) => ({ route, instanceId: '1', params: paramsOf(route) }));
+  return { name, host, pages, cycleParams: paramsOf(CYCLE_ROUTE), live: [], cycles: [] };
+}
+
+async function openModule(browser: Browser, t: Target): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
+  const page = await context.newPage();
+  await page.addInitScript(hostScript);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${t.host.url}module/?platform=android`);
+  await page.waitForFunction(() => (window as unknown as HostWindow).__host?.ready, null, {
+    timeout: 30_000,
+  });
+  if (errors.length) console.warn(`${t.name}: page errors: ${errors.join('; ')}`);
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp };
+}
+
+async function livePages(browser: Browser, t: Target): Promise<void> {
+  const { page, cdp } = await openModule(browser, t);
+  await page.waitForTimeout(REST_MS);
+  const none = await collect(cdp);
+  const [first, ...rest] = t.pages;
+  await page.evaluate(([p, ms]) => (window as unknown as HostWindow).__host.showAll([p], ms), [
+    first!,
+    REST_MS,
+  ] as const);
+  const one = await collect(cdp);
+  await page.evaluate(([ps, ms]) => (window as unknown as HostWindow).__host.showAll(ps, ms), [
+    rest,
+    REST_MS,
+  ] as const);
+  const all = await collect(cdp);
+  t.live.push({ none, one, all });
+  await page.context().close();
+}
+
+async function cycles(browser: Browser, t: Target, snapshot: string | undefined): Promise<void> {
+  const { page, cdp } = await openModule(browser, t);
+  const base = { routeName: BASE_ROUTE, instanceId: 'base', params: {} };
+  await page.evaluate(
+    (b) => (window as unknown as HostWindow).__host.show(b.routeName, b.instanceId, b.params),
+    base,
+  );
+  const run = (from: number, count: number) =>
+    page.evaluate(
+      ([route, params, b, f, n]) => (window as unknown as HostWindow).__host.cycles(route, params, b, f, n),
+      [CYCLE_ROUTE, t.cycleParams, base, from, count] as const,
+    );
+  await run(0, WARM_UP);
+  const series = [await collect(cdp)];
+  for (let done = 0; done < CYCLES; done += BATCH) {
+    await run(WARM_UP + done, Math.min(BATCH, CYCLES - done));
+    series.push(await collect(cdp));
+  }
+  const states = await pageStates(cdp);
+  if (snapshot) await writeSnapshot(cdp, snapshot);
+  t.cycles.push({ series, states });
+  await page.context().close();
+}
+
+// ---- figures ----
+
+const MB = (n: number) => (n / 1024 / 1024).toFixed(2);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const spread = (xs: number[], fmt: (n: number) => string) =>
+  `${fmt(Math.min(...xs))} / ${fmt(median(xs))} / ${fmt(Math.max(...xs))}`;
+
+/** Least-squares slope of y over x. */
+function slope(xs: number[], ys: number[]): number {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i++) {
+    num += (xs[i]! - mx) * (ys[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}
+
+function reportLive(t: Target): void {
+  if (!t.live.length) return;
+  const f = (pick: (r: Target['live'][number]) => number, fmt: (n: number) => string) =>
+    spread(t.live.map(pick), fmt);
+  const int = (n: number) => n.toFixed(0);
+  console.log(`  live pages (JS heap MB, DOM nodes, listeners after GC)`);
+  console.log(`    no page:            ${f((r) => r.none.heap, MB)} MB`);
+  console.log(
+    `    ${t.pages[0]!.route.padEnd(19)} ${f((r) => r.one.heap, MB)} MB, nodes ${f((r) => r.one.nodes, int)}`,
+  );
+  console.log(
+    `    ${`${t.pages.length} live pages:`.padEnd(19)} ${f((r) => r.all.heap, MB)} MB, nodes ${f((r) => r.all.nodes, int)}, listeners ${f((r) => r.all.listeners, int)}`,
+  );
+  console.log(`    ${t.pages.length} pages − 1 page:   +${f((r) => r.all.heap - r.one.heap, MB)} MB`);
+  console.log(`    ${t.pages.length} pages − none:     +${f((r) => r.all.heap - r.none.heap, MB)} MB`);
+  if (t.live.some((r) => r.all.embedder > 0))
+    console.log(
+      `    DOM heap, ${t.pages.length} pages − 1 page: +${f((r) => r.all.embedder - r.one.embedder, MB)} MB`,
+    );
+}
+
+function reportCycles(t: Target): void {
+  if (!t.cycles.length) return;
+  const xs = t.cycles[0]!.series.map((_, i) => i * BATCH);
+  const per1000 = (pick: (s: Sample) => number) =>
+    t.cycles.map((c) => slope(xs.slice(0, c.series.length), c.series.map(pick)) * 1000);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const num = (n: number) => n.toFixed(1);
+  console.log(
+    `  ${CYCLES} show/destroy cycles of ${CYCLE_ROUTE} over ${BASE_ROUTE} (after ${WARM_UP} warm-up ones)`,
+  );
+  console.log(
+    `    JS heap at the start:  ${spread(
+      t.cycles.map((c) => c.series[0]!.heap),
+      MB,
+    )} MB`,
+  );
+  console.log(
+    `    JS heap at the end:    ${spread(
+      t.cycles.map((c) => c.series.at(-1)!.heap),
+      MB,
+    )} MB`,
+  );
+  console.log(
+    `    slope per 1,000 cycles: heap ${spread(
+      per1000((s) => s.heap),
+      kb,
+    )}`,
+  );
+  console.log(
+    `                            DOM nodes ${spread(
+      per1000((s) => s.nodes),
+      num,
+    )}`,
+  );
+  console.log(
+    `                            listeners ${spread(
+      per1000((s) => s.listeners),
+      num,
+    )}`,
+  );
+  if (t.cycles.some((c) => c.series.some((s) => s.embedder > 0)))
+    console.log(
+      `                            DOM heap ${spread(
+        per1000((s) => s.embedder),
+        kb,
+      )}`,
+    );
+  const last = t.cycles.at(-1)!;
+  console.log(
+    `    heap every ${BATCH} cycles, last round (MB): ${last.series.map((s) => MB(s.heap)).join(' ')}`,
+  );
+  console.log(`    DOM nodes, last round: ${last.series.map((s) => s.nodes).join(' ')}`);
+  console.log(
+    `    page states reachable at the end: live ${spread(
+      t.cycles.map((c) => c.states.live),
+      String,
+    )}, destroyed ${spread(
+      t.cycles.map((c) => c.states.destroyed),
+      String,
+    )} (a destroyed one is a leak)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const targets = [await prepare('this build', root)];
+  if (values.baseline) targets.push(await prepare(`baseline (${values.baseline})`, resolve(values.baseline)));
+  const browser = await launchChromium();
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) await livePages(browser, t);
+      if (values['skip-cycles']) continue;
+      for (const t of targets) {
+        const snap = round === 0 && t === targets[0] ? values.snapshot : undefined;
+        await cycles(browser, t, snap);
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const t of targets) await t.host.close();
+  }
+  console.log(
+    `page memory, ${ROUNDS} interleaved rounds, each in a fresh browser context (min / median / max)`,
+  );
+  for (const t of targets) {
+    console.log(t.name);
+    reportLive(t);
+    reportCycles(t);
+  }
+}
+
+await main();
