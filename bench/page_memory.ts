@@ -19,6 +19,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { startDevHost, type DevHost } from '../dev/start';
+import { performNet } from '../dev/host/net';
 import { presetsFor } from '../dev/host/routes';
 import { loadSeed } from '../dev/host/seed';
 import { routes } from '../src/routes';
@@ -51,12 +52,12 @@ if (!chromiumPath) {
 
 const root = resolve(import.meta.dirname, '..');
 
-// The native host in the page. Requests run against the stand-in server on the same origin, as the app's
-// HTTP client would; every other call is answered with an empty success on a later task. `__host` lets the
-// bench show and destroy pages and wait until the module is quiet.
+// The native host in the page. Requests leave the page as a native host's do, not as the page's own network
+// traffic (which DevTools would record for every one): through a binding to the stand-in server, by the
+// development host's own request code; every other call is answered with an empty success on a later task.
+// `__host` lets the bench show and destroy pages and wait until the module is quiet.
 const hostScript = `(() => {
   const ok = (data) => JSON.stringify({ state: { code: 200000, message: 'Ok' }, data });
-  const fail = (code, message) => JSON.stringify({ state: { code, message }, data: {} });
   const send = (m) => window.kyrChannel.receive(JSON.stringify(m));
   let outstanding = 0;
   let nextId = 1;
@@ -66,30 +67,7 @@ const hostScript = `(() => {
     outstanding++;
     setTimeout(() => { outstanding--; send({ kind: 'result', id, result }); }, 0);
   };
-  const net = async (p) => {
-    const method = String(p.method || 'GET').toUpperCase();
-    let body = p.body && typeof p.body === 'object' ? p.body : {};
-    if (!p.body && typeof p.body_str === 'string' && p.body_str) body = JSON.parse(p.body_str);
-    let url = location.origin + '/api/' + String(p.url).replace(/^\\//, '');
-    const init = { method };
-    if (method === 'GET' || method === 'DELETE') {
-      const q = new URLSearchParams();
-      for (const [k, v] of Object.entries(body))
-        if (v !== undefined && v !== null) q.append(k, typeof v === 'string' ? v : JSON.stringify(v));
-      const qs = q.toString();
-      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
-    } else {
-      init.headers = { 'content-type': 'application/json' };
-      init.body = typeof p.body_str === 'string' ? p.body_str : JSON.stringify(body);
-    }
-    try {
-      const res = await fetch(url, init);
-      const text = await res.text();
-      return res.ok ? ok({ raw: text }) : fail(500101, 'HTTP ' + res.status);
-    } catch (e) {
-      return fail(500100, String(e));
-    }
-  };
+  const reports = [];
   window.kyrCsformat = {
     postMessage(text) {
       const m = JSON.parse(text);
@@ -106,9 +84,10 @@ const hostScript = `(() => {
       }
       if (m.method === 'kyr.sys.net') {
         outstanding++;
-        net(JSON.parse(m.argument)).then((result) => { outstanding--; send({ kind: 'result', id: m.id, result }); });
+        window.__hostNet(m.argument).then((result) => { outstanding--; send({ kind: 'result', id: m.id, result }); });
         return;
       }
+      if (m.method === 'kyr.sys.catchError') reports.push(JSON.parse(m.argument).error);
       answerLater(m.id, ok({}));
     },
   };
@@ -153,6 +132,7 @@ const hostScript = `(() => {
   };
   window.__host = {
     get ready() { return envAnswered && !!window.kyrChannel; },
+    reports,
     show,
     async showAll(pages, rest) {
       for (const p of pages) {
@@ -174,6 +154,8 @@ const hostScript = `(() => {
 
 interface HostApi {
   ready: boolean;
+  /** Errors the module reported ("kyr.sys.catchError"). */
+  reports: string[];
   show(route: string, instanceId: string, params: unknown): Promise<void>;
   showAll(pages: { route: string; instanceId: string; params: unknown }[], rest: number): Promise<void>;
   cycles(route: string, params: unknown, base: unknown, from: number, count: number): Promise<void>;
@@ -251,6 +233,8 @@ interface Target {
   pages: { route: string; instanceId: string; params: unknown }[];
   cycleParams: unknown;
   live: { none: Sample; one: Sample; all: Sample }[];
+  /** Errors the module reported, over every run. */
+  reports: string[];
   cycles: { series: Sample[]; states: { live: number; destroyed: number } }[];
 }
 
@@ -264,12 +248,17 @@ async function prepare(name: string, checkout: string): Promise<Target> {
   const names = [...routes.keys()];
   const ordered = [CYCLE_ROUTE, ...names.filter((r) => r !== CYCLE_ROUTE)];
   const pages = ordered.map((route) => ({ route, instanceId: '1', params: paramsOf(route) }));
-  return { name, host, pages, cycleParams: paramsOf(CYCLE_ROUTE), live: [], cycles: [] };
+  return { name, host, pages, cycleParams: paramsOf(CYCLE_ROUTE), live: [], cycles: [], reports: [] };
 }
 
 async function openModule(browser: Browser, t: Target): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
   const page = await context.newPage();
+  await page.exposeFunction('__hostNet', (argument: string) =>
+    performNet(JSON.parse(argument), '/api/', (url, init) =>
+      Promise.resolve(t.host.server.app.request(url, init)),
+    ),
+  );
   await page.addInitScript(hostScript);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -280,6 +269,11 @@ async function openModule(browser: Browser, t: Target): Promise<{ page: Page; cd
   if (errors.length) console.warn(`${t.name}: page errors: ${errors.join('; ')}`);
   const cdp = await context.newCDPSession(page);
   return { page, cdp };
+}
+
+async function closeModule(page: Page, t: Target): Promise<void> {
+  t.reports.push(...(await page.evaluate(() => (window as unknown as HostWindow).__host.reports)));
+  await page.context().close();
 }
 
 async function livePages(browser: Browser, t: Target): Promise<void> {
@@ -298,7 +292,7 @@ async function livePages(browser: Browser, t: Target): Promise<void> {
   ] as const);
   const all = await collect(cdp);
   t.live.push({ none, one, all });
-  await page.context().close();
+  await closeModule(page, t);
 }
 
 async function cycles(browser: Browser, t: Target, snapshot: string | undefined): Promise<void> {
@@ -318,11 +312,12 @@ async function cycles(browser: Browser, t: Target, snapshot: string | undefined)
   for (let done = 0; done < CYCLES; done += BATCH) {
     await run(WARM_UP + done, Math.min(BATCH, CYCLES - done));
     series.push(await collect(cdp));
+    process.stderr.write(`\r${t.name}: ${done + BATCH} cycles   `);
   }
   const states = await pageStates(cdp);
   if (snapshot) await writeSnapshot(cdp, snapshot);
   t.cycles.push({ series, states });
-  await page.context().close();
+  await closeModule(page, t);
 }
 
 // ---- figures ----
@@ -374,63 +369,40 @@ function reportLive(t: Target): void {
 function reportCycles(t: Target): void {
   if (!t.cycles.length) return;
   const xs = t.cycles[0]!.series.map((_, i) => i * BATCH);
-  const per1000 = (pick: (s: Sample) => number) =>
-    t.cycles.map((c) => slope(xs.slice(0, c.series.length), c.series.map(pick)) * 1000);
+  // Over every sample, and over the second half alone, past what the first batches settle.
+  const per1000 = (pick: (s: Sample) => number, from: number) =>
+    t.cycles.map((c) => slope(xs.slice(from, c.series.length), c.series.slice(from).map(pick)) * 1000);
+  const half = Math.floor(xs.length / 2);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const num = (n: number) => n.toFixed(1);
+  const rows: [string, (s: Sample) => number, (n: number) => string][] = [
+    ['JS heap', (s) => s.heap, kb],
+    ['DOM nodes', (s) => s.nodes, num],
+    ['listeners', (s) => s.listeners, num],
+  ];
+  if (t.cycles.some((c) => c.series.some((s) => s.embedder > 0)))
+    rows.push(['DOM heap', (s) => s.embedder, kb]);
+  const at = (pick: (c: Target['cycles'][number]) => number) => spread(t.cycles.map(pick), MB);
   console.log(
     `  ${CYCLES} show/destroy cycles of ${CYCLE_ROUTE} over ${BASE_ROUTE} (after ${WARM_UP} warm-up ones)`,
   );
   console.log(
-    `    JS heap at the start:  ${spread(
-      t.cycles.map((c) => c.series[0]!.heap),
-      MB,
-    )} MB`,
+    `    JS heap at the start ${at((c) => c.series[0]!.heap)} MB, at the end ${at((c) => c.series.at(-1)!.heap)} MB`,
   );
-  console.log(
-    `    JS heap at the end:    ${spread(
-      t.cycles.map((c) => c.series.at(-1)!.heap),
-      MB,
-    )} MB`,
-  );
-  console.log(
-    `    slope per 1,000 cycles: heap ${spread(
-      per1000((s) => s.heap),
-      kb,
-    )}`,
-  );
-  console.log(
-    `                            DOM nodes ${spread(
-      per1000((s) => s.nodes),
-      num,
-    )}`,
-  );
-  console.log(
-    `                            listeners ${spread(
-      per1000((s) => s.listeners),
-      num,
-    )}`,
-  );
-  if (t.cycles.some((c) => c.series.some((s) => s.embedder > 0)))
+  console.log(`    slope per 1,000 cycles     all samples                    second half`);
+  for (const [name, pick, fmt] of rows)
     console.log(
-      `                            DOM heap ${spread(
-        per1000((s) => s.embedder),
-        kb,
-      )}`,
+      `      ${name.padEnd(20)} ${spread(per1000(pick, 0), fmt).padEnd(30)} ${spread(per1000(pick, half), fmt)}`,
     );
   const last = t.cycles.at(-1)!;
+  console.log(`    every ${BATCH} cycles, last round:`);
+  console.log(`      JS heap (MB)  ${last.series.map((s) => MB(s.heap)).join(' ')}`);
+  console.log(`      DOM nodes     ${last.series.map((s) => s.nodes).join(' ')}`);
+  if (last.series.some((s) => s.embedder > 0))
+    console.log(`      DOM heap (MB) ${last.series.map((s) => MB(s.embedder)).join(' ')}`);
+  const states = (pick: (c: Target['cycles'][number]) => number) => spread(t.cycles.map(pick), String);
   console.log(
-    `    heap every ${BATCH} cycles, last round (MB): ${last.series.map((s) => MB(s.heap)).join(' ')}`,
-  );
-  console.log(`    DOM nodes, last round: ${last.series.map((s) => s.nodes).join(' ')}`);
-  console.log(
-    `    page states reachable at the end: live ${spread(
-      t.cycles.map((c) => c.states.live),
-      String,
-    )}, destroyed ${spread(
-      t.cycles.map((c) => c.states.destroyed),
-      String,
-    )} (a destroyed one is a leak)`,
+    `    page states reachable at the end: live ${states((c) => c.states.live)}, destroyed ${states((c) => c.states.destroyed)} (a destroyed one is held: a leak)`,
   );
 }
 
@@ -458,6 +430,8 @@ async function main(): Promise<void> {
     console.log(t.name);
     reportLive(t);
     reportCycles(t);
+    const first = [...new Set(t.reports)].slice(0, 3).join(' | ');
+    console.log(`  errors the module reported: ${t.reports.length}${first ? ` (${first})` : ''}`);
   }
 }
 
