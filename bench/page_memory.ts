@@ -5,14 +5,18 @@
 // - live pages: the heap with the root view up and no page, with the works home shown, then with every route
 //   of the route table shown one over the other (17 live pages, each settled: its requests answered, a frame
 //   painted, a short rest for pictures), and the differences;
-// - show/destroy cycles: over a live base page (the about page), `--cycles` times a page is shown under a new
-//   instance id, left to settle, destroyed, and the base page shown again; after every `--batch` cycles the
+// - show/destroy cycles: over a live base page (the about page), `--cycles` times a page (`--route`, the works
+//   home unless told; `all`: every route in turn) is shown under a new instance id, left to settle, destroyed,
+//   and the base page shown again; after every `--batch` cycles the
 //   heap, DOM nodes and JS event listeners, and their least-squares slope per 1,000 cycles (flat: about 0).
 //   At the end, the page states still reachable: live ones (the base page) and destroyed ones (a leak).
 // Rounds interleave this build and `--baseline <checkout>`'s build (its dist/), each in a fresh browser
 // context. Run `npm run build` first (and in the baseline). Prints min / median / max; asserts nothing.
-// Run: npx tsx bench/page_memory.ts [--rounds 3] [--cycles 5000] [--batch 500] [--route /game/editor]
-//      [--baseline ../other-checkout] [--skip-cycles] [--snapshot out.heapsnapshot]
+// Run: npx tsx bench/page_memory.ts [--rounds 3] [--cycles 5000] [--batch 500] [--route /game/editor|all]
+//      [--baseline ../other-checkout] [--skip-live] [--skip-cycles] [--diff] [--snapshot out.heapsnapshot]
+// `--diff`: in the first round, heap snapshots at the first and the last sample of the cycles, and what grew
+// between them by kind (JS objects, compiled code, the browser's own objects): where a leak shows, what it is.
+// `--snapshot <file>`: the last of those snapshots, for DevTools.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -32,7 +36,9 @@ const { values } = parseArgs({
     route: { type: 'string', default: '/game/editor' },
     baseline: { type: 'string' },
     'skip-cycles': { type: 'boolean', default: false },
+    'skip-live': { type: 'boolean', default: false },
     snapshot: { type: 'string' },
+    diff: { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Math.max(1, Number(values.rounds) || 3);
@@ -40,6 +46,8 @@ const CYCLES = Math.max(1, Number(values.cycles) || 5000);
 const BATCH = Math.max(1, Math.min(CYCLES, Number(values.batch) || 500));
 const CYCLE_ROUTE = values.route!;
 const BASE_ROUTE = '/app/about';
+/** The page shown first of the live pages. */
+const HOME = '/game/editor';
 /** Cycles run before the first sample: the cycled page's chunk, the engine's caches and pools warm up. */
 const WARM_UP = 50;
 /** Rest after a page settled in the live-pages part, for lazy pictures and post-load timers. */
@@ -118,9 +126,11 @@ const hostScript = `(() => {
   };
   // The page's layer on screen with its state built (its unit loaded).
   const shown = async (url) => {
-    const sel = '[data-page-url="' + CSS.escape(url) + '"]:not(.kyr-layer--inactive)';
+    // One selector for every page: a new selector text each time would fill the browser's selector cache.
+    const on = () => [...document.querySelectorAll('[data-page-url]')].some(
+      (el) => el.getAttribute('data-page-url') === url && !el.classList.contains('kyr-layer--inactive'));
     for (let i = 0; i < 2000; i++) {
-      if (document.querySelector(sel)) return;
+      if (on()) return;
       await sleep(5);
     }
     throw new Error(url + ' never showed');
@@ -141,8 +151,9 @@ const hostScript = `(() => {
         await settle();
       }
     },
-    async cycles(route, params, base, from, count) {
+    async cycles(pages, base, from, count) {
       for (let i = from; i < from + count; i++) {
+        const { route, params } = pages[i % pages.length];
         await show(route, 'c' + i, params);
         await call('kyr.sys.page.destory', { routeName: route, instanceId: 'c' + i });
         await call('kyr.sys.setRootPage', base);
@@ -158,7 +169,12 @@ interface HostApi {
   reports: string[];
   show(route: string, instanceId: string, params: unknown): Promise<void>;
   showAll(pages: { route: string; instanceId: string; params: unknown }[], rest: number): Promise<void>;
-  cycles(route: string, params: unknown, base: unknown, from: number, count: number): Promise<void>;
+  cycles(
+    pages: { route: string; params: unknown }[],
+    base: unknown,
+    from: number,
+    count: number,
+  ): Promise<void>;
 }
 type HostWindow = Window & { __host: HostApi };
 
@@ -216,14 +232,74 @@ async function pageStates(cdp: CDPSession): Promise<{ live: number; destroyed: n
   return counted.result.value as { live: number; destroyed: number };
 }
 
-async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+async function takeSnapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  writeFileSync(file, chunks.join(''));
+  return chunks.join('');
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** Count and self size per kind of heap object: its type and, for objects, its constructor or tag. */
+function heapKinds(text: string): Map<string, { count: number; size: number }> {
+  const snap = JSON.parse(text) as HeapSnapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+  ];
+  const out = new Map<string, { count: number; size: number }>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]!]!;
+    // Values and code count by type alone; scopes by their kind, not their address.
+    const named = !['string', 'concatenated string', 'sliced string', 'number', 'code', 'hidden'].includes(
+      type,
+    );
+    const name = named ? snap.strings[snap.nodes[i + nameAt]!]!.replace(/ @\d+$/, '').slice(0, 70) : '';
+    const key = `${type === 'native' ? 'browser' : 'js'} ${type}${name ? `: ${name}` : ''}`;
+    const e = out.get(key) ?? { count: 0, size: 0 };
+    e.count++;
+    e.size += snap.nodes[i + sizeAt]!;
+    out.set(key, e);
+  }
+  return out;
+}
+
+interface Growth {
+  js: number;
+  browser: number;
+  code: number;
+  top: { kind: string; count: number; size: number }[];
+}
+
+/** What grew from one snapshot to the next, largest first. */
+function growth(before: ReturnType<typeof heapKinds>, after: ReturnType<typeof heapKinds>): Growth {
+  const rows: Growth['top'] = [];
+  for (const kind of new Set([...before.keys(), ...after.keys()])) {
+    const a = before.get(kind) ?? { count: 0, size: 0 };
+    const b = after.get(kind) ?? { count: 0, size: 0 };
+    if (b.size !== a.size || b.count !== a.count)
+      rows.push({ kind, count: b.count - a.count, size: b.size - a.size });
+  }
+  rows.sort((x, y) => Math.abs(y.size) - Math.abs(x.size));
+  const sum = (pick: (r: Growth['top'][number]) => boolean) =>
+    rows.filter(pick).reduce((n, r) => n + r.size, 0);
+  return {
+    js: sum((r) => r.kind.startsWith('js ') && r.kind !== 'js code'),
+    code: sum((r) => r.kind === 'js code'),
+    browser: sum((r) => r.kind.startsWith('browser ')),
+    top: rows.slice(0, 12),
+  };
 }
 
 interface Target {
@@ -231,11 +307,18 @@ interface Target {
   host: DevHost;
   /** Every route of the table with the launcher's first preset, the works home first. */
   pages: { route: string; instanceId: string; params: unknown }[];
-  cycleParams: unknown;
+  /** The pages the cycles show in turn. */
+  cycled: { route: string; params: unknown }[];
   live: { none: Sample; one: Sample; all: Sample }[];
   /** Errors the module reported, over every run. */
   reports: string[];
-  cycles: { series: Sample[]; states: { live: number; destroyed: number } }[];
+  cycles: {
+    series: Sample[];
+    states: { live: number; destroyed: number };
+    /** Requests the page itself made (pictures): DevTools keeps a record of each in the DOM heap. */
+    requests: number;
+    growth?: Growth;
+  }[];
 }
 
 async function prepare(name: string, checkout: string): Promise<Target> {
@@ -246,9 +329,13 @@ async function prepare(name: string, checkout: string): Promise<Target> {
   const seed = await loadSeed(`${host.url}api/`);
   const paramsOf = (route: string) => presetsFor(route, seed, 'android')[0]?.params ?? {};
   const names = [...routes.keys()];
-  const ordered = [CYCLE_ROUTE, ...names.filter((r) => r !== CYCLE_ROUTE)];
+  const ordered = [HOME, ...names.filter((r) => r !== HOME)];
   const pages = ordered.map((route) => ({ route, instanceId: '1', params: paramsOf(route) }));
-  return { name, host, pages, cycleParams: paramsOf(CYCLE_ROUTE), live: [], cycles: [], reports: [] };
+  const cycled = (CYCLE_ROUTE === 'all' ? names : [CYCLE_ROUTE]).map((route) => ({
+    route,
+    params: paramsOf(route),
+  }));
+  return { name, host, pages, cycled, live: [], cycles: [], reports: [] };
 }
 
 async function openModule(browser: Browser, t: Target): Promise<{ page: Page; cdp: CDPSession }> {
@@ -295,7 +382,12 @@ async function livePages(browser: Browser, t: Target): Promise<void> {
   await closeModule(page, t);
 }
 
-async function cycles(browser: Browser, t: Target, snapshot: string | undefined): Promise<void> {
+async function cycles(
+  browser: Browser,
+  t: Target,
+  snapshot: string | undefined,
+  diff: boolean,
+): Promise<void> {
   const { page, cdp } = await openModule(browser, t);
   const base = { routeName: BASE_ROUTE, instanceId: 'base', params: {} };
   await page.evaluate(
@@ -303,20 +395,27 @@ async function cycles(browser: Browser, t: Target, snapshot: string | undefined)
     base,
   );
   const run = (from: number, count: number) =>
-    page.evaluate(
-      ([route, params, b, f, n]) => (window as unknown as HostWindow).__host.cycles(route, params, b, f, n),
-      [CYCLE_ROUTE, t.cycleParams, base, from, count] as const,
-    );
+    page.evaluate(([pages, b, f, n]) => (window as unknown as HostWindow).__host.cycles(pages, b, f, n), [
+      t.cycled,
+      base,
+      from,
+      count,
+    ] as const);
   await run(0, WARM_UP);
   const series = [await collect(cdp)];
+  const before = diff ? heapKinds(await takeSnapshot(cdp)) : undefined;
+  let requests = 0;
+  page.on('request', () => requests++);
   for (let done = 0; done < CYCLES; done += BATCH) {
     await run(WARM_UP + done, Math.min(BATCH, CYCLES - done));
     series.push(await collect(cdp));
     process.stderr.write(`\r${t.name}: ${done + BATCH} cycles   `);
   }
   const states = await pageStates(cdp);
-  if (snapshot) await writeSnapshot(cdp, snapshot);
-  t.cycles.push({ series, states });
+  const last = diff || snapshot ? await takeSnapshot(cdp) : undefined;
+  if (snapshot) writeFileSync(snapshot, last!);
+  const grew = before && last ? growth(before, heapKinds(last)) : undefined;
+  t.cycles.push({ series, states, requests, growth: grew });
   await closeModule(page, t);
 }
 
@@ -384,7 +483,7 @@ function reportCycles(t: Target): void {
     rows.push(['DOM heap', (s) => s.embedder, kb]);
   const at = (pick: (c: Target['cycles'][number]) => number) => spread(t.cycles.map(pick), MB);
   console.log(
-    `  ${CYCLES} show/destroy cycles of ${CYCLE_ROUTE} over ${BASE_ROUTE} (after ${WARM_UP} warm-up ones)`,
+    `  ${CYCLES} show/destroy cycles of ${CYCLE_ROUTE === 'all' ? `all ${t.cycled.length} routes in turn` : CYCLE_ROUTE} over ${BASE_ROUTE} (after ${WARM_UP} warm-up ones)`,
   );
   console.log(
     `    JS heap at the start ${at((c) => c.series[0]!.heap)} MB, at the end ${at((c) => c.series.at(-1)!.heap)} MB`,
@@ -400,6 +499,18 @@ function reportCycles(t: Target): void {
   console.log(`      DOM nodes     ${last.series.map((s) => s.nodes).join(' ')}`);
   if (last.series.some((s) => s.embedder > 0))
     console.log(`      DOM heap (MB) ${last.series.map((s) => MB(s.embedder)).join(' ')}`);
+  const perK = t.cycles.map((c) => (c.requests * 1000) / CYCLES);
+  console.log(
+    `    requests of the page itself (pictures) per 1,000 cycles: ${spread(perK, (n) => n.toFixed(0))}; DevTools keeps a record of each in the DOM heap`,
+  );
+  const g = t.cycles[0]!.growth;
+  if (g) {
+    console.log(
+      `    heap snapshots, first to last sample: JS objects ${kb(g.js)}, compiled code ${kb(g.code)}, browser objects ${kb(g.browser)}`,
+    );
+    for (const r of g.top)
+      console.log(`      ${kb(r.size).padStart(10)} ${String(r.count).padStart(7)}  ${r.kind}`);
+  }
   const states = (pick: (c: Target['cycles'][number]) => number) => spread(t.cycles.map(pick), String);
   console.log(
     `    page states reachable at the end: live ${states((c) => c.states.live)}, destroyed ${states((c) => c.states.destroyed)} (a destroyed one is held: a leak)`,
@@ -412,11 +523,11 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const t of targets) await livePages(browser, t);
+      if (!values['skip-live']) for (const t of targets) await livePages(browser, t);
       if (values['skip-cycles']) continue;
       for (const t of targets) {
         const snap = round === 0 && t === targets[0] ? values.snapshot : undefined;
-        await cycles(browser, t, snap);
+        await cycles(browser, t, snap, round === 0 && values.diff === true);
       }
     }
   } finally {
