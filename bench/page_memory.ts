@@ -13,7 +13,8 @@
 // Rounds interleave this build and `--baseline <checkout>`'s build (its dist/), each in a fresh browser
 // context. Run `npm run build` first (and in the baseline). Prints min / median / max; asserts nothing.
 // Run: npx tsx bench/page_memory.ts [--rounds 3] [--cycles 5000] [--batch 500] [--route /game/editor|all]
-//      [--baseline ../other-checkout] [--skip-live] [--skip-cycles] [--diff] [--snapshot out.heapsnapshot]
+//      [--baseline ../other-checkout] [--skip-live] [--skip-cycles] [--destroy-early] [--diff] [--snapshot out.heapsnapshot]
+// `--destroy-early`: each cycled page is destroyed as soon as it is on screen, its first requests still out.
 // `--diff`: in the first round, heap snapshots at the first and the last sample of the cycles, and what grew
 // between them by kind (JS objects, compiled code, the browser's own objects): where a leak shows, what it is.
 // `--snapshot <file>`: the last of those snapshots, for DevTools.
@@ -39,6 +40,7 @@ const { values } = parseArgs({
     'skip-live': { type: 'boolean', default: false },
     snapshot: { type: 'string' },
     diff: { type: 'boolean', default: false },
+    'destroy-early': { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Math.max(1, Number(values.rounds) || 3);
@@ -151,10 +153,14 @@ const hostScript = `(() => {
         await settle();
       }
     },
-    async cycles(pages, base, from, count) {
+    async cycles(pages, base, from, count, early) {
       for (let i = from; i < from + count; i++) {
         const { route, params } = pages[i % pages.length];
-        await show(route, 'c' + i, params);
+        if (early) {
+          // Destroyed as soon as it is on screen: its first requests are still out.
+          await call('kyr.sys.setRootPage', { routeName: route, instanceId: 'c' + i, params });
+          await shown(route + '/c' + i);
+        } else await show(route, 'c' + i, params);
         await call('kyr.sys.page.destory', { routeName: route, instanceId: 'c' + i });
         await call('kyr.sys.setRootPage', base);
         await settle();
@@ -174,6 +180,7 @@ interface HostApi {
     base: unknown,
     from: number,
     count: number,
+    early: boolean,
   ): Promise<void>;
 }
 type HostWindow = Window & { __host: HostApi };
@@ -395,12 +402,10 @@ async function cycles(
     base,
   );
   const run = (from: number, count: number) =>
-    page.evaluate(([pages, b, f, n]) => (window as unknown as HostWindow).__host.cycles(pages, b, f, n), [
-      t.cycled,
-      base,
-      from,
-      count,
-    ] as const);
+    page.evaluate(
+      ([pages, b, f, n, early]) => (window as unknown as HostWindow).__host.cycles(pages, b, f, n, early),
+      [t.cycled, base, from, count, values['destroy-early'] === true] as const,
+    );
   await run(0, WARM_UP);
   const series = [await collect(cdp)];
   const before = diff ? heapKinds(await takeSnapshot(cdp)) : undefined;
@@ -483,7 +488,7 @@ function reportCycles(t: Target): void {
     rows.push(['DOM heap', (s) => s.embedder, kb]);
   const at = (pick: (c: Target['cycles'][number]) => number) => spread(t.cycles.map(pick), MB);
   console.log(
-    `  ${CYCLES} show/destroy cycles of ${CYCLE_ROUTE === 'all' ? `all ${t.cycled.length} routes in turn` : CYCLE_ROUTE} over ${BASE_ROUTE} (after ${WARM_UP} warm-up ones)`,
+    `  ${CYCLES} show/destroy cycles${values['destroy-early'] ? ' (destroyed early)' : ''} of ${CYCLE_ROUTE === 'all' ? `all ${t.cycled.length} routes in turn` : CYCLE_ROUTE} over ${BASE_ROUTE} (after ${WARM_UP} warm-up ones)`,
   );
   console.log(
     `    JS heap at the start ${at((c) => c.series[0]!.heap)} MB, at the end ${at((c) => c.series.at(-1)!.heap)} MB`,
