@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { runtimeAlias } from '../runtime_alias.ts';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
@@ -79,6 +80,7 @@ await build({
   logLevel: 'error',
   configFile: false,
   plugins: [react()],
+  resolve: { alias: runtimeAlias },
   build: { outDir: out, emptyOutDir: true },
 });
 // Ten PNG pictures of different colours, decoded as a server's photos are (SVG would be drawn on the main
