@@ -6,7 +6,8 @@ import { runtimeAlias } from './runtime_alias.ts';
 // A relative base lets a native app load dist/ from its bundle or from any URL path.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  // React's fast refresh cannot redraw Preact's components: an edit in development reloads the page instead.
+  plugins: [react({ refreshExclude: /./ })],
   resolve: { alias: runtimeAlias },
   build: {
     outDir: 'dist',

@@ -7,7 +7,8 @@ import { runtimeAlias } from './runtime_alias.ts';
 export default defineConfig({
   root: fileURLToPath(new URL('./dev/host', import.meta.url)),
   base: './',
-  plugins: [react()],
+  // React's fast refresh cannot redraw Preact's components: an edit in development reloads the page instead.
+  plugins: [react({ refreshExclude: /./ })],
   // The same runtime as the module, so the host's own tests and its build agree.
   resolve: { alias: runtimeAlias },
   build: {
