@@ -46,7 +46,7 @@ const baseRef = values.base ?? git('merge-base', 'HEAD', 'main');
 const baseName = `${git('rev-parse', '--short', baseRef)}`;
 const hasFile = (ref: string, path: string) => {
   try {
-    git('cat-file', '-e', `${ref}:${path}`);
+    execFileSync('git', ['cat-file', '-e', `${ref}:${path}`], { cwd: root, stdio: 'ignore' });
     return true;
   } catch {
     return false;
