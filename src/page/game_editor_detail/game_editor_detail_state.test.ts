@@ -1047,13 +1047,15 @@ describe('two detail pages', () => {
   };
   /** The overlay layers as drawn, bottom first: their content, "hidden" when hidden. */
   const layers = () => {
-    const el = new JSDOM('<div></div>').window.document.querySelector('div')!;
+    const { window } = new JSDOM('<div></div>');
+    const el = window.document.querySelector('div')!;
     const root = createRoot(el);
     flushSync(() => root.render(createElement(OverlayHost)));
     const drawn = [...el.querySelectorAll<HTMLElement>('.kyr-overlay')].map((layer) =>
       layer.hidden ? `hidden ${layer.textContent}` : layer.textContent,
     );
     root.unmount();
+    window.close();
     return drawn;
   };
 
