@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { runtimeAlias } from './runtime_alias.ts';
 
 // The module build: one index.html with hashed assets, one chunk per page unit.
 // A relative base lets a native app load dist/ from its bundle or from any URL path.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  // React's fast refresh cannot redraw Preact's components: an edit in development reloads the page instead.
+  plugins: [react({ refreshExclude: /./ })],
+  resolve: { alias: runtimeAlias },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

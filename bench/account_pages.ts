@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
@@ -85,6 +86,7 @@ async function fixture(from: string, out: string) {
     configFile: false,
     cacheDir: resolve(out, '../.vite-cache'),
     plugins: [react()],
+    resolve: { alias: await runtimeAliasOf(from) },
     build: { outDir: out, emptyOutDir: true },
   });
   // Ten PNG pictures of different colours, decoded as a server's photos are (SVG would be drawn on the main

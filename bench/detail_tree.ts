@@ -16,6 +16,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
@@ -43,6 +44,14 @@ const root = resolve(import.meta.dirname, '..');
 const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 const baseRef = values.base ?? git('merge-base', 'HEAD', 'main');
 const baseName = `${git('rev-parse', '--short', baseRef)}`;
+const hasFile = (ref: string, path: string) => {
+  try {
+    execFileSync('git', ['cat-file', '-e', `${ref}:${path}`], { cwd: root, stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** Builds the fixture against the src/ folder under `srcRoot`; the fixture itself is always this one. */
 async function buildFixture(srcRoot: string, out: string) {
@@ -58,6 +67,7 @@ async function buildFixture(srcRoot: string, out: string) {
     logLevel: 'error',
     configFile: false,
     plugins: [react()],
+    resolve: { alias: await runtimeAliasOf(srcRoot) },
     build: { outDir: out, emptyOutDir: true },
   });
 }
@@ -66,7 +76,11 @@ async function buildFixture(srcRoot: string, out: string) {
 const baseSrc = resolve(root, '.build/bench-detail-tree-base');
 rmSync(baseSrc, { recursive: true, force: true });
 mkdirSync(baseSrc, { recursive: true });
-execFileSync('sh', ['-c', `git archive ${baseRef} src | tar -x -C "${baseSrc}"`], { cwd: root });
+// With its runtime aliases, where that commit has them.
+const baseFiles = ['src', ...(hasFile(baseRef, 'runtime_alias.ts') ? ['runtime_alias.ts'] : [])];
+execFileSync('sh', ['-c', `git archive ${baseRef} ${baseFiles.join(' ')} | tar -x -C "${baseSrc}"`], {
+  cwd: root,
+});
 await buildFixture(baseSrc, resolve(root, '.build/bench-detail-tree/base'));
 await buildFixture(root, resolve(root, '.build/bench-detail-tree/this'));
 const servers = {

@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
@@ -32,13 +33,14 @@ if (!chromiumPath) {
 }
 
 const root = resolve(import.meta.dirname, '..');
-const fixture = (checkout: string, outDir: string) =>
+const fixture = async (checkout: string, outDir: string) =>
   build({
     root: resolve(checkout, 'bench/fixtures/detail_tree'),
     base: './',
     logLevel: 'error',
     configFile: false,
     plugins: [react()],
+    resolve: { alias: await runtimeAliasOf(checkout) },
     build: { outDir, emptyOutDir: true },
   });
 const out = resolve(root, '.build/bench-overlay-open');

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
@@ -50,6 +51,7 @@ async function fixture(outDir: string, checkout?: string) {
     logLevel: 'error',
     configFile: false,
     plugins: [react(), ...(checkout ? [sourcesFrom(resolve(checkout))] : [])],
+    resolve: { alias: await runtimeAliasOf(checkout ? resolve(checkout) : root) },
     build: { outDir, emptyOutDir: true },
   });
   return serveFolder(outDir);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { runtimeAlias } from '../runtime_alias.ts';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchChromium } from './browser';
 import { serveFolder } from './static_server';
@@ -21,6 +22,7 @@ describe.skipIf(!chromiumPath)('the library dialogs, menu and wheel sheet in a b
       logLevel: 'warn',
       configFile: false,
       plugins: [react()],
+      resolve: { alias: runtimeAlias },
       build: { outDir: fixtureOut, emptyOutDir: true },
     });
     [browser, fixture] = await Promise.all([launchChromium(), serveFolder(fixtureOut)]);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { runtimeAlias } from '../runtime_alias.ts';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchChromium } from './browser';
 import { serveFolder } from './static_server';
@@ -88,6 +89,7 @@ describe.skipIf(!chromiumPath)('the module under a native host', () => {
       logLevel: 'warn',
       configFile: false,
       plugins: [react()],
+      resolve: { alias: runtimeAlias },
       build: { outDir: fixtureOut, emptyOutDir: true },
     });
     [browser, dist, fixture] = await Promise.all([
@@ -155,6 +157,30 @@ describe.skipIf(!chromiumPath)('the module under a native host', () => {
       expect(await page.locator('[data-page-url="/fixture/flaky/b"]').getAttribute('aria-hidden')).toBe(
         'true',
       );
+      await page.close();
+    },
+  );
+
+  it.each(['ios', 'android'] as const)(
+    '%s: an overlay that fails to draw is reported once and closed; its page stays usable',
+    async (platform) => {
+      const page = await open(browser, fixture.url, platform);
+      const reports = async () => (await sent(page)).filter((m) => m.method === 'kyr.sys.catchError');
+      await hostCall(page, 'kyr.sys.setRootPage', { routeName: '/fixture/flaky', instanceId: 'a' });
+      await page.getByRole('button', { name: 'overlay a' }).click();
+      await expect.poll(async () => (await reports()).length).toBe(1);
+      expect(JSON.parse((await reports())[0]!.argument!)).toMatchObject({
+        error: 'Error: fixture overlay broke',
+      });
+      await expect.poll(() => page.locator('.kyr-overlay').count()).toBe(0);
+
+      // Not left inert: the same button takes a tap again (and that overlay fails on its own).
+      await page.getByRole('button', { name: 'overlay a' }).click({ timeout: 5000 });
+      await expect.poll(async () => (await reports()).length).toBe(2);
+      await hostCall(page, 'kyr.sys.setRootPage', { routeName: '/fixture/flaky', instanceId: 'b' });
+      await page.getByRole('button', { name: 'break b' }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await reports()).toHaveLength(2);
       await page.close();
     },
   );

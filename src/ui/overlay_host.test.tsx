@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CatchError } from '../service/base/catch_error';
 import { BasePageState } from '../service/page/base_page';
 import { openMenuAtPoint } from './menu_at_point';
 import { OverlayHost } from './overlay_host';
@@ -242,6 +243,34 @@ describe('a modal overlay', () => {
     await run(() => owner._destroy());
     expect(page.hasAttribute('inert')).toBe(false);
     expect(active()).toBe(trigger);
+  });
+});
+
+describe('an overlay whose content fails to draw', () => {
+  function Broken(): never {
+    throw new Error('sheet broke');
+  }
+
+  it('is reported once and closed, leaving the sheet below and the page as they were', async () => {
+    const reported = vi.spyOn(CatchError, 'reportError').mockImplementation(() => {});
+    trigger.focus();
+    let below!: OverlayHandle;
+    let broken!: OverlayHandle;
+    await run(() => (below = sheet(['重命名'])));
+    await run(() => (broken = openBottomSheet(() => <Broken />, { 'aria-label': '坏', owner })));
+    expect(reported.mock.calls.map(([e]) => String(e))).toEqual(['Error: sheet broke']);
+    expect(broken.closed).toBe(true);
+    // Drawn again (its page going off screen and back), it is not drawn nor reported again.
+    await run(() => owner.setState(() => (owner.active = false)));
+    await run(() => owner.setState(() => (owner.active = true)));
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(layers()).toHaveLength(1);
+    expect(below.closed).toBe(false);
+    await run(() => button('重命名').click());
+    await settle();
+    expect(page.hasAttribute('inert')).toBe(false);
+    reported.mockRestore();
   });
 });
 

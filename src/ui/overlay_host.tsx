@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import {
+  Component,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { CatchError } from '../service/base/catch_error';
 import { canRefocus, ensureDialog, focusInto, inertOutside, STATIC_BARRIER, trapTab } from './overlay_modal';
 import { overlays, type OverlayEntry, type OverlayOwner } from './overlay_stack';
 
@@ -26,9 +35,32 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       // The last place focus can go inside an overlay with no control and no dialog of its own.
       tabIndex={-1}
     >
-      {entry.render({ visible: entry.visible, close: () => entry.handle.close() })}
+      <OverlayBoundary entry={entry}>
+        {entry.render({ visible: entry.visible, close: () => entry.handle.close() })}
+      </OverlayBoundary>
     </div>
   );
+}
+
+/**
+ * An overlay whose content fails to draw is reported once and closed: drawn again it would fail again, and an
+ * empty overlay left open would keep the page under it inert.
+ */
+class OverlayBoundary extends Component<{ entry: OverlayEntry; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    CatchError.reportError(error);
+    this.props.entry.handle.close();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 const layerOf = (container: HTMLElement | null, id: number) =>

@@ -89,3 +89,17 @@ it('sends the text on the action key, but not while composing', async () => {
   });
   expect(submitted).toEqual(['序章']);
 });
+
+it('takes the focus when drawn with autoFocus, and only then', async () => {
+  const box = document.body.appendChild(document.createElement('div'));
+  const other = createRoot(box);
+  for (const autoFocus of [false, true]) {
+    (document.activeElement as HTMLElement | null)?.blur();
+    await act(async () =>
+      other.render(<TextInput key={String(autoFocus)} value="" onChange={() => {}} autoFocus={autoFocus} />),
+    );
+    expect([autoFocus, document.activeElement?.tagName]).toEqual([autoFocus, autoFocus ? 'INPUT' : 'BODY']);
+  }
+  await act(async () => other.unmount());
+  box.remove();
+});

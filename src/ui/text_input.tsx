@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import { characterCount, limitEdit } from './text_limit';
 import styles from './text_input.module.css';
 
@@ -31,6 +31,11 @@ export function TextInput(props: TextInputProps) {
   // The text before the composition started, so the clamp at its end knows what was inserted.
   const beforeComposition = useRef(value);
   const input = useRef<HTMLInputElement>(null);
+  // The attribute alone focuses nothing drawn after the page loaded (only some runtimes focus it themselves).
+  const autoFocus = props.autoFocus;
+  useLayoutEffect(() => {
+    if (autoFocus) input.current?.focus();
+  }, [autoFocus]);
 
   const apply = (before: string, next: string) => {
     const limited = maxLength === undefined ? next : limitEdit(before, next, maxLength);

@@ -105,6 +105,18 @@ describe('WheelPicker', () => {
     expect(changes).toEqual([3, 2]);
   });
 
+  it.each<[string, () => Event]>([
+    ['a touch', () => new Event('pointerdown', { bubbles: true })],
+    ['a wheel turn', () => new WheelEvent('wheel', { bubbles: true, deltaY: -40 })],
+  ])("lets %s of the author's take over from its own smooth scroll", async (_, event) => {
+    await act(async () => root.render(<Wheel />));
+    await key('End');
+    await act(async () => listbox().dispatchEvent(event()));
+    await scrollWheel(42);
+    expect(changes).toEqual([3, 1]);
+    expect(selected()).toBe(1);
+  });
+
   it('starts scrolled to the index it is given', async () => {
     await act(async () => root.render(<Wheel start={2} />));
     expect(listbox().scrollTop).toBe(84);

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { clampIndex, isWheelKey, wheelIndexAfterKey, wheelIndexAt, wheelOffsetOf } from './wheel_index';
 import styles from './wheel_picker.module.css';
 
@@ -45,6 +45,15 @@ export function WheelPicker(props: WheelPickerProps) {
     if (wheelIndexAt(el.scrollTop, itemHeight, count) !== index)
       el.scrollTop = wheelOffsetOf(index, itemHeight, count);
   }, [index, itemHeight, count]);
+
+  // A wheel turn takes over too; its listener is passive, so the wheel never waits for us to scroll.
+  useEffect(() => {
+    const el = wheel.current;
+    if (!el) return;
+    const takeOver = () => (heading.current = null);
+    el.addEventListener('wheel', takeOver, { passive: true });
+    return () => el.removeEventListener('wheel', takeOver);
+  }, []);
 
   const report = (next: number) => {
     if (next < 0 || next === reported.current) return;
@@ -97,7 +106,6 @@ export function WheelPicker(props: WheelPickerProps) {
         onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
         // A touch of the author's takes over from a scroll of ours.
         onPointerDown={() => (heading.current = null)}
-        onWheel={() => (heading.current = null)}
         onKeyDown={onKeyDown}
       >
         {items.map((label, i) => (

@@ -1,5 +1,7 @@
+import { createRequire } from 'node:module';
 import { createElement, type ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type JsonMap } from '../../service/base/bridge';
 import { CALL_TIMEOUT_MS } from '../../service/base/channel';
@@ -1032,6 +1034,11 @@ describe('a destroyed page', () => {
   });
 });
 
+// A document of its own for drawing the overlay host, in this test file that runs without one.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string) => { window: Window };
+};
+
 describe('two detail pages', () => {
   const textViews: DetailViews = {
     page: () => null,
@@ -1039,12 +1046,18 @@ describe('two detail pages', () => {
     nameDialog: (d) => `dialog ${d.title}`,
   };
   /** The overlay layers as drawn, bottom first: their content, "hidden" when hidden. */
-  const layers = () =>
-    [
-      ...renderToStaticMarkup(createElement(OverlayHost)).matchAll(
-        /<div class="kyr-overlay"([^>]*)>([^<]*)</g,
-      ),
-    ].map(([, attrs, text]) => (attrs?.includes(' hidden=""') ? `hidden ${text}` : text));
+  const layers = () => {
+    const { window } = new JSDOM('<div></div>');
+    const el = window.document.querySelector('div')!;
+    const root = createRoot(el);
+    flushSync(() => root.render(createElement(OverlayHost)));
+    const drawn = [...el.querySelectorAll<HTMLElement>('.kyr-overlay')].map((layer) =>
+      layer.hidden ? `hidden ${layer.textContent}` : layer.textContent,
+    );
+    root.unmount();
+    window.close();
+    return drawn;
+  };
 
   it('each keep their overlays, hidden while the other is on screen', async () => {
     const first = await open(GAME_RECORD, '1', textViews);

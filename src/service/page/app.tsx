@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Bridge } from '../base/bridge';
+import { CatchError } from '../base/catch_error';
 import { Env, type AppLocale } from '../base/env';
 import { Global, GlobalKey, type AppLifeCycleHandle } from '../base/global';
 import { HostMethod } from '../base/host_methods';
@@ -101,6 +102,11 @@ class LayerBoundary extends Component<{ children: ReactNode }, { failed: boolean
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  // Reported here too: not every runtime hands a caught error to the root's hook (each error goes once).
+  override componentDidCatch(error: unknown): void {
+    CatchError.reportError(error);
   }
 
   override render(): ReactNode {
