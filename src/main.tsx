@@ -1,15 +1,12 @@
+import { createRoot } from 'react-dom/client';
 import { Bridge } from './service/base/bridge';
-import { CatchError } from './service/base/catch_error';
 import { launch } from './service/base/launch';
 import { applyInsets } from './service/base/platform';
+import { App } from './service/page/app';
 import { routes } from './routes';
 import './main.css';
 
 export { routes };
-
-// The view layer is a chunk of its own, asked for at once: the environment handshake, the host's first show
-// and the shown page's unit go ahead while it loads and evaluates, instead of after it.
-const viewLayer = import('./service/page/app');
 
 /** The entry: starts the module once the host has answered its environment request. */
 export async function main(): Promise<void> {
@@ -17,18 +14,9 @@ export async function main(): Promise<void> {
   // Choose the transport now, so hosts see the channel before the first call.
   void Bridge.instance;
   await launch(routes, (options) => {
-    viewLayer.then(
-      (view) => {
-        // A throw here is reported as it was when the root started inside the guard.
-        try {
-          view.startRoot(options);
-        } catch (e) {
-          CatchError.reportError(e);
-        }
-        prefetchWhenIdle();
-      },
-      (e: unknown) => CatchError.reportError(e),
-    );
+    const el = document.getElementById('root')!;
+    createRoot(el, options).render(<App />);
+    prefetchWhenIdle();
   });
 }
 

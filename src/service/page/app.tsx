@@ -8,9 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Bridge } from '../base/bridge';
-import type { GuardedRootOptions } from '../base/catch_error';
 import { Env, type AppLocale } from '../base/env';
 import { Global, GlobalKey, type AppLifeCycleHandle } from '../base/global';
 import { HostMethod } from '../base/host_methods';
@@ -193,9 +191,4 @@ export function App() {
       </PageFrame>
     </LocaleSrv>
   );
-}
-
-/** Draws the application shell into the page's root element. */
-export function startRoot(options: GuardedRootOptions): void {
-  createRoot(document.getElementById('root')!, options).render(<App />);
 }
