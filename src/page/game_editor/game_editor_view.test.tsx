@@ -10,7 +10,7 @@ import { preloadCarousel } from '../../ui/carousel';
 import { GameEditorPageGameSegTag } from './game_editor_records';
 import { GameEditorHomeListView } from './game_editor_home_list_view';
 import { GameEditorHomeListGame } from './game_editor_records';
-import { ADS_PATH, GameEditorPageState, ROW_HEIGHT, WORKS_PATH } from './game_editor_state';
+import { ADS_PATH, GameEditorPageState, WORKS_PATH } from './game_editor_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -188,29 +188,6 @@ describe('GameEditorView', () => {
       expect(el.textContent).toContain('雾港来信');
     },
   );
-
-  it.each([
-    { name: 'a long list draws a screenful first, keeping room for the rest', works: 20 },
-    { name: 'a list that fits the screen draws at once', works: 3 },
-  ])('$name', async ({ works }) => {
-    const list = Array.from({ length: works }, (_, i) => ({
-      id: i + 1,
-      gameName: `作品${i + 1}`,
-      status: 1,
-    }));
-    await show([], list);
-    const first = Math.ceil(window.innerHeight / ROW_HEIGHT);
-    const names = () =>
-      [...el.querySelectorAll('[role="listitem"] [title]')].map((n) => n.getAttribute('title'));
-    const room = () => (el.querySelector('[role="list"]')!.lastElementChild as HTMLElement).style.height;
-    const drawnFirst = Math.min(works, first);
-    expect(names()).toEqual(list.slice(0, drawnFirst).map((g) => g.gameName));
-    if (works > first) expect(room()).toBe(`${(works - first) * ROW_HEIGHT}px`);
-    // The rest follows once the first frame is painted.
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(names()).toEqual(list.map((g) => g.gameName));
-    expect(room()).toBe('');
-  });
 
   it('dims the old rows as busy while another filter loads', async () => {
     const state = await show([], [{ id: 1, gameName: '雾港来信', status: 1 }]);

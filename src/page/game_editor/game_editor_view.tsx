@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useState } from 'react';
+import { memo } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import type { GameEditorTileTag } from '../../service/base/host_methods';
 import { Tool } from '../../service/base/tool';
@@ -11,9 +11,8 @@ import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { scaleFactor, screenWidth } from '../../ui/scale';
 import { GameEditorHomeListView } from './game_editor_home_list_view';
-import type { GameEditorHomeListGame } from './game_editor_records';
 import { SEG_TAGS } from './game_editor_records';
-import { ROW_HEIGHT, type GameEditorPageState } from './game_editor_state';
+import type { GameEditorPageState } from './game_editor_state';
 import styles from './game_editor.module.css';
 
 const FOOTER_TEXTS: RefreshFooterTexts = {
@@ -225,59 +224,18 @@ function Works({ state }: { state: GameEditorPageState }) {
         </div>
       );
     case 'rows':
-      return <WorkRows games={view.games} busy={view.busy} canSignContract={state.canSignContract} />;
-  }
-}
-
-/** Rows in a screenful, whatever the scroll: the first draw of a list holds no more. */
-function screenfulOfRows(): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.max(1, Math.ceil(height / ROW_HEIGHT));
-}
-
-/**
- * How many of `total` rows to draw: a new list draws a screenful first and the rest once that frame is
- * painted, so the first frame's render and layout (which also pay for the page's first text shaping) carry no
- * rows that cannot be on screen yet.
- */
-function useRowsInStages(total: number): number {
-  const [first] = useState(screenfulOfRows);
-  const [all, setAll] = useState(false);
-  const staged = !all && total > first;
-  useEffect(() => {
-    if (!staged) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timeout set in a frame callback runs once that frame is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [staged]);
-  return staged ? first : total;
-}
-
-function WorkRows({
-  games,
-  busy,
-  canSignContract,
-}: {
-  games: GameEditorHomeListGame[];
-  busy: boolean;
-  canSignContract: boolean;
-}) {
-  const shown = useRowsInStages(games.length);
-  return (
-    <div className={busy ? `${styles.list} ${styles.listBusy}` : styles.list} role="list" aria-busy={busy}>
-      {games.slice(0, shown).map((g, i) => (
-        <div key={`${i}:${g.id ?? ''}`} role="listitem" className={styles.listItem}>
-          <GameEditorHomeListView game={g} canSignContract={canSignContract} />
+      return (
+        <div
+          className={view.busy ? `${styles.list} ${styles.listBusy}` : styles.list}
+          role="list"
+          aria-busy={view.busy}
+        >
+          {view.games.map((g, i) => (
+            <div key={`${i}:${g.id ?? ''}`} role="listitem" className={styles.listItem}>
+              <GameEditorHomeListView game={g} canSignContract={state.canSignContract} />
+            </div>
+          ))}
         </div>
-      ))}
-      {/* The rows still to come keep their room, so that the footer and the scroll height stay put. */}
-      {shown < games.length && <div style={{ height: (games.length - shown) * ROW_HEIGHT }} />}
-    </div>
-  );
+      );
+  }
 }
