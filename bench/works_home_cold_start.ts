@@ -3,9 +3,9 @@
 // content, captured from the module's own DOM and served as a plain static page, is measured in the same run,
 // rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint and the
 // gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
-// `--baseline <dir>`: another build (e.g. of the main branch) measured the same way, with its own static twin,
-// in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9 unless told). `--ads <n>`: the host answers
-// n ads (pictures that do not load) instead of none.
+// `--baseline <dir>`: another build, or a checkout with its build in dist/ (e.g. of the main branch), measured
+// the same way, with its own static twin, in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9
+// unless told). `--ads <n>`: the host answers n ads (pictures that do not load) instead of none.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -153,6 +153,11 @@ const ADS = adsAt > 0 ? Math.max(0, Number(process.argv[adsAt + 1]) || 0) : 0;
 const ads = Array.from({ length: ADS }, (_, i) => ({ id: i + 1, photo: `./ad-${i + 1}.png` }));
 const init = [hostScript(works(20), ads), paintProbe];
 
+/** A checkout stands for its build: its own index.html is the source page, which loads nothing built. */
+function buildDir(dir: string): string {
+  return existsSync(join(dir, 'dist', 'index.html')) ? join(dir, 'dist') : dir;
+}
+
 /** Serves a build and its static twin: the build's painted DOM with its styles inlined and every script removed. */
 async function prepare(browser: Browser, name: string, dist: string): Promise<Target> {
   if (!existsSync(join(dist, 'index.html')))
@@ -215,7 +220,7 @@ async function main() {
     args: ['--disable-gpu'],
   });
   const targets = [await prepare(browser, 'this build', dist)];
-  if (baseline) targets.push(await prepare(browser, `baseline (${baseline})`, resolve(baseline)));
+  if (baseline) targets.push(await prepare(browser, `baseline (${baseline})`, buildDir(resolve(baseline))));
 
   for (let i = 0; i < RUNS; i++) {
     for (const t of targets) {

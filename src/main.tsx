@@ -5,6 +5,15 @@ import { applyInsets } from './service/base/platform';
 import { App } from './service/page/app';
 import { routes } from './routes';
 import './main.css';
+// Controls most pages draw travel with the entry, so that a page's unit comes as its own file and stylesheet
+// rather than one request, one script and one stylesheet per shared control.
+import './ui/load_state';
+import './ui/remote_image';
+import './ui/refresh_list';
+import './ui/asset_picture';
+import './ui/scale';
+import './ui/carousel';
+import './ui/status_badge';
 
 export { routes };
 

@@ -119,6 +119,20 @@ describe('page instances', () => {
     expect(await build('/a/1')).not.toBe(a);
   });
 
+  it('asks for the unit when the page is shown, once per instance, without waiting for the view', async () => {
+    const loader = vi.fn(load);
+    PageRegistry.routes = new Map([['/a', loader]]);
+    show({ routeName: '/a', instanceId: '1' });
+    // Nothing has drawn the layer yet: the chunk is already on its way.
+    expect(loader).toHaveBeenCalledTimes(1);
+    show({ routeName: '/a', instanceId: '1' });
+    show({ routeName: '/a', instanceId: '2' });
+    expect(loader).toHaveBeenCalledTimes(2);
+    await flush();
+    expect([state('/a/1')?.inits, state('/a/2')?.inits]).toEqual([1, 1]);
+    expect([state('/a/1')?.active, state('/a/2')?.active]).toEqual([false, true]);
+  });
+
   it('a page destroyed before its unit loaded never builds a state', async () => {
     let release!: () => void;
     PageRegistry.routes = new Map([['/slow', () => new Promise((r) => (release = () => r(counterPage)))]]);

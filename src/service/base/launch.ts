@@ -176,6 +176,8 @@ export function showPage(data: JsonMap | null, resp: ListenNativeMakeResp): stri
   const state = entry.key.state;
   if (state) state.setState(() => (state.active = true));
   entry.key.retry();
+  // The unit is asked for now, not once the view has drawn the layer: its chunk loads beside the first render.
+  void entry.key.load();
   return resp.success();
 }
 
