@@ -34,6 +34,35 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 const layerOf = (container: HTMLElement | null, id: number) =>
   container?.querySelector<HTMLElement>(`:scope > [data-overlay-id="${id}"]`) ?? null;
 
+/** Where no frame comes (a document out of sight draws none), the overlay is made modal after this long anyway. */
+const MODAL_AT_LATEST_MS = 100;
+
+/**
+ * Runs `fn` once the frame after this one has been drawn (a task queued from its animation frame callback runs
+ * after its paint), or after `MODAL_AT_LATEST_MS`; returns the cancelling.
+ */
+function afterNextPaint(fn: () => void): () => void {
+  let done = false;
+  let queued: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    cancel();
+    fn();
+  };
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => (queued = setTimeout(run, 0)))
+      : 0;
+  const latest = setTimeout(run, MODAL_AT_LATEST_MS);
+  const cancel = () => {
+    done = true;
+    if (frame) cancelAnimationFrame(frame);
+    clearTimeout(queued);
+    clearTimeout(latest);
+  };
+  return cancel;
+}
+
 /**
  * Makes the top overlay modal while there is one: everything else in the document inert, focus moved in and
  * kept inside, Escape doing what a tap on its barrier does; when the last one closes, the document as it was
@@ -45,20 +74,29 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): voi
   useLayoutEffect(() => {
     const back = overlays.takeReturnFocus();
     const layer = top ? layerOf(container.current, top) : null;
-    if (layer && container.current) {
-      restore.current ??= inertOutside(container.current);
-    } else {
+    if (!layer || !container.current) {
       restore.current?.();
       restore.current = null;
+      if (canRefocus(back)) back.focus({ preventScroll: true });
+      return;
     }
-    if (layer) {
-      ensureDialog(layer);
+    ensureDialog(layer);
+    const keep = container.current;
+    const modal = () => {
+      restore.current ??= inertOutside(keep);
       // Back to the control of a lower overlay that opened the one that closed, or into the new top.
       if (back && layer.contains(back) && canRefocus(back)) back.focus({ preventScroll: true });
       else focusInto(layer);
-    } else if (canRefocus(back)) {
-      back.focus({ preventScroll: true });
+    };
+    // Focus back inside an overlay that is already drawn costs little; an overlay coming in is drawn first.
+    // Making the page inert restyles all of it, and moving focus lays out the new overlay and repaints the
+    // control it leaves: inside the tap, that is all in front of the overlay's first frame. Until then its
+    // barrier already keeps taps off the page.
+    if (back && layer.contains(back)) {
+      modal();
+      return;
     }
+    return afterNextPaint(modal);
   }, [container, top]);
 
   useEffect(

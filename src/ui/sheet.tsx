@@ -68,8 +68,9 @@ function useScrolls(panel: RefObject<HTMLElement | null>, watch: boolean): boole
     const check = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
     const ro = new ResizeObserver(check);
     ro.observe(el);
+    // The observer's first notice comes in the first frame, after its layout: reading the sizes here would force
+    // that layout inside the tap's task instead.
     for (const child of Array.from(el.children)) ro.observe(child);
-    check();
     return () => ro.disconnect();
   }, [panel, watch]);
   return scrolls;
