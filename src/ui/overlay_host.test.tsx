@@ -73,6 +73,7 @@ async function key(k: string, init: KeyboardEventInit = {}): Promise<KeyboardEve
   const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
   await act(async () => {
     (document.activeElement ?? document.body).dispatchEvent(e);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
   });
   return e;
 }
@@ -238,6 +239,22 @@ describe('a modal overlay', () => {
       dialog.close();
       menu.close();
     });
+    expect(active()).toBe(trigger);
+    expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a dialog opened before focus went back from a closed sheet gives focus back to the trigger', async () => {
+    trigger.focus();
+    let menu!: OverlayHandle;
+    await run(() => (menu = sheet()));
+    expect(active()).toBe(button('新建剧情'));
+    // No frame in between: focus is still in the leaving sheet when the dialog opens.
+    await act(async () => menu.close());
+    let dialog!: OverlayHandle;
+    await run(() => (dialog = nameDialog()));
+    expect(layers().at(-1)!.contains(active())).toBe(true);
+    expect(page.hasAttribute('inert')).toBe(true);
+    await run(() => dialog.close());
     expect(active()).toBe(trigger);
     expect(page.hasAttribute('inert')).toBe(false);
   });

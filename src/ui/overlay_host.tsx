@@ -34,7 +34,7 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 const layerOf = (container: HTMLElement | null, id: number) =>
   container?.querySelector<HTMLElement>(`:scope > [data-overlay-id="${id}"]`) ?? null;
 
-/** Where no frame comes (a document out of sight draws none), the overlay is made modal after this long anyway. */
+/** Where no frame comes (a document out of sight draws none), modality follows a change after this long anyway. */
 const MODAL_AT_LATEST_MS = 100;
 
 /**
@@ -72,31 +72,27 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): voi
   const restore = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
-    const back = overlays.takeReturnFocus();
     const layer = top ? layerOf(container.current, top) : null;
-    if (!layer || !container.current) {
-      restore.current?.();
-      restore.current = null;
-      if (canRefocus(back)) back.focus({ preventScroll: true });
-      return;
-    }
-    ensureDialog(layer);
+    if (layer) ensureDialog(layer);
     const keep = container.current;
-    const modal = () => {
-      restore.current ??= inertOutside(keep);
-      // Back to the control of a lower overlay that opened the one that closed, or into the new top.
-      if (back && layer.contains(back) && canRefocus(back)) back.focus({ preventScroll: true });
-      else focusInto(layer);
-    };
-    // Focus back inside an overlay that is already drawn costs little; an overlay coming in is drawn first.
-    // Making the page inert restyles all of it, and moving focus lays out the new overlay and repaints the
-    // control it leaves: inside the tap, that is all in front of the overlay's first frame. Until then its
-    // barrier already keeps taps off the page.
-    if (back && layer.contains(back)) {
-      modal();
-      return;
-    }
-    return afterNextPaint(modal);
+    // Inert restyles and repaints the whole page, when set and when lifted, and moving focus lays out the
+    // overlay and repaints the control it leaves: inside the tap, all of it would come before the overlay's
+    // first frame (or the first frame of its exit). Both follow that frame: until then the barrier of one coming
+    // in keeps taps off the page, a page behind one leaving stays inert a frame longer, and the place focus goes
+    // back to stays with the stack, where an overlay opened meanwhile takes it over.
+    return afterNextPaint(() => {
+      const back = overlays.takeReturnFocus();
+      if (layer?.isConnected && keep) {
+        restore.current ??= inertOutside(keep);
+        // Back to the control of a lower overlay that opened the one that closed, or into the new top.
+        if (back && layer.contains(back) && canRefocus(back)) back.focus({ preventScroll: true });
+        else focusInto(layer);
+      } else {
+        restore.current?.();
+        restore.current = null;
+        if (canRefocus(back)) back.focus({ preventScroll: true });
+      }
+    });
   }, [container, top]);
 
   useEffect(
