@@ -115,6 +115,27 @@ describe.each([
     expect(el.innerHTML).toBe('');
   });
 
+  it('leaves with the content it showed, rendering none of it again; shown again, it draws the new content', () => {
+    const renders = vi.fn();
+    function Entry({ label }: { label: string }) {
+      renders(label);
+      return <button type="button">{label}</button>;
+    }
+    const at = (visible: boolean, label: string) =>
+      render(
+        <Overlay visible={visible} onClose={() => {}}>
+          <Entry label={label} />
+        </Overlay>,
+      );
+    at(true, '重命名');
+    renders.mockClear();
+    at(false, '删除');
+    expect(dialog()!.textContent).toBe('重命名');
+    expect(renders).not.toHaveBeenCalled();
+    at(true, '复制');
+    expect(dialog()!.textContent).toBe('复制');
+  });
+
   it('shown again while leaving, stays', () => {
     const onClose = vi.fn();
     const at = (visible: boolean) =>

@@ -38,6 +38,16 @@ function usePresent(visible: boolean, exitMs: number): boolean {
   return present;
 }
 
+/**
+ * The content as it was last shown: a leaving overlay keeps drawing that, and the same element given back
+ * lets React skip the whole content when only `visible` turned false (a close re-renders no entry of a menu).
+ */
+function useShownContent(visible: boolean, children: ReactNode): ReactNode {
+  const [shown, setShown] = useState(children);
+  if (visible && shown !== children) setShown(children);
+  return visible ? children : shown;
+}
+
 /** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
 const keepClick = (e: MouseEvent) => e.stopPropagation();
 
@@ -111,6 +121,7 @@ function followFinger(el: HTMLElement | null, dy: number | undefined): void {
 /** A modal sheet from the bottom of the frame over a dimmed barrier. */
 export function BottomSheet(props: BottomSheetProps) {
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
+  const content = useShownContent(props.visible, props.children);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y0: number; t0: number; dy: number; active: boolean } | null>(null);
   const justDragged = useRef(false);
@@ -188,7 +199,7 @@ export function BottomSheet(props: BottomSheetProps) {
             e.preventDefault();
           }}
         >
-          {props.children}
+          {content}
         </div>
       </div>
     </div>
@@ -209,6 +220,7 @@ export interface CenterDialogProps {
 /** A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. */
 export function CenterDialog(props: CenterDialogProps) {
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
+  const content = useShownContent(props.visible, props.children);
   const closeOnMask = props.closeOnMaskClick ?? true;
   if (!present) return null;
   return (
@@ -232,7 +244,7 @@ export function CenterDialog(props: CenterDialogProps) {
             className={[styles.dialogBody, props.panelClassName].filter(Boolean).join(' ')}
             style={props.panelStyle}
           >
-            {props.children}
+            {content}
           </div>
         </div>
       </div>
