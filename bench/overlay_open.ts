@@ -146,9 +146,10 @@ async function drive(page: Page): Promise<Round> {
   const cancel = await tap(page, CANCEL, 800);
   await tap(page, OPTIONS);
   const dialog = await tap(page, RENAME);
-  // The row menu stays open under the name dialog: both closed, the page is what the tap lands on.
+  // The row menu stays open under the name dialog (the static twin hides it): both closed, the page is what
+  // the tap lands on.
   await tap(page, CLOSE, 800);
-  await tap(page, CANCEL, 800);
+  if (await page.locator(CANCEL).first().isVisible()) await tap(page, CANCEL, 800);
   const plain = await tap(page, PLAIN, 600);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { sheet, cancel, dialog, plain };
