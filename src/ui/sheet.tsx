@@ -11,7 +11,13 @@ import {
 } from 'react';
 import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
 import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
-import { DIALOG_EXIT_MS, OVERLAY_ENTER_MS, OVERLAY_LEAVE_MS, SHEET_EXIT_MS } from './overlay_timing';
+import {
+  DIALOG_EXIT_MS,
+  OVERLAY_ENTER_CATCH_UP_MS,
+  OVERLAY_ENTER_MS,
+  OVERLAY_LEAVE_MS,
+  SHEET_EXIT_MS,
+} from './overlay_timing';
 import styles from './sheet.module.css';
 
 // Sheets and dialogs move with CSS only: the entry is a keyframe animation, which runs from the first frame the
@@ -36,6 +42,24 @@ function usePresent(visible: boolean, exitMs: number): boolean {
     return () => clearTimeout(t);
   }, [visible, present, exitMs]);
   return present;
+}
+
+/**
+ * Starts the entrance as far in as the first frame is late after the overlay was put in the page (up to
+ * `OVERLAY_ENTER_CATCH_UP_MS`), so that it comes to rest the same time after the tap however long that frame
+ * took. Set in the first frame's callback, before that frame computes the overlay's style.
+ */
+function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boolean): void {
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!present || !el || typeof requestAnimationFrame !== 'function') return;
+    const mounted = performance.now();
+    const frame = requestAnimationFrame(() => {
+      const late = Math.min(OVERLAY_ENTER_CATCH_UP_MS, performance.now() - mounted);
+      if (late > 0) el.style.setProperty('--kyr-overlay-late', `${late.toFixed(1)}ms`);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [layer, present]);
 }
 
 /**
@@ -122,6 +146,8 @@ function followFinger(el: HTMLElement | null, dy: number | undefined): void {
 export function BottomSheet(props: BottomSheetProps) {
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
+  const layer = useRef<HTMLDivElement>(null);
+  useEntranceFromMount(layer, present);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y0: number; t0: number; dy: number; active: boolean } | null>(null);
   const justDragged = useRef(false);
@@ -172,6 +198,7 @@ export function BottomSheet(props: BottomSheetProps) {
   if (!present) return null;
   return (
     <div
+      ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
       style={timing}
@@ -221,10 +248,13 @@ export interface CenterDialogProps {
 export function CenterDialog(props: CenterDialogProps) {
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
+  const layer = useRef<HTMLDivElement>(null);
+  useEntranceFromMount(layer, present);
   const closeOnMask = props.closeOnMaskClick ?? true;
   if (!present) return null;
   return (
     <div
+      ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
       style={timing}
