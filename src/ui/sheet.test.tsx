@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomSheet, CenterDialog, dragCloses } from './sheet';
-import { OVERLAY_ENTER_CATCH_UP_MS, OVERLAY_LEAVE_MS } from './overlay_timing';
+import { OVERLAY_ENTER_CATCH_UP_MS, OVERLAY_ENTER_LEAD_MS, OVERLAY_LEAVE_MS } from './overlay_timing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -136,15 +136,19 @@ describe.each([
     expect(dialog()!.textContent).toBe('复制');
   });
 
-  it.each<{ name: string; frameAfterMs: number; late: string }>([
-    { name: 'a first frame in the same moment leaves the entrance as it is', frameAfterMs: 0, late: '' },
-    { name: 'a first frame 40 ms late starts it 40 ms in', frameAfterMs: 40, late: '40.0ms' },
+  it.each<{ name: string; frameAfterMs: number; delay: string }>([
+    { name: 'a first frame in the same moment leaves the entrance as it is', frameAfterMs: 0, delay: '' },
+    {
+      name: 'a first frame 40 ms late starts it 40 ms further in',
+      frameAfterMs: 40,
+      delay: `${-(OVERLAY_ENTER_LEAD_MS + 40)}ms`,
+    },
     {
       name: 'a first frame 300 ms late starts it no further in than the catch-up',
       frameAfterMs: 300,
-      late: `${OVERLAY_ENTER_CATCH_UP_MS.toFixed(1)}ms`,
+      delay: `${-(OVERLAY_ENTER_LEAD_MS + OVERLAY_ENTER_CATCH_UP_MS)}ms`,
     },
-  ])('$name', ({ frameAfterMs, late }) => {
+  ])('$name', ({ frameAfterMs, delay }) => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     vi.stubGlobal('cancelAnimationFrame', () => {});
@@ -154,11 +158,12 @@ describe.each([
           x
         </Overlay>,
       );
-      const layer = el.firstElementChild as HTMLElement;
       vi.advanceTimersByTime(frameAfterMs);
       expect(frames).toHaveLength(1);
       frames[0]!(performance.now());
-      expect(layer.style.getPropertyValue('--kyr-overlay-late')).toBe(late);
+      // The barrier and the moving panel, and nothing their content would inherit.
+      const delays = Array.from(el.querySelectorAll<HTMLElement>('*'), (e) => e.style.animationDelay);
+      expect(delays.filter(Boolean)).toEqual(delay ? [delay, delay] : []);
     } finally {
       vi.unstubAllGlobals();
     }

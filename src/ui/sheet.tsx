@@ -14,6 +14,7 @@ import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
 import {
   DIALOG_EXIT_MS,
   OVERLAY_ENTER_CATCH_UP_MS,
+  OVERLAY_ENTER_LEAD_MS,
   OVERLAY_ENTER_MS,
   OVERLAY_LEAVE_MS,
   SHEET_EXIT_MS,
@@ -44,10 +45,13 @@ function usePresent(visible: boolean, exitMs: number): boolean {
   return present;
 }
 
+const ENTERING = `.${styles.mask}, .${styles.sheetBody}, .${styles.dialogMotion}`;
+
 /**
  * Starts the entrance as far in as the first frame is late after the overlay was put in the page (up to
  * `OVERLAY_ENTER_CATCH_UP_MS`), so that it comes to rest the same time after the tap however long that frame
- * took. Set in the first frame's callback, before that frame computes the overlay's style.
+ * took. Set in the first frame's callback, before that frame draws the overlay, on the moving elements only: a
+ * value their content inherits would restyle all of it again where the tap already computed its style.
  */
 function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boolean): void {
   useLayoutEffect(() => {
@@ -56,7 +60,9 @@ function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boo
     const mounted = performance.now();
     const frame = requestAnimationFrame(() => {
       const late = Math.min(OVERLAY_ENTER_CATCH_UP_MS, performance.now() - mounted);
-      if (late > 0) el.style.setProperty('--kyr-overlay-late', `${late.toFixed(1)}ms`);
+      if (!(late > 0)) return;
+      const delay = `${(-(OVERLAY_ENTER_LEAD_MS + late)).toFixed(1)}ms`;
+      for (const moving of el.querySelectorAll<HTMLElement>(ENTERING)) moving.style.animationDelay = delay;
     });
     return () => cancelAnimationFrame(frame);
   }, [layer, present]);
