@@ -1,6 +1,7 @@
 // Sheets and dialogs in headless Chromium with the CPU slowed 4x: a tap on a detail row's options icon → the
 // row menu sheet on screen and at rest, "重命名" in it → the name dialog on screen and at rest, and each tap →
-// its next frame. Beside each figure, the same tap on a static twin: the module's own DOM (page, sheet and
+// its next frame; then, the dialog closed, a tap on a plain button of the page ("编辑信息", handed to the host)
+// → its next frame. Beside each figure, the same tap on a static twin: the module's own DOM (page, sheet and
 // dialog as they rest) with its styles inlined, no animation, and a few lines of script that only show and
 // hide them. Rounds interleave module and static page. Prints figures; asserts nothing.
 // With --baseline <checkout>, that checkout's build of the same fixture runs in every round too, as a third
@@ -129,11 +130,14 @@ async function tap(page: Page, selector: string, ms = 1200): Promise<Tap> {
 const OPTIONS = '[aria-label$=" 更多操作"]';
 const RENAME = '[role="dialog"] button:has-text("重命名")';
 const CANCEL = '[role="dialog"] button:has-text("取消")';
+const CLOSE = '[role="dialog"] button[aria-label="关闭"]';
+const PLAIN = 'button:has-text("编辑信息")';
 
 interface Round {
   sheet: Tap;
   cancel: Tap;
   dialog: Tap;
+  plain: Tap;
 }
 
 async function drive(page: Page): Promise<Round> {
@@ -144,8 +148,13 @@ async function drive(page: Page): Promise<Round> {
   const cancel = await tap(page, CANCEL, 800);
   await tap(page, OPTIONS);
   const dialog = await tap(page, RENAME);
+  // The row menu stays open under the name dialog (the static twin hides it): both closed, the page is what
+  // the tap lands on.
+  await tap(page, CLOSE, 800);
+  if (await page.locator(CANCEL).first().isVisible()) await tap(page, CANCEL, 800);
+  const plain = await tap(page, PLAIN, 600);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { sheet, cancel, dialog };
+  return { sheet, cancel, dialog, plain };
 }
 
 async function openModule(browser: Browser, url: string): Promise<Page> {
@@ -187,6 +196,7 @@ async function captureStatic(browser: Browser, url: string): Promise<string> {
       if ((t.getAttribute('aria-label') || '').endsWith(' 更多操作')) sheet.hidden = false;
       else if (t.textContent === '取消') sheet.hidden = true;
       else if (t.textContent.includes('重命名')) { sheet.hidden = true; dialog.hidden = false; }
+      else if (t.getAttribute('aria-label') === '关闭') dialog.hidden = true;
     });`;
   return `<!doctype html><html style="${rootStyle}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${styles}\n*, *::before, *::after { animation: none !important; transition: none !important; }</style></head>
@@ -257,3 +267,4 @@ row('"取消" → next frame', (r) => r.cancel.next);
 row('"重命名" → next frame', (r) => r.dialog.next);
 row('"重命名" → name dialog on screen', (r) => r.dialog.onScreen);
 row('"重命名" → name dialog at rest', (r) => r.dialog.atRest);
+row('"编辑信息" (a page button) → next frame', (r) => r.plain.next);

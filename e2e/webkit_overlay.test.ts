@@ -160,34 +160,28 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
         `(doc) => !!doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]')`,
       ),
     );
+    const trigger = `doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]')`;
     // A script's click moves no focus: focus the trigger first, as a tap in an Android WebView does.
-    const opened = await inModule<{ inSheet: boolean; inert: boolean; refocused: boolean }>(
-      `(doc, win) => new Promise((done) => {
-        const trigger = doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]');
-        trigger.focus();
-        trigger.click();
-        win.setTimeout(() => {
-          const sheet = doc.querySelector('[role="dialog"]');
-          const inSheet = !!sheet && sheet.contains(doc.activeElement);
-          trigger.focus();
-          done({ inSheet, inert: doc.querySelector('.kyr-pages').hasAttribute('inert'),
-            refocused: doc.activeElement === trigger });
-        }, 300);
-      })`,
+    await inModule(`(doc) => { const t = ${trigger}; t.focus(); t.click(); }`);
+    // Modal from the sheet's first frame on.
+    await until('focus in the row menu', () =>
+      inModule<boolean>(`(doc) => !!doc.querySelector('[role="dialog"]')?.contains(doc.activeElement)`),
+    );
+    const opened = await inModule<{ inert: boolean; refocused: boolean }>(
+      `(doc) => { const t = ${trigger}; t.focus();
+        return { inert: doc.querySelector('.kyr-pages').hasAttribute('inert'), refocused: doc.activeElement === t }; }`,
     );
     // WebKit keeps focus out of the inert page.
-    expect(opened).toEqual({ inSheet: true, inert: true, refocused: false });
-    const closed = await inModule<{ gone: boolean; back: boolean; inert: boolean }>(
-      `(doc, win) => new Promise((done) => {
-        doc.activeElement.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-        win.setTimeout(() => done({
-          gone: !doc.querySelector('[role="dialog"]'),
-          back: doc.activeElement === doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]'),
-          inert: doc.querySelector('.kyr-pages').hasAttribute('inert'),
-        }), 500);
-      })`,
+    expect(opened).toEqual({ inert: true, refocused: false });
+    await inModule(
+      `(doc, win) => { doc.activeElement.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })); }`,
     );
-    expect(closed).toEqual({ gone: true, back: true, inert: false });
+    await until('the row menu gone and focus back on its trigger', () =>
+      inModule<boolean>(`(doc) => !doc.querySelector('[role="dialog"]') && doc.activeElement === ${trigger}`),
+    );
+    expect(await inModule<boolean>(`(doc) => doc.querySelector('.kyr-pages').hasAttribute('inert')`)).toBe(
+      false,
+    );
   });
 
   it('pulls the works home down past the threshold and refreshes, with the header texts', async () => {

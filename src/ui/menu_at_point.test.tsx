@@ -86,7 +86,8 @@ describe('openMenuAtPoint', () => {
     });
     expect(menu.closed).toBe(true);
     expect(log).toEqual(['onClose']);
-    expect(document.activeElement).toBe(trigger);
+    // Focus goes back once the frame of the menu's closing is drawn.
+    await vi.waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
   it('moves the focus over its items with the arrow keys, round the ends', async () => {

@@ -55,7 +55,15 @@ async function settle() {
   });
 }
 
-const run = (fn: () => void) => act(async () => fn());
+// An overlay coming in is made modal once its first frame is drawn: a fake frame comes every 16 ms.
+const FRAME_MS = 32;
+
+/** Runs `fn` and lets the next frame be drawn. */
+const run = (fn: () => void) =>
+  act(async () => {
+    fn();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+  });
 
 const active = () => document.activeElement;
 const layers = () => Array.from(hostEl.querySelectorAll<HTMLElement>('.kyr-overlay'));
@@ -66,6 +74,7 @@ async function key(k: string, init: KeyboardEventInit = {}): Promise<KeyboardEve
   const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
   await act(async () => {
     (document.activeElement ?? document.body).dispatchEvent(e);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
   });
   return e;
 }
@@ -122,6 +131,43 @@ describe('a modal overlay', () => {
     expect(aside.hasAttribute('inert')).toBe(true);
     await settle();
     expect(layers()).toHaveLength(0);
+  });
+
+  it('is drawn before it is made modal; closed before that, it leaves the page as it was', async () => {
+    trigger.focus();
+    let handle!: OverlayHandle;
+    await act(async () => {
+      handle = sheet();
+    });
+    // Drawn, and out of reach of nothing yet: the page keeps focus and is not inert before the first frame.
+    expect(layers()).toHaveLength(1);
+    expect(active()).toBe(trigger);
+    expect(page.hasAttribute('inert')).toBe(false);
+    await act(async () => handle.close());
+    await settle();
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(active()).toBe(trigger);
+  });
+
+  it('is made modal at the latest 100 ms after it opens where no frame is drawn', async () => {
+    // A document out of sight gets no animation frames.
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      trigger.focus();
+      await act(async () => void sheet());
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(99);
+      });
+      expect(page.hasAttribute('inert')).toBe(false);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(page.hasAttribute('inert')).toBe(true);
+      expect(active()).toBe(button('新建剧情'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('leaves focus where an autofocusing control took it', async () => {
@@ -194,6 +240,22 @@ describe('a modal overlay', () => {
       dialog.close();
       menu.close();
     });
+    expect(active()).toBe(trigger);
+    expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a dialog opened before focus went back from a closed sheet gives focus back to the trigger', async () => {
+    trigger.focus();
+    let menu!: OverlayHandle;
+    await run(() => (menu = sheet()));
+    expect(active()).toBe(button('新建剧情'));
+    // No frame in between: focus is still in the leaving sheet when the dialog opens.
+    await act(async () => menu.close());
+    let dialog!: OverlayHandle;
+    await run(() => (dialog = nameDialog()));
+    expect(layers().at(-1)!.contains(active())).toBe(true);
+    expect(page.hasAttribute('inert')).toBe(true);
+    await run(() => dialog.close());
     expect(active()).toBe(trigger);
     expect(page.hasAttribute('inert')).toBe(false);
   });

@@ -66,6 +66,35 @@ class OverlayBoundary extends Component<{ entry: OverlayEntry; children: ReactNo
 const layerOf = (container: HTMLElement | null, id: number) =>
   container?.querySelector<HTMLElement>(`:scope > [data-overlay-id="${id}"]`) ?? null;
 
+/** Where no frame comes (a document out of sight draws none), modality follows a change after this long anyway. */
+const MODAL_AT_LATEST_MS = 100;
+
+/**
+ * Runs `fn` once the frame after this one has been drawn (a task queued from its animation frame callback runs
+ * after its paint), or after `MODAL_AT_LATEST_MS`; returns the cancelling.
+ */
+function afterNextPaint(fn: () => void): () => void {
+  let done = false;
+  let queued: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    cancel();
+    fn();
+  };
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => (queued = setTimeout(run, 0)))
+      : 0;
+  const latest = setTimeout(run, MODAL_AT_LATEST_MS);
+  const cancel = () => {
+    done = true;
+    if (frame) cancelAnimationFrame(frame);
+    clearTimeout(queued);
+    clearTimeout(latest);
+  };
+  return cancel;
+}
+
 /**
  * Makes the top overlay modal while there is one: everything else in the document inert, focus moved in and
  * kept inside, Escape doing what a tap on its barrier does; when the last one closes, the document as it was
@@ -75,22 +104,27 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): voi
   const restore = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
-    const back = overlays.takeReturnFocus();
     const layer = top ? layerOf(container.current, top) : null;
-    if (layer && container.current) {
-      restore.current ??= inertOutside(container.current);
-    } else {
-      restore.current?.();
-      restore.current = null;
-    }
-    if (layer) {
-      ensureDialog(layer);
-      // Back to the control of a lower overlay that opened the one that closed, or into the new top.
-      if (back && layer.contains(back) && canRefocus(back)) back.focus({ preventScroll: true });
-      else focusInto(layer);
-    } else if (canRefocus(back)) {
-      back.focus({ preventScroll: true });
-    }
+    if (layer) ensureDialog(layer);
+    const keep = container.current;
+    // Inert restyles and repaints the whole page, when set and when lifted, and moving focus lays out the
+    // overlay and repaints the control it leaves: inside the tap, all of it would come before the overlay's
+    // first frame (or the first frame of its exit). Both follow that frame: until then the barrier of one coming
+    // in keeps taps off the page, a page behind one leaving stays inert a frame longer, and the place focus goes
+    // back to stays with the stack, where an overlay opened meanwhile takes it over.
+    return afterNextPaint(() => {
+      const back = overlays.takeReturnFocus();
+      if (layer?.isConnected && keep) {
+        restore.current ??= inertOutside(keep);
+        // Back to the control of a lower overlay that opened the one that closed, or into the new top.
+        if (back && layer.contains(back) && canRefocus(back)) back.focus({ preventScroll: true });
+        else focusInto(layer);
+      } else {
+        restore.current?.();
+        restore.current = null;
+        if (canRefocus(back)) back.focus({ preventScroll: true });
+      }
+    });
   }, [container, top]);
 
   useEffect(

@@ -61,7 +61,7 @@ export class OverlayStack {
   private readonly listeners = new Listeners();
   private nextId = 1;
   private top = 0;
-  /** The element that had focus before the modal top that just closed; taken by the host. */
+  /** The element that had focus before the modal top that closed; taken by the host once it gives focus back. */
   private returnTo: Element | null = null;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
@@ -87,14 +87,15 @@ export class OverlayStack {
     };
     // A page that is gone opens nothing.
     if (closed) return handle;
-    // Opened as the top closed (a menu's choice that opens a dialog): focus goes back where the menu's would.
+    // Opened as the top closed (a menu's choice that opens a dialog), or before focus went back from it: focus
+    // goes back where the closed one's would, unless that control is gone since.
     const entry: Entry = {
       id,
       owner,
       render,
       visible: true,
       handle,
-      returnFocus: this.returnTo ?? focusedElement(),
+      returnFocus: this.returnTo?.isConnected ? this.returnTo : focusedElement(),
     };
     this.returnTo = null;
     // Its page going off screen or back changes which overlay is on top.

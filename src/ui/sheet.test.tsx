@@ -3,7 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomSheet, CenterDialog, dragCloses } from './sheet';
-import { OVERLAY_LEAVE_MS } from './overlay_timing';
+import { OVERLAY_ENTER_CATCH_UP_MS, OVERLAY_ENTER_LEAD_MS, OVERLAY_LEAVE_MS } from './overlay_timing';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -113,6 +113,60 @@ describe.each([
     expect(dialog()).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(el.innerHTML).toBe('');
+  });
+
+  it('leaves with the content it showed, rendering none of it again; shown again, it draws the new content', () => {
+    const renders = vi.fn();
+    function Entry({ label }: { label: string }) {
+      renders(label);
+      return <button type="button">{label}</button>;
+    }
+    const at = (visible: boolean, label: string) =>
+      render(
+        <Overlay visible={visible} onClose={() => {}}>
+          <Entry label={label} />
+        </Overlay>,
+      );
+    at(true, '重命名');
+    renders.mockClear();
+    at(false, '删除');
+    expect(dialog()!.textContent).toBe('重命名');
+    expect(renders).not.toHaveBeenCalled();
+    at(true, '复制');
+    expect(dialog()!.textContent).toBe('复制');
+  });
+
+  it.each<{ name: string; frameAfterMs: number; delay: string }>([
+    { name: 'a first frame in the same moment leaves the entrance as it is', frameAfterMs: 0, delay: '' },
+    {
+      name: 'a first frame 40 ms late starts it 40 ms further in',
+      frameAfterMs: 40,
+      delay: `${-(OVERLAY_ENTER_LEAD_MS + 40)}ms`,
+    },
+    {
+      name: 'a first frame 300 ms late starts it no further in than the catch-up',
+      frameAfterMs: 300,
+      delay: `${-(OVERLAY_ENTER_LEAD_MS + OVERLAY_ENTER_CATCH_UP_MS)}ms`,
+    },
+  ])('$name', ({ frameAfterMs, delay }) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      render(
+        <Overlay visible onClose={() => {}}>
+          x
+        </Overlay>,
+      );
+      vi.advanceTimersByTime(frameAfterMs);
+      expect(frames).toHaveLength(1);
+      frames[0]!(performance.now());
+      // The barrier and the moving panel, and nothing their content would inherit.
+      const delays = Array.from(el.querySelectorAll<HTMLElement>('*'), (e) => e.style.animationDelay);
+      expect(delays.filter(Boolean)).toEqual(delay ? [delay, delay] : []);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shown again while leaving, stays', () => {

@@ -11,7 +11,14 @@ import {
 } from 'react';
 import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
 import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
-import { DIALOG_EXIT_MS, OVERLAY_ENTER_MS, OVERLAY_LEAVE_MS, SHEET_EXIT_MS } from './overlay_timing';
+import {
+  DIALOG_EXIT_MS,
+  OVERLAY_ENTER_CATCH_UP_MS,
+  OVERLAY_ENTER_LEAD_MS,
+  OVERLAY_ENTER_MS,
+  OVERLAY_LEAVE_MS,
+  SHEET_EXIT_MS,
+} from './overlay_timing';
 import styles from './sheet.module.css';
 
 // Sheets and dialogs move with CSS only: the entry is a keyframe animation, which runs from the first frame the
@@ -36,6 +43,39 @@ function usePresent(visible: boolean, exitMs: number): boolean {
     return () => clearTimeout(t);
   }, [visible, present, exitMs]);
   return present;
+}
+
+const ENTERING = `.${styles.mask}, .${styles.sheetBody}, .${styles.dialogMotion}`;
+
+/**
+ * Starts the entrance as far in as the first frame is late after the overlay was put in the page (up to
+ * `OVERLAY_ENTER_CATCH_UP_MS`), so that it comes to rest the same time after the tap however long that frame
+ * took. Set in the first frame's callback, before that frame draws the overlay, on the moving elements only: a
+ * value their content inherits would restyle all of it again where the tap already computed its style.
+ */
+function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boolean): void {
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!present || !el || typeof requestAnimationFrame !== 'function') return;
+    const mounted = performance.now();
+    const frame = requestAnimationFrame(() => {
+      const late = Math.min(OVERLAY_ENTER_CATCH_UP_MS, performance.now() - mounted);
+      if (!(late > 0)) return;
+      const delay = `${(-(OVERLAY_ENTER_LEAD_MS + late)).toFixed(1)}ms`;
+      for (const moving of el.querySelectorAll<HTMLElement>(ENTERING)) moving.style.animationDelay = delay;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [layer, present]);
+}
+
+/**
+ * The content as it was last shown: a leaving overlay keeps drawing that, and the same element given back
+ * lets React skip the whole content when only `visible` turned false (a close re-renders no entry of a menu).
+ */
+function useShownContent(visible: boolean, children: ReactNode): ReactNode {
+  const [shown, setShown] = useState(children);
+  if (visible && shown !== children) setShown(children);
+  return visible ? children : shown;
 }
 
 /** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
@@ -68,8 +108,9 @@ function useScrolls(panel: RefObject<HTMLElement | null>, watch: boolean): boole
     const check = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
     const ro = new ResizeObserver(check);
     ro.observe(el);
+    // The observer's first notice comes in the first frame, after its layout: reading the sizes here would force
+    // that layout inside the tap's task instead.
     for (const child of Array.from(el.children)) ro.observe(child);
-    check();
     return () => ro.disconnect();
   }, [panel, watch]);
   return scrolls;
@@ -110,6 +151,9 @@ function followFinger(el: HTMLElement | null, dy: number | undefined): void {
 /** A modal sheet from the bottom of the frame over a dimmed barrier. */
 export function BottomSheet(props: BottomSheetProps) {
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
+  const content = useShownContent(props.visible, props.children);
+  const layer = useRef<HTMLDivElement>(null);
+  useEntranceFromMount(layer, present);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y0: number; t0: number; dy: number; active: boolean } | null>(null);
   const justDragged = useRef(false);
@@ -160,6 +204,7 @@ export function BottomSheet(props: BottomSheetProps) {
   if (!present) return null;
   return (
     <div
+      ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
       style={timing}
@@ -187,7 +232,7 @@ export function BottomSheet(props: BottomSheetProps) {
             e.preventDefault();
           }}
         >
-          {props.children}
+          {content}
         </div>
       </div>
     </div>
@@ -208,10 +253,14 @@ export interface CenterDialogProps {
 /** A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. */
 export function CenterDialog(props: CenterDialogProps) {
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
+  const content = useShownContent(props.visible, props.children);
+  const layer = useRef<HTMLDivElement>(null);
+  useEntranceFromMount(layer, present);
   const closeOnMask = props.closeOnMaskClick ?? true;
   if (!present) return null;
   return (
     <div
+      ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
       style={timing}
@@ -231,7 +280,7 @@ export function CenterDialog(props: CenterDialogProps) {
             className={[styles.dialogBody, props.panelClassName].filter(Boolean).join(' ')}
             style={props.panelStyle}
           >
-            {props.children}
+            {content}
           </div>
         </div>
       </div>
