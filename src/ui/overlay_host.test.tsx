@@ -58,12 +58,17 @@ async function settle() {
 // An overlay coming in is made modal once its first frame is drawn: a fake frame comes every 16 ms.
 const FRAME_MS = 32;
 
-/** Runs `fn` and lets the next frame be drawn. */
-const run = (fn: () => void) =>
+/** Lets the next frame be drawn. */
+const nextFrame = () =>
   act(async () => {
-    fn();
     await vi.advanceTimersByTimeAsync(FRAME_MS);
   });
+
+/** Runs `fn`, draws what it changed, and lets the next frame be drawn. */
+async function run(fn: () => void) {
+  await act(async () => fn());
+  await nextFrame();
+}
 
 const active = () => document.activeElement;
 const layers = () => Array.from(hostEl.querySelectorAll<HTMLElement>('.kyr-overlay'));
@@ -72,10 +77,7 @@ const button = (label: string) =>
 
 async function key(k: string, init: KeyboardEventInit = {}): Promise<KeyboardEvent> {
   const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
-  await act(async () => {
-    (document.activeElement ?? document.body).dispatchEvent(e);
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
-  });
+  await run(() => (document.activeElement ?? document.body).dispatchEvent(e));
   return e;
 }
 
