@@ -13,7 +13,14 @@ import {
   type RefObject,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import { insertionIndex } from './reorder_index';
 import styles from './reorderable_list.module.css';
 
@@ -50,16 +57,50 @@ export interface ReorderableListProps<T extends object> {
   'aria-label'?: string;
 }
 
-// Rows are keyed by their object: a reload brings new objects, and with them new keys.
-const rowKeys = new WeakMap<object, string>();
+// Rows are keyed by their object: a reload brings new objects, and with them new keys. Only the rows
+// drawn are given one.
+const rowKeys = new WeakMap<object, number>();
 let nextRowKey = 0;
-function keyOf(row: object): string {
+function keyOf(row: object): number {
   let key = rowKeys.get(row);
   if (key === undefined) {
-    key = `row-${++nextRowKey}`;
+    key = ++nextRowKey;
     rowKeys.set(row, key);
   }
   return key;
+}
+
+/** Where each row starts, and the rows that are shown (height above 0) in order. */
+interface Layout {
+  starts: readonly number[];
+  shown: readonly number[];
+}
+
+function layoutOf(sizes: readonly number[]): Layout {
+  const starts = new Array<number>(sizes.length);
+  const shown: number[] = [];
+  let y = 0;
+  for (let i = 0; i < sizes.length; i++) {
+    const h = sizes[i] ?? 0;
+    starts[i] = y;
+    if (h > 0) shown.push(i);
+    y += h;
+  }
+  return { starts, shown };
+}
+
+/** The place of row `index` among the shown rows, or -1 when it is hidden. */
+function shownPlace(shown: readonly number[], index: number): number {
+  let lo = 0;
+  let hi = shown.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const at = shown[mid] ?? 0;
+    if (at === index) return mid;
+    if (at < index) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
 }
 
 /** A mouse drag starts after this many px. */
@@ -125,7 +166,6 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   const overlayRef = useRef<HTMLDivElement>(null);
   const liveRef = useRef<HTMLDivElement>(null);
   const instructionsId = useId();
-  const keys = useMemo(() => items.map(keyOf), [items]);
   // A new revision that leaves every height as it was keeps the old array: nothing is measured again.
   const lastSizes = useRef<readonly number[]>([]);
   const sizes = useMemo(() => {
@@ -136,48 +176,45 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     // `revision` stands for changes inside the rows that `items` does not show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [items, rowHeight, revision]);
-  const starts = useMemo(() => {
-    const out = new Array<number>(sizes.length);
-    let y = 0;
-    for (let i = 0; i < sizes.length; i++) {
-      out[i] = y;
-      y += sizes[i] ?? 0;
-    }
-    return out;
-  }, [sizes]);
+  const layout = useMemo(() => layoutOf(sizes), [sizes]);
+  const { starts, shown } = layout;
   const [drag, setDrag] = useState<DragView | null>(null);
   const activeIndex = drag?.index ?? -1;
 
   // The lifted row stays mounted while it is scrolled out of view: its touch events go to it.
+  const activePlace = activeIndex >= 0 ? shownPlace(shown, activeIndex) : -1;
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
-      if (activeIndex >= 0 && !indexes.includes(activeIndex)) {
-        indexes.push(activeIndex);
+      if (activePlace >= 0 && !indexes.includes(activePlace)) {
+        indexes.push(activePlace);
         indexes.sort((a, b) => a - b);
       }
       return indexes;
     },
-    [activeIndex],
+    [activePlace],
   );
+  // The virtualizer sees the shown rows alone, by their place among them: a collapsed tree of 2,000
+  // rows is a list of its 100 folders. It measures nothing, so its keys are only the places; a new key
+  // function with each layout makes it place the rows again in this very render, rather than in a
+  // second one after a measure.
   // The virtualizer is a mutable object by design; this component reads it on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => sizes[i] ?? 0,
-    getItemKey: useCallback((i: number) => keys[i] ?? i, [keys]),
+    estimateSize: (j) => sizes[shown[j] ?? -1] ?? 0,
+    getItemKey: useMemo(() => (j: number) => j, [layout]), // eslint-disable-line react-hooks/exhaustive-deps
     overscan: props.overscan ?? 6,
     rangeExtractor,
+    initialRect: viewportRect(),
+    observeElementRect: observeListRect,
   });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [sizes, virtualizer]);
 
   // What the drag reads while it runs: always this render's.
-  const latest = useRef({ keys, sizes, starts, onReorder: props.onReorder });
+  const latest = useRef({ items, sizes, starts, onReorder: props.onReorder });
   useLayoutEffect(() => {
-    latest.current = { keys, sizes, starts, onReorder: props.onReorder };
+    latest.current = { items, sizes, starts, onReorder: props.onReorder };
   });
 
   const session = useRef<DragSession | null>(null);
@@ -230,7 +267,7 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   // A reload during the drag takes the lifted row away: the drag ends without a move.
   useLayoutEffect(() => {
     session.current?.itemsChanged();
-  }, [keys]);
+  }, [items]);
   useEffect(() => () => session.current?.cancel(), []);
   // WebKit honours preventDefault in a touchmove listener added during a touch only when a non-passive one
   // was there before it began.
@@ -263,17 +300,18 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
       >
         <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((v) => {
-            const item = items[v.index];
-            if (item === undefined || v.size === 0) return null;
+            const index = shown[v.index] ?? -1;
+            const item = items[index];
+            if (item === undefined) return null;
             return (
               <Row
-                key={v.key}
-                index={v.index}
-                start={v.start}
-                size={v.size}
-                shift={shiftOf(v.index)}
+                key={keyOf(item)}
+                index={index}
+                start={starts[index] ?? 0}
+                size={sizes[index] ?? 0}
+                shift={shiftOf(index)}
                 moving={drag !== null}
-                dragging={v.index === activeIndex}
+                dragging={index === activeIndex}
                 item={item}
                 version={rowVersion?.(item)}
                 renderRow={renderRow as RenderRow}
@@ -307,6 +345,28 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     </>
   );
 }
+
+/** The first guess at the list's size, before anything is laid out: no list is taller than the window. */
+function viewportRect(): Rect {
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * The list's size from its resize observer alone, which reports after the frame's layout: reading it at
+ * mount would force a layout of the new rows, then a second one for the rows that reading adds or drops.
+ * Until the report the window's size stands in, so the first frame has at least the rows it shows.
+ */
+const observeListRect: VirtualizerOptions<HTMLDivElement, Element>['observeElementRect'] = (instance, cb) => {
+  const el = instance.scrollElement;
+  const Observer = instance.targetWindow?.ResizeObserver;
+  if (!el) return;
+  if (!Observer) return observeElementRect(instance, cb);
+  const observer = new Observer(() => cb({ width: el.clientWidth, height: el.clientHeight }));
+  observer.observe(el);
+  return () => observer.disconnect();
+};
 
 function rowOf(target: EventTarget, list: HTMLElement): HTMLElement | null {
   const row = target instanceof Element ? target.closest<HTMLElement>('[data-row]') : null;
@@ -378,7 +438,7 @@ interface SessionOptions {
   clientY: number;
   pressDelayMs: number;
   latest(): {
-    keys: readonly string[];
+    items: readonly object[];
     sizes: readonly number[];
     starts: readonly number[];
     onReorder(oldIndex: number, newIndex: number): void;
@@ -403,15 +463,15 @@ class DragSession {
   private startScroll = 0;
   private rect: DOMRect | undefined;
   private over: number;
-  private readonly activeKey: string;
-  private overKey: string;
+  private readonly activeItem: object | undefined;
+  private overItem: object | undefined;
   private readonly off: (() => void)[] = [];
 
   constructor(private readonly o: SessionOptions) {
     this.clientY = o.clientY;
     this.over = o.index;
-    this.activeKey = o.latest().keys[o.index] ?? '';
-    this.overKey = this.activeKey;
+    this.activeItem = o.latest().items[o.index];
+    this.overItem = this.activeItem;
     const on = <K extends string>(
       target: EventTarget,
       type: K,
@@ -462,8 +522,7 @@ class DragSession {
 
   private lift() {
     if (this.done || this.active) return;
-    const { keys } = this.o.latest();
-    if (keys[this.o.index] !== this.activeKey) return this.finish();
+    if (this.o.latest().items[this.o.index] !== this.activeItem) return this.finish();
     this.active = true;
     this.startScroll = this.o.scrollEl.scrollTop;
     this.rect = this.o.scrollEl.getBoundingClientRect();
@@ -479,7 +538,7 @@ class DragSession {
   /** Puts the lifted row under the input and finds the row it would take the place of. */
   private follow() {
     if (!this.active) return;
-    const { sizes, starts, keys } = this.o.latest();
+    const { sizes, starts, items } = this.o.latest();
     const dy = this.clientY - this.o.clientY + this.o.scrollEl.scrollTop - this.startScroll;
     const el = this.o.overlay();
     if (el) el.style.transform = `translate3d(0, ${dy}px, 0)`;
@@ -487,7 +546,7 @@ class DragSession {
     const over = nearestRow(starts, sizes, (starts[this.o.index] ?? 0) + dy + size / 2);
     if (over < 0 || over === this.over) return;
     this.over = over;
-    this.overKey = keys[over] ?? '';
+    this.overItem = items[over];
     this.o.setView({ index: this.o.index, over });
     this.o.announce(`移到第${over + 1}行`);
   }
@@ -509,15 +568,14 @@ class DragSession {
 
   /** The list was given other rows: a lifted row that is gone ends the drag without a move. */
   itemsChanged() {
-    const { keys } = this.o.latest();
-    if (keys[this.o.index] !== this.activeKey) this.cancel();
+    if (this.o.latest().items[this.o.index] !== this.activeItem) this.cancel();
   }
 
   private drop() {
     if (!this.active) return this.finish();
-    const { keys, onReorder } = this.o.latest();
-    const oldIndex = keys.indexOf(this.activeKey);
-    const overIndex = keys.indexOf(this.overKey);
+    const { items, onReorder } = this.o.latest();
+    const oldIndex = this.activeItem ? items.indexOf(this.activeItem) : -1;
+    const overIndex = this.overItem ? items.indexOf(this.overItem) : -1;
     this.o.announce(overIndex >= 0 ? `放在第${overIndex + 1}行` : '已放下，未移动');
     // The click that ends a mouse drag is not a tap on the row under it.
     if (this.o.kind === 'mouse') {

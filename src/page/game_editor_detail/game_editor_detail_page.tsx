@@ -122,14 +122,6 @@ function Tree(props: {
   onReorder: (from: number, to: number) => void;
 }) {
   const { state } = props;
-  if (state.treeStatus === 'loading')
-    return (
-      <>
-        <LoadingView />
-        {/* The row pictures are made ready while the tree loads, not in the frame that first shows rows. */}
-        <span className={styles.warmPictures} style={rowPictures} aria-hidden />
-      </>
-    );
   // Only a first load ends here: a failed reload keeps the rows it had.
   if (state.treeStatus === 'failed')
     return (
@@ -138,21 +130,35 @@ function Tree(props: {
         <FailedView message={state.treeError} onRetry={() => state.retryTree()} />
       </div>
     );
-  if (state.nodeList.length === 0) return <div className={styles.list} />;
+  if (state.treeStatus === 'ready' && state.nodeList.length === 0) return <div className={styles.list} />;
+  // The list is there, empty and unseen, while the tree loads: the answer then only fills it, without
+  // setting up its scrolling and reading its size in the frame that first shows rows.
+  const loading = state.treeStatus === 'loading';
   return (
-    <ReorderableList
-      className={styles.list}
-      style={rowPictures}
-      aria-label="剧情"
-      items={state.nodeList}
-      rowHeight={props.rowHeight}
-      rowVersion={rowVersion}
-      revision={props.version}
-      renderRow={props.renderRow}
-      onReorder={props.onReorder}
-    />
+    <div className={styles.treeBox}>
+      <ReorderableList
+        className={loading ? `${styles.list} ${styles.listWaiting}` : styles.list}
+        style={rowPictures}
+        aria-label="剧情"
+        items={loading ? NO_ROWS : state.nodeList}
+        rowHeight={props.rowHeight}
+        rowVersion={rowVersion}
+        revision={props.version}
+        renderRow={props.renderRow}
+        onReorder={props.onReorder}
+      />
+      {loading ? (
+        <div className={styles.treeLoading}>
+          <LoadingView />
+          {/* The row pictures are made ready while the tree loads, not in the frame that first shows rows. */}
+          <span className={styles.warmPictures} style={rowPictures} aria-hidden />
+        </div>
+      ) : null}
+    </div>
   );
 }
+
+const NO_ROWS: readonly FileNode[] = [];
 
 // The row pictures are backgrounds named once on the list: a row sets no picture address of its own.
 const rowPictures = {
