@@ -7,7 +7,7 @@ import { BasePageState, type PageArgs } from '../../service/page/base_page';
 import type { OverlayHandle, OverlayRenderProps } from '../../ui/overlay_stack';
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from '../../ui/overlay_timing';
 import { rowMenuEntries, type RowMenuAction, type RowMenuEntry } from './detail_menu';
-import { buildNodeList, decodeChapterList, NodeType, type ChapterRecord, type FileNode } from './file_node';
+import { decodeTree, NodeType, type ChapterRecord, type FileNode } from './file_node';
 import { parseJson } from '../../service/base/json';
 
 /** Kind of the name dialog: what the typed name is for. */
@@ -196,11 +196,11 @@ export class GameEditorDetailPageState extends BasePageState {
       this.path('/chapter/scene'),
       this.latest('tree', (err, data) => {
         if (err) return failed(err.message);
-        const chapters = decodeChapterList(data);
-        if (typeof chapters === 'string') return failed(MALFORMED_SERVER_ANSWER);
+        const tree = decodeTree(data, this.expandState);
+        if (typeof tree === 'string') return failed(MALFORMED_SERVER_ANSWER);
         this.setState(() => {
-          this.chapterList = chapters;
-          this.nodeList = buildNodeList(chapters, this.expandState);
+          this.chapterList = tree.chapters;
+          this.nodeList = tree.rows;
           this.treeStatus = 'ready';
           this.treeError = '';
         });
