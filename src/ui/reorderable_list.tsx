@@ -70,23 +70,34 @@ function keyOf(row: object): number {
   return key;
 }
 
-/** Where each row starts, and the rows that are shown (height above 0) in order. */
+/** Each row's height and start, and the rows that are shown (height above 0) in order. */
 interface Layout {
+  sizes: readonly number[];
   starts: readonly number[];
   shown: readonly number[];
 }
 
-function layoutOf(sizes: readonly number[]): Layout {
-  const starts = new Array<number>(sizes.length);
+/** The rows laid out in one walk; `prev` itself when no height changed. */
+function layoutOf<T>(
+  items: readonly T[],
+  rowHeight: (item: T, index: number) => number,
+  prev: Layout | undefined,
+): Layout {
+  const n = items.length;
+  const sizes = new Array<number>(n);
+  const starts = new Array<number>(n);
   const shown: number[] = [];
+  let same = prev !== undefined && prev.sizes.length === n;
   let y = 0;
-  for (let i = 0; i < sizes.length; i++) {
-    const h = sizes[i] ?? 0;
+  for (let i = 0; i < n; i++) {
+    const h = Math.max(0, rowHeight(items[i]!, i));
+    if (same && prev!.sizes[i] !== h) same = false;
+    sizes[i] = h;
     starts[i] = y;
     if (h > 0) shown.push(i);
     y += h;
   }
-  return { starts, shown };
+  return same ? prev! : { sizes, starts, shown };
 }
 
 /** The place of row `index` among the shown rows, or -1 when it is hidden. */
@@ -166,18 +177,15 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   const overlayRef = useRef<HTMLDivElement>(null);
   const liveRef = useRef<HTMLDivElement>(null);
   const instructionsId = useId();
-  // A new revision that leaves every height as it was keeps the old array: nothing is measured again.
-  const lastSizes = useRef<readonly number[]>([]);
-  const sizes = useMemo(() => {
-    const next = items.map((item, i) => Math.max(0, rowHeight(item, i)));
-    const prev = lastSizes.current;
-    if (prev.length === next.length && next.every((h, i) => h === prev[i])) return prev;
-    return (lastSizes.current = next);
+  // A new revision that leaves every height as it was keeps the old layout: nothing is placed again.
+  const lastLayout = useRef<Layout>(undefined);
+  const layout = useMemo(
+    () => (lastLayout.current = layoutOf(items, rowHeight, lastLayout.current)),
     // `revision` stands for changes inside the rows that `items` does not show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, rowHeight, revision]);
-  const layout = useMemo(() => layoutOf(sizes), [sizes]);
-  const { starts, shown } = layout;
+    [items, rowHeight, revision],
+  );
+  const { sizes, starts, shown } = layout;
   const [drag, setDrag] = useState<DragView | null>(null);
   const activeIndex = drag?.index ?? -1;
 
