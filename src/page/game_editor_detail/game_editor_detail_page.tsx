@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { definePage, usePageState } from '../../service/page/base_page';
 import { ReorderableList, type RowState } from '../../ui/reorderable_list';
@@ -27,7 +27,7 @@ const rowHeightAt = (scale: number) => (row: FileNode) =>
 const rowVersion = (row: FileNode) => row.expand;
 
 function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
-  const version = usePageState(state).getSnapshot();
+  usePageState(state);
   const scale = useTextScale();
   const rowHeight = useMemo(() => rowHeightAt(scale), [scale]);
   const onReorder = useCallback((from: number, to: number) => state._onReorder(from, to), [state]);
@@ -83,7 +83,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
       <div className={styles.divider} />
       <Tree
         state={state}
-        version={version}
+        revision={state.treeRevision}
         rowHeight={rowHeight}
         renderRow={renderRow}
         onReorder={onReorder}
@@ -114,10 +114,12 @@ function Header({ state }: { state: GameEditorDetailPageState }) {
   );
 }
 
-function Tree(props: {
+// Drawn again only when what it shows changed: the header's answers leave it as it is.
+const Tree = memo(function Tree(props: {
   state: GameEditorDetailPageState;
   rowHeight: (row: FileNode) => number;
-  version: number;
+  /** The state's `treeRevision`. */
+  revision: number;
   renderRow: (row: FileNode, index: number, rs: RowState) => ReactNode;
   onReorder: (from: number, to: number) => void;
 }) {
@@ -143,7 +145,7 @@ function Tree(props: {
         items={loading ? NO_ROWS : state.nodeList}
         rowHeight={props.rowHeight}
         rowVersion={rowVersion}
-        revision={props.version}
+        revision={props.revision}
         renderRow={props.renderRow}
         onReorder={props.onReorder}
       />
@@ -156,7 +158,7 @@ function Tree(props: {
       ) : null}
     </div>
   );
-}
+});
 
 const NO_ROWS: readonly FileNode[] = [];
 

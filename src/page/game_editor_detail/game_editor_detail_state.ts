@@ -100,6 +100,11 @@ export class GameEditorDetailPageState extends BasePageState {
   treeStatus: TreeStatus = 'loading';
   /** Why the tree could not be loaded, while `treeStatus` is 'failed'. */
   treeError = '';
+  /**
+   * Counts the changes the tree shows (its rows, a folder opened or closed, its load state): the tree is
+   * drawn again for these alone, not for the header's answers.
+   */
+  treeRevision = 0;
   views: DetailViews = noViews;
   /** Changes sent whose answer is still out: each holds the host's loading indicator up. */
   private changesOut = 0;
@@ -188,6 +193,7 @@ export class GameEditorDetailPageState extends BasePageState {
       report(message);
       this.setState(() => {
         if (this.treeStatus === 'ready') return;
+        this.treeRevision++;
         this.treeStatus = 'failed';
         this.treeError = message;
       });
@@ -199,6 +205,7 @@ export class GameEditorDetailPageState extends BasePageState {
         const tree = decodeTree(data, this.expandState);
         if (typeof tree === 'string') return failed(MALFORMED_SERVER_ANSWER);
         this.setState(() => {
+          this.treeRevision++;
           this.chapterList = tree.chapters;
           this.nodeList = tree.rows;
           this.treeStatus = 'ready';
@@ -212,6 +219,7 @@ export class GameEditorDetailPageState extends BasePageState {
   retryTree(): void {
     if (this.treeStatus !== 'failed') return;
     this.setState(() => {
+      this.treeRevision++;
       this.treeStatus = 'loading';
       this.treeError = '';
     });
@@ -369,6 +377,7 @@ export class GameEditorDetailPageState extends BasePageState {
   expandDirNode(row: FileNode): void {
     if (!row.isFolder) return;
     this.setState(() => {
+      this.treeRevision++;
       const expand = row.expand === 1 ? 0 : 1;
       row.expand = expand;
       for (const scene of row.children) scene.expand = expand;
