@@ -8,7 +8,7 @@ import { scaledHeight, useTextScale } from '../../ui/text_scale';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
-import type { FileNode } from './file_node';
+import { NodeType, type FileNode } from './file_node';
 import { GameEditorDetailPageState, type DetailViews } from './game_editor_detail_state';
 import { RowMenuView } from './row_menu_view';
 import styles from './game_editor_detail.module.css';
@@ -17,12 +17,12 @@ export const FOLDER_ROW_HEIGHT = 50;
 export const SCENE_ROW_HEIGHT = 50;
 
 /** Rows 50 high at the default text size, growing with the system's (a row's name is one line of 49). */
-const rowHeightAt = (scale: number) => (row: FileNode) =>
-  row.isFolder
-    ? scaledHeight(FOLDER_ROW_HEIGHT, scale)
-    : row.expand === 1
-      ? scaledHeight(SCENE_ROW_HEIGHT, scale)
-      : 0;
+const rowHeightAt = (scale: number) => {
+  const folder = scaledHeight(FOLDER_ROW_HEIGHT, scale);
+  const scene = scaledHeight(SCENE_ROW_HEIGHT, scale);
+  // Asked for every row of the tree each time it changes: two numbers, no calls.
+  return (row: FileNode) => (row.nodeType === NodeType.folder ? folder : row.expand === 1 ? scene : 0);
+};
 // Rows change in place only when a folder opens or closes; everything else comes with a reload.
 const rowVersion = (row: FileNode) => row.expand;
 
@@ -40,7 +40,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
       className={`kyr-page ${styles.page}`}
       style={{ paddingTop: `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px)` }}
     >
-      <Header state={state} />
+      <Header cover={state.cover} words={state.wordCount} gameName={state.gameName} status={state.status} />
       <div className={styles.buttons}>
         <button
           type="button"
@@ -92,27 +92,36 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   );
 }
 
-function Header({ state }: { state: GameEditorDetailPageState }) {
-  const cover = state.cover;
-  const words = state.wordCount;
+// Given its values rather than the state, so that a change in the tree leaves it as it is.
+const Header = memo(function Header({
+  cover,
+  words,
+  gameName,
+  status,
+}: {
+  cover: string;
+  words: string | undefined;
+  gameName: string;
+  status: number;
+}) {
   return (
     <div className={styles.header}>
       {/* Without a cover the light grey ground stands in its place. */}
       <RemoteImage className={styles.cover} src={cover} fit="cover" lazy={false} placeholder="#eeeeee" />
       <div className={styles.headerText}>
         <div className={styles.title}>
-          <span className={styles.gameName} title={state.gameName}>
-            {state.gameName}
+          <span className={styles.gameName} title={gameName}>
+            {gameName}
           </span>
           <span className={styles.badgeLine}>
-            <StatusBadge status={state.status} className={styles.badge} />
+            <StatusBadge status={status} className={styles.badge} />
           </span>
         </div>
         <div className={styles.words}>字数：{words ?? '--'}字</div>
       </div>
     </div>
   );
-}
+});
 
 // Drawn again only when what it shows changed: the header's answers leave it as it is.
 const Tree = memo(function Tree(props: {
