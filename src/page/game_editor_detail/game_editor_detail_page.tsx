@@ -146,9 +146,9 @@ const Tree = memo(function Tree(props: {
   // setting up its scrolling and reading its size in the frame that first shows rows.
   const loading = state.treeStatus === 'loading';
   return (
-    <div className={styles.treeBox}>
+    <div className={loading ? `${styles.treeBox} ${styles.treeWaiting}` : styles.treeBox}>
       <ReorderableList
-        className={loading ? `${styles.list} ${styles.listWaiting}` : styles.list}
+        className={styles.list}
         style={rowPictures}
         aria-label="剧情"
         items={loading ? NO_ROWS : state.nodeList}
