@@ -13,14 +13,7 @@ import {
   type RefObject,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
-import {
-  defaultRangeExtractor,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Rect,
-  type VirtualizerOptions,
-} from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { insertionIndex } from './reorder_index';
 import styles from './reorderable_list.module.css';
 
@@ -215,8 +208,6 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     getItemKey: useMemo(() => (j: number) => j, [layout]), // eslint-disable-line react-hooks/exhaustive-deps
     overscan: props.overscan ?? 6,
     rangeExtractor,
-    initialRect: viewportRect(),
-    observeElementRect: observeListRect,
   });
 
   // What the drag reads while it runs: always this render's.
@@ -353,28 +344,6 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     </>
   );
 }
-
-/** The first guess at the list's size, before anything is laid out: no list is taller than the window. */
-function viewportRect(): Rect {
-  return typeof window === 'undefined'
-    ? { width: 0, height: 0 }
-    : { width: window.innerWidth, height: window.innerHeight };
-}
-
-/**
- * The list's size from its resize observer alone, which reports after the frame's layout: reading it at
- * mount would force a layout of the new rows, then a second one for the rows that reading adds or drops.
- * Until the report the window's size stands in, so the first frame has at least the rows it shows.
- */
-const observeListRect: VirtualizerOptions<HTMLDivElement, Element>['observeElementRect'] = (instance, cb) => {
-  const el = instance.scrollElement;
-  const Observer = instance.targetWindow?.ResizeObserver;
-  if (!el) return;
-  if (!Observer) return observeElementRect(instance, cb);
-  const observer = new Observer(() => cb({ width: el.clientWidth, height: el.clientHeight }));
-  observer.observe(el);
-  return () => observer.disconnect();
-};
 
 function rowOf(target: EventTarget, list: HTMLElement): HTMLElement | null {
   const row = target instanceof Element ? target.closest<HTMLElement>('[data-row]') : null;
