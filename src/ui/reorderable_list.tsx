@@ -180,6 +180,21 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   );
   const { sizes, starts, shown } = layout;
   const [drag, setDrag] = useState<DragView | null>(null);
+  // The rows beyond the edges are there for scrolling. A frame that shows other rows (a reload, a
+  // folder opened) draws only those in view; the rows beyond follow once it has been painted.
+  const [widened, setWidened] = useState<{ items: readonly T[]; layout: Layout } | null>(null);
+  const settled = widened?.items === items && widened.layout === layout;
+  useEffect(() => {
+    if (settled) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWidened({ items, layout }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [items, layout, settled]);
   const activeIndex = drag?.index ?? -1;
 
   // The lifted row stays mounted while it is scrolled out of view: its touch events go to it.
@@ -206,7 +221,7 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     getScrollElement: () => scrollRef.current,
     estimateSize: (j) => sizes[shown[j] ?? -1] ?? 0,
     getItemKey: useMemo(() => (j: number) => j, [layout]), // eslint-disable-line react-hooks/exhaustive-deps
-    overscan: props.overscan ?? 6,
+    overscan: settled ? (props.overscan ?? 6) : 0,
     rangeExtractor,
   });
 
