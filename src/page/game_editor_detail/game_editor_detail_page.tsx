@@ -8,7 +8,7 @@ import { scaledHeight, useTextScale } from '../../ui/text_scale';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
-import { NodeType, type FileNode } from './file_node';
+import { FileNode, NodeType } from './file_node';
 import { GameEditorDetailPageState, type DetailViews } from './game_editor_detail_state';
 import { RowMenuView } from './row_menu_view';
 import styles from './game_editor_detail.module.css';
@@ -163,6 +163,11 @@ const Tree = memo(function Tree(props: {
           <LoadingView />
           {/* The row pictures are made ready while the tree loads, not in the frame that first shows rows. */}
           <span className={styles.warmPictures} style={rowPictures} aria-hidden />
+          {/* A folder row and a scene row, unseen, so that the first rows shown are not the first drawn. */}
+          <div className={styles.warmRows} style={rowPictures} aria-hidden>
+            <TreeRow state={state} row={WARM_FOLDER} overlay />
+            <TreeRow state={state} row={WARM_SCENE} overlay />
+          </div>
         </div>
       ) : null}
     </div>
@@ -170,6 +175,8 @@ const Tree = memo(function Tree(props: {
 });
 
 const NO_ROWS: readonly FileNode[] = [];
+const WARM_FOLDER = new FileNode('', NodeType.folder);
+const WARM_SCENE = new FileNode('', NodeType.scene);
 
 // The row pictures are backgrounds named once on the list: a row sets no picture address of its own.
 const rowPictures = {
