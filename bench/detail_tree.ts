@@ -9,6 +9,7 @@
 //   the move it sends.
 // Prints min / median / max; asserts nothing.
 // Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
+//      [--parts open,scroll,drag]
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -27,12 +28,15 @@ const { values } = parseArgs({
     folders: { type: 'string', default: '100' },
     scenes: { type: 'string', default: '20' },
     rate: { type: 'string', default: '4' },
+    // Comma-separated: open (first paint, expanding, the static twin), scroll, drag.
+    parts: { type: 'string', default: 'open,scroll,drag' },
   },
 });
 const rounds = Number(values.rounds);
 const folders = Number(values.folders);
 const scenes = Number(values.scenes);
 const rate = Number(values.rate);
+const parts = new Set(values.parts.split(','));
 const ROW = 50;
 
 if (!chromiumPath) {
@@ -188,7 +192,7 @@ async function run(variant: Variant) {
   const out: Record<string, number> = {};
 
   // Every folder collapsed: paint, then expand the first folder.
-  {
+  if (parts.has('open')) {
     const { page, shown } = await open(variant, false);
     out['answer → painted, collapsed (ms)'] = shown.fromAnswer;
     out['expand a folder, collapsed tree (ms)'] = await tapFirstFolder(page);
@@ -197,17 +201,23 @@ async function run(variant: Variant) {
 
   // Every folder expanded: paint, collapse and expand the first folder, fast scroll, drag.
   const { page, shown } = await open(variant, true);
-  out['answer → painted, expanded (ms)'] = shown.fromAnswer;
-  out['show → painted, expanded (ms)'] = shown.fromShow;
-  out['mounted rows, expanded'] = await page.evaluate(
-    () => document.querySelectorAll('[role="list"] [role="listitem"]').length,
-  );
-  await tapFirstFolder(page);
-  await page.waitForTimeout(200);
-  out['expand a folder, expanded tree (ms)'] = await tapFirstFolder(page);
-  await page.waitForTimeout(200);
-  out['static twin: the shown list as HTML → painted (ms)'] = await staticTwin(page);
-  await page.waitForTimeout(200);
+  if (parts.has('open')) {
+    out['answer → painted, expanded (ms)'] = shown.fromAnswer;
+    out['show → painted, expanded (ms)'] = shown.fromShow;
+    out['mounted rows, expanded'] = await page.evaluate(
+      () => document.querySelectorAll('[role="list"] [role="listitem"]').length,
+    );
+    await tapFirstFolder(page);
+    await page.waitForTimeout(200);
+    out['expand a folder, expanded tree (ms)'] = await tapFirstFolder(page);
+    await page.waitForTimeout(200);
+    out['static twin: the shown list as HTML → painted (ms)'] = await staticTwin(page);
+    await page.waitForTimeout(200);
+  }
+  if (!parts.has('scroll') && !parts.has('drag')) {
+    await page.close();
+    return { out, move: '' };
+  }
 
   // A fast scroll from top to bottom: 200 px a frame, as a fling would. Passed as text: the runner's
   // transform would name the inner function with a helper the page lacks.
@@ -223,9 +233,15 @@ async function run(variant: Variant) {
     };
     requestAnimationFrame(step);
   })`;
-  const scroll = await record(page, () => page.evaluate<number>(fling));
-  out['fast scroll: frames over 50 ms (%)'] = scroll.slowFramesPct;
-  out['fast scroll: longest task (ms)'] = scroll.longest;
+  if (parts.has('scroll')) {
+    const scroll = await record(page, () => page.evaluate<number>(fling));
+    out['fast scroll: frames over 50 ms (%)'] = scroll.slowFramesPct;
+    out['fast scroll: longest task (ms)'] = scroll.longest;
+  }
+  if (!parts.has('drag')) {
+    await page.close();
+    return { out, move: '' };
+  }
 
   // Drag the second row down by 50 rows: to the list's bottom edge, then let the list scroll under it.
   const list = page.locator('[role="list"]');

@@ -176,6 +176,26 @@ describeHost('work detail', {}, (suite) => {
     expect(await host.module.getByRole('alert').count()).toBe(0);
   });
 
+  it('while the tree loads shows "正在加载..." and no list to read or tap, then the rows', async () => {
+    suite.resetServer();
+    const host = await suite.open();
+    await host.waitForModule();
+    const game = await workRecord(suite, WORK);
+    suite.host.server.controls.latencyMs = 1500;
+    expect(await host.show('/game/editor/detail', '1', { gameDetailInfo: JSON.stringify({ game }) })).toBe(
+      'ok',
+    );
+    await host.module.getByText('正在加载...').waitFor();
+    const list = host.module.getByRole('list', { name: '剧情', includeHidden: true });
+    expect([await list.count(), await list.isVisible()]).toEqual([1, false]);
+    expect(await host.module.getByRole('list', { name: '剧情' }).count()).toBe(0);
+    expect(await host.module.getByText('长按后拖动可调整顺序').isVisible()).toBe(false);
+    suite.host.server.controls.latencyMs = 0;
+    await host.module.getByRole('list', { name: '剧情' }).waitFor();
+    expect(await rows(host)).toEqual(['▸序章', '▸第一章 初遇', '▸第二章 暗潮']);
+    expect(await host.module.getByText('正在加载...').count()).toBe(0);
+  });
+
   it('refuses to open a scene of a work the platform manages', async () => {
     const { host } = await openDetail(suite, LOCKED_WORK);
     await expandAll(host);

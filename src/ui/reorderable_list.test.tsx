@@ -157,3 +157,64 @@ describe('dragging a row with the mouse', () => {
     expect(live()).toBe('已取消拖动');
   });
 });
+
+describe('the rows beyond the edges', () => {
+  let el: HTMLDivElement;
+  let root: Root;
+  const list = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ name: `${tag}${i}` }));
+
+  beforeEach(() => {
+    // The list is 300 px high and its rows 50: six rows in view.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = this.getAttribute('role') === 'list' ? 300 : 0;
+      return { x: 0, y: 0, top: 0, left: 0, width: 400, height: h, right: 400, bottom: h, toJSON() {} };
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    el = document.createElement('div');
+    document.body.appendChild(el);
+    root = createRoot(el);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    el.remove();
+    vi.restoreAllMocks();
+  });
+
+  const show = (items: { name: string }[], height = 50) =>
+    act(() =>
+      root.render(
+        <ReorderableList
+          items={items}
+          rowHeight={() => height}
+          renderRow={(r) => <span>{r.name}</span>}
+          onReorder={() => {}}
+          overscan={3}
+        />,
+      ),
+    );
+  const shown = () => [...el.querySelectorAll('[role="listitem"]')].map((r) => r.textContent).join(' ');
+  const painted = () =>
+    act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+    });
+
+  it('come after the frame that shows other rows: the first ones, new ones, the same ones resized', async () => {
+    show(list(20, 'a'));
+    expect(shown()).toBe('a0 a1 a2 a3 a4 a5');
+    await painted();
+    expect(shown()).toBe('a0 a1 a2 a3 a4 a5 a6 a7 a8');
+    const b = list(20, 'b');
+    show(b);
+    expect(shown()).toBe('b0 b1 b2 b3 b4 b5');
+    await painted();
+    expect(shown()).toBe('b0 b1 b2 b3 b4 b5 b6 b7 b8');
+    show(b, 75);
+    expect(shown()).toBe('b0 b1 b2 b3');
+    await painted();
+    expect(shown()).toBe('b0 b1 b2 b3 b4 b5 b6');
+    // Drawn again with the same rows and heights: the rows beyond stay.
+    show(b, 75);
+    expect(shown()).toBe('b0 b1 b2 b3 b4 b5 b6');
+  });
+});

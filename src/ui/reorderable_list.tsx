@@ -50,16 +50,61 @@ export interface ReorderableListProps<T extends object> {
   'aria-label'?: string;
 }
 
-// Rows are keyed by their object: a reload brings new objects, and with them new keys.
-const rowKeys = new WeakMap<object, string>();
+// Rows are keyed by their object: a reload brings new objects, and with them new keys. Only the rows
+// drawn are given one.
+const rowKeys = new WeakMap<object, number>();
 let nextRowKey = 0;
-function keyOf(row: object): string {
+function keyOf(row: object): number {
   let key = rowKeys.get(row);
   if (key === undefined) {
-    key = `row-${++nextRowKey}`;
+    key = ++nextRowKey;
     rowKeys.set(row, key);
   }
   return key;
+}
+
+/** Each row's height and start, and the rows that are shown (height above 0) in order. */
+interface Layout {
+  sizes: readonly number[];
+  starts: readonly number[];
+  shown: readonly number[];
+}
+
+/** The rows laid out in one walk; `prev` itself when no height changed. */
+function layoutOf<T>(
+  items: readonly T[],
+  rowHeight: (item: T, index: number) => number,
+  prev: Layout | undefined,
+): Layout {
+  const n = items.length;
+  const sizes = new Array<number>(n);
+  const starts = new Array<number>(n);
+  const shown: number[] = [];
+  let same = prev !== undefined && prev.sizes.length === n;
+  let y = 0;
+  for (let i = 0; i < n; i++) {
+    const h = Math.max(0, rowHeight(items[i]!, i));
+    if (same && prev!.sizes[i] !== h) same = false;
+    sizes[i] = h;
+    starts[i] = y;
+    if (h > 0) shown.push(i);
+    y += h;
+  }
+  return same ? prev! : { sizes, starts, shown };
+}
+
+/** The place of row `index` among the shown rows, or -1 when it is hidden. */
+function shownPlace(shown: readonly number[], index: number): number {
+  let lo = 0;
+  let hi = shown.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const at = shown[mid] ?? 0;
+    if (at === index) return mid;
+    if (at < index) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
 }
 
 /** A mouse drag starts after this many px. */
@@ -125,59 +170,65 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   const overlayRef = useRef<HTMLDivElement>(null);
   const liveRef = useRef<HTMLDivElement>(null);
   const instructionsId = useId();
-  const keys = useMemo(() => items.map(keyOf), [items]);
-  // A new revision that leaves every height as it was keeps the old array: nothing is measured again.
-  const lastSizes = useRef<readonly number[]>([]);
-  const sizes = useMemo(() => {
-    const next = items.map((item, i) => Math.max(0, rowHeight(item, i)));
-    const prev = lastSizes.current;
-    if (prev.length === next.length && next.every((h, i) => h === prev[i])) return prev;
-    return (lastSizes.current = next);
+  // A new revision that leaves every height as it was keeps the old layout: nothing is placed again.
+  const lastLayout = useRef<Layout>(undefined);
+  const layout = useMemo(
+    () => (lastLayout.current = layoutOf(items, rowHeight, lastLayout.current)),
     // `revision` stands for changes inside the rows that `items` does not show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, rowHeight, revision]);
-  const starts = useMemo(() => {
-    const out = new Array<number>(sizes.length);
-    let y = 0;
-    for (let i = 0; i < sizes.length; i++) {
-      out[i] = y;
-      y += sizes[i] ?? 0;
-    }
-    return out;
-  }, [sizes]);
+    [items, rowHeight, revision],
+  );
+  const { sizes, starts, shown } = layout;
   const [drag, setDrag] = useState<DragView | null>(null);
+  // The rows beyond the edges are there for scrolling. A frame that shows other rows (a reload, a
+  // folder opened) draws only those in view; the rows beyond follow once it has been painted.
+  const [widened, setWidened] = useState<{ items: readonly T[]; layout: Layout } | null>(null);
+  const settled = widened?.items === items && widened.layout === layout;
+  useEffect(() => {
+    if (settled) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWidened({ items, layout }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [items, layout, settled]);
   const activeIndex = drag?.index ?? -1;
 
   // The lifted row stays mounted while it is scrolled out of view: its touch events go to it.
+  const activePlace = activeIndex >= 0 ? shownPlace(shown, activeIndex) : -1;
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
-      if (activeIndex >= 0 && !indexes.includes(activeIndex)) {
-        indexes.push(activeIndex);
+      if (activePlace >= 0 && !indexes.includes(activePlace)) {
+        indexes.push(activePlace);
         indexes.sort((a, b) => a - b);
       }
       return indexes;
     },
-    [activeIndex],
+    [activePlace],
   );
+  // The virtualizer sees the shown rows alone, by their place among them: a collapsed tree of 2,000
+  // rows is a list of its 100 folders. It measures nothing, so its keys are only the places; a new key
+  // function with each layout makes it place the rows again in this very render, rather than in a
+  // second one after a measure.
   // The virtualizer is a mutable object by design; this component reads it on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => sizes[i] ?? 0,
-    getItemKey: useCallback((i: number) => keys[i] ?? i, [keys]),
-    overscan: props.overscan ?? 6,
+    estimateSize: (j) => sizes[shown[j] ?? -1] ?? 0,
+    getItemKey: useMemo(() => (j: number) => j, [layout]), // eslint-disable-line react-hooks/exhaustive-deps
+    overscan: settled ? (props.overscan ?? 6) : 0,
     rangeExtractor,
   });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [sizes, virtualizer]);
 
   // What the drag reads while it runs: always this render's.
-  const latest = useRef({ keys, sizes, starts, onReorder: props.onReorder });
+  const latest = useRef({ items, sizes, starts, onReorder: props.onReorder });
   useLayoutEffect(() => {
-    latest.current = { keys, sizes, starts, onReorder: props.onReorder };
+    latest.current = { items, sizes, starts, onReorder: props.onReorder };
   });
 
   const session = useRef<DragSession | null>(null);
@@ -230,7 +281,7 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   // A reload during the drag takes the lifted row away: the drag ends without a move.
   useLayoutEffect(() => {
     session.current?.itemsChanged();
-  }, [keys]);
+  }, [items]);
   useEffect(() => () => session.current?.cancel(), []);
   // WebKit honours preventDefault in a touchmove listener added during a touch only when a non-passive one
   // was there before it began.
@@ -263,17 +314,18 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
       >
         <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((v) => {
-            const item = items[v.index];
-            if (item === undefined || v.size === 0) return null;
+            const index = shown[v.index] ?? -1;
+            const item = items[index];
+            if (item === undefined) return null;
             return (
               <Row
-                key={v.key}
-                index={v.index}
-                start={v.start}
-                size={v.size}
-                shift={shiftOf(v.index)}
+                key={keyOf(item)}
+                index={index}
+                start={starts[index] ?? 0}
+                size={sizes[index] ?? 0}
+                shift={shiftOf(index)}
                 moving={drag !== null}
-                dragging={v.index === activeIndex}
+                dragging={index === activeIndex}
                 item={item}
                 version={rowVersion?.(item)}
                 renderRow={renderRow as RenderRow}
@@ -378,7 +430,7 @@ interface SessionOptions {
   clientY: number;
   pressDelayMs: number;
   latest(): {
-    keys: readonly string[];
+    items: readonly object[];
     sizes: readonly number[];
     starts: readonly number[];
     onReorder(oldIndex: number, newIndex: number): void;
@@ -403,15 +455,15 @@ class DragSession {
   private startScroll = 0;
   private rect: DOMRect | undefined;
   private over: number;
-  private readonly activeKey: string;
-  private overKey: string;
+  private readonly activeItem: object | undefined;
+  private overItem: object | undefined;
   private readonly off: (() => void)[] = [];
 
   constructor(private readonly o: SessionOptions) {
     this.clientY = o.clientY;
     this.over = o.index;
-    this.activeKey = o.latest().keys[o.index] ?? '';
-    this.overKey = this.activeKey;
+    this.activeItem = o.latest().items[o.index];
+    this.overItem = this.activeItem;
     const on = <K extends string>(
       target: EventTarget,
       type: K,
@@ -462,8 +514,7 @@ class DragSession {
 
   private lift() {
     if (this.done || this.active) return;
-    const { keys } = this.o.latest();
-    if (keys[this.o.index] !== this.activeKey) return this.finish();
+    if (this.o.latest().items[this.o.index] !== this.activeItem) return this.finish();
     this.active = true;
     this.startScroll = this.o.scrollEl.scrollTop;
     this.rect = this.o.scrollEl.getBoundingClientRect();
@@ -479,7 +530,7 @@ class DragSession {
   /** Puts the lifted row under the input and finds the row it would take the place of. */
   private follow() {
     if (!this.active) return;
-    const { sizes, starts, keys } = this.o.latest();
+    const { sizes, starts, items } = this.o.latest();
     const dy = this.clientY - this.o.clientY + this.o.scrollEl.scrollTop - this.startScroll;
     const el = this.o.overlay();
     if (el) el.style.transform = `translate3d(0, ${dy}px, 0)`;
@@ -487,7 +538,7 @@ class DragSession {
     const over = nearestRow(starts, sizes, (starts[this.o.index] ?? 0) + dy + size / 2);
     if (over < 0 || over === this.over) return;
     this.over = over;
-    this.overKey = keys[over] ?? '';
+    this.overItem = items[over];
     this.o.setView({ index: this.o.index, over });
     this.o.announce(`移到第${over + 1}行`);
   }
@@ -509,15 +560,14 @@ class DragSession {
 
   /** The list was given other rows: a lifted row that is gone ends the drag without a move. */
   itemsChanged() {
-    const { keys } = this.o.latest();
-    if (keys[this.o.index] !== this.activeKey) this.cancel();
+    if (this.o.latest().items[this.o.index] !== this.activeItem) this.cancel();
   }
 
   private drop() {
     if (!this.active) return this.finish();
-    const { keys, onReorder } = this.o.latest();
-    const oldIndex = keys.indexOf(this.activeKey);
-    const overIndex = keys.indexOf(this.overKey);
+    const { items, onReorder } = this.o.latest();
+    const oldIndex = this.activeItem ? items.indexOf(this.activeItem) : -1;
+    const overIndex = this.overItem ? items.indexOf(this.overItem) : -1;
     this.o.announce(overIndex >= 0 ? `放在第${overIndex + 1}行` : '已放下，未移动');
     // The click that ends a mouse drag is not a tap on the row under it.
     if (this.o.kind === 'mouse') {

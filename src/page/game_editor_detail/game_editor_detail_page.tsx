@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { definePage, usePageState } from '../../service/page/base_page';
 import { ReorderableList, type RowState } from '../../ui/reorderable_list';
@@ -8,7 +8,7 @@ import { scaledHeight, useTextScale } from '../../ui/text_scale';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
-import type { FileNode } from './file_node';
+import { FileNode, NodeType } from './file_node';
 import { GameEditorDetailPageState, type DetailViews } from './game_editor_detail_state';
 import { RowMenuView } from './row_menu_view';
 import styles from './game_editor_detail.module.css';
@@ -17,17 +17,17 @@ export const FOLDER_ROW_HEIGHT = 50;
 export const SCENE_ROW_HEIGHT = 50;
 
 /** Rows 50 high at the default text size, growing with the system's (a row's name is one line of 49). */
-const rowHeightAt = (scale: number) => (row: FileNode) =>
-  row.isFolder
-    ? scaledHeight(FOLDER_ROW_HEIGHT, scale)
-    : row.expand === 1
-      ? scaledHeight(SCENE_ROW_HEIGHT, scale)
-      : 0;
+const rowHeightAt = (scale: number) => {
+  const folder = scaledHeight(FOLDER_ROW_HEIGHT, scale);
+  const scene = scaledHeight(SCENE_ROW_HEIGHT, scale);
+  // Asked for every row of the tree each time it changes: two numbers, no calls.
+  return (row: FileNode) => (row.nodeType === NodeType.folder ? folder : row.expand === 1 ? scene : 0);
+};
 // Rows change in place only when a folder opens or closes; everything else comes with a reload.
 const rowVersion = (row: FileNode) => row.expand;
 
 function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
-  const version = usePageState(state).getSnapshot();
+  usePageState(state);
   const scale = useTextScale();
   const rowHeight = useMemo(() => rowHeightAt(scale), [scale]);
   const onReorder = useCallback((from: number, to: number) => state._onReorder(from, to), [state]);
@@ -40,7 +40,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
       className={`kyr-page ${styles.page}`}
       style={{ paddingTop: `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px)` }}
     >
-      <Header state={state} />
+      <Header cover={state.cover} words={state.wordCount} gameName={state.gameName} status={state.status} />
       <div className={styles.buttons}>
         <button
           type="button"
@@ -83,7 +83,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
       <div className={styles.divider} />
       <Tree
         state={state}
-        version={version}
+        revision={state.treeRevision}
         rowHeight={rowHeight}
         renderRow={renderRow}
         onReorder={onReorder}
@@ -92,44 +92,47 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   );
 }
 
-function Header({ state }: { state: GameEditorDetailPageState }) {
-  const cover = state.cover;
-  const words = state.wordCount;
+// Given its values rather than the state, so that a change in the tree leaves it as it is.
+const Header = memo(function Header({
+  cover,
+  words,
+  gameName,
+  status,
+}: {
+  cover: string;
+  words: string | undefined;
+  gameName: string;
+  status: number;
+}) {
   return (
     <div className={styles.header}>
       {/* Without a cover the light grey ground stands in its place. */}
       <RemoteImage className={styles.cover} src={cover} fit="cover" lazy={false} placeholder="#eeeeee" />
       <div className={styles.headerText}>
         <div className={styles.title}>
-          <span className={styles.gameName} title={state.gameName}>
-            {state.gameName}
+          <span className={styles.gameName} title={gameName}>
+            {gameName}
           </span>
           <span className={styles.badgeLine}>
-            <StatusBadge status={state.status} className={styles.badge} />
+            <StatusBadge status={status} className={styles.badge} />
           </span>
         </div>
         <div className={styles.words}>字数：{words ?? '--'}字</div>
       </div>
     </div>
   );
-}
+});
 
-function Tree(props: {
+// Drawn again only when what it shows changed: the header's answers leave it as it is.
+const Tree = memo(function Tree(props: {
   state: GameEditorDetailPageState;
   rowHeight: (row: FileNode) => number;
-  version: number;
+  /** The state's `treeRevision`. */
+  revision: number;
   renderRow: (row: FileNode, index: number, rs: RowState) => ReactNode;
   onReorder: (from: number, to: number) => void;
 }) {
   const { state } = props;
-  if (state.treeStatus === 'loading')
-    return (
-      <>
-        <LoadingView />
-        {/* The row pictures are made ready while the tree loads, not in the frame that first shows rows. */}
-        <span className={styles.warmPictures} style={rowPictures} aria-hidden />
-      </>
-    );
   // Only a first load ends here: a failed reload keeps the rows it had.
   if (state.treeStatus === 'failed')
     return (
@@ -138,21 +141,42 @@ function Tree(props: {
         <FailedView message={state.treeError} onRetry={() => state.retryTree()} />
       </div>
     );
-  if (state.nodeList.length === 0) return <div className={styles.list} />;
+  if (state.treeStatus === 'ready' && state.nodeList.length === 0) return <div className={styles.list} />;
+  // The list is there, empty and unseen, while the tree loads: the answer then only fills it, without
+  // setting up its scrolling and reading its size in the frame that first shows rows.
+  const loading = state.treeStatus === 'loading';
   return (
-    <ReorderableList
-      className={styles.list}
-      style={rowPictures}
-      aria-label="剧情"
-      items={state.nodeList}
-      rowHeight={props.rowHeight}
-      rowVersion={rowVersion}
-      revision={props.version}
-      renderRow={props.renderRow}
-      onReorder={props.onReorder}
-    />
+    <div className={loading ? `${styles.treeBox} ${styles.treeWaiting}` : styles.treeBox}>
+      <ReorderableList
+        className={styles.list}
+        style={rowPictures}
+        aria-label="剧情"
+        items={loading ? NO_ROWS : state.nodeList}
+        rowHeight={props.rowHeight}
+        rowVersion={rowVersion}
+        revision={props.revision}
+        renderRow={props.renderRow}
+        onReorder={props.onReorder}
+      />
+      {loading ? (
+        <div className={styles.treeLoading}>
+          <LoadingView />
+          {/* The row pictures are made ready while the tree loads, not in the frame that first shows rows. */}
+          <span className={styles.warmPictures} style={rowPictures} aria-hidden />
+          {/* A folder row and a scene row, unseen, so that the first rows shown are not the first drawn. */}
+          <div className={styles.warmRows} style={rowPictures} aria-hidden>
+            <TreeRow state={state} row={WARM_FOLDER} overlay />
+            <TreeRow state={state} row={WARM_SCENE} overlay />
+          </div>
+        </div>
+      ) : null}
+    </div>
   );
-}
+});
+
+const NO_ROWS: readonly FileNode[] = [];
+const WARM_FOLDER = new FileNode('', NodeType.folder);
+const WARM_SCENE = new FileNode('', NodeType.scene);
 
 // The row pictures are backgrounds named once on the list: a row sets no picture address of its own.
 const rowPictures = {

@@ -830,6 +830,43 @@ describe('the tree load', () => {
   });
 });
 
+describe('the tree revision', () => {
+  const failTree = () =>
+    host.route('GET', `${base}/chapter/scene`, () => new ServerFailure(500000, '目录加载失败'));
+  it.each<{ name: string; act: (s: GameEditorDetailPageState) => void; redraws: boolean }>([
+    { name: 'a folder opened', act: (s) => s.expandDirNode(row(s, 'A')), redraws: true },
+    { name: 'a scene row given to expand', act: (s) => s.expandDirNode(row(s, 'a1')), redraws: false },
+    { name: 'a tree reload', act: (s) => s.fetchAllScenes(), redraws: true },
+    { name: 'the cover answer', act: (s) => s.fetchGameDetail(), redraws: false },
+    { name: 'the word count answer', act: (s) => s.fetchGameWord(), redraws: false },
+    {
+      name: 'a failed reload, which keeps the rows',
+      act: (s) => {
+        failTree();
+        s.fetchAllScenes();
+      },
+      redraws: false,
+    },
+  ])('$name: redraws the tree $redraws', async ({ act, redraws }) => {
+    const state = await open();
+    const before = state.treeRevision;
+    act(state);
+    await flush();
+    expect(state.treeRevision !== before).toBe(redraws);
+  });
+
+  it('moves with a failed first load and with its retry', async () => {
+    failTree();
+    const state = create();
+    const loading = state.treeRevision;
+    await flush();
+    const failed = state.treeRevision;
+    expect(failed).not.toBe(loading);
+    state.retryTree();
+    expect(state.treeRevision).not.toBe(failed);
+  });
+});
+
 describe('a failed start-up', () => {
   const BUSY = '服务器繁忙，请稍后再试';
   const error = (message: string) => ({ type: 'error', message });

@@ -7,7 +7,7 @@ import { BasePageState, type PageArgs } from '../../service/page/base_page';
 import type { OverlayHandle, OverlayRenderProps } from '../../ui/overlay_stack';
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from '../../ui/overlay_timing';
 import { rowMenuEntries, type RowMenuAction, type RowMenuEntry } from './detail_menu';
-import { buildNodeList, decodeChapterList, NodeType, type ChapterRecord, type FileNode } from './file_node';
+import { decodeTree, NodeType, type ChapterRecord, type FileNode } from './file_node';
 import { parseJson } from '../../service/base/json';
 
 /** Kind of the name dialog: what the typed name is for. */
@@ -100,6 +100,11 @@ export class GameEditorDetailPageState extends BasePageState {
   treeStatus: TreeStatus = 'loading';
   /** Why the tree could not be loaded, while `treeStatus` is 'failed'. */
   treeError = '';
+  /**
+   * Counts the changes the tree shows (its rows, a folder opened or closed, its load state): the tree is
+   * drawn again for these alone, not for the header's answers.
+   */
+  treeRevision = 0;
   views: DetailViews = noViews;
   /** Changes sent whose answer is still out: each holds the host's loading indicator up. */
   private changesOut = 0;
@@ -188,6 +193,7 @@ export class GameEditorDetailPageState extends BasePageState {
       report(message);
       this.setState(() => {
         if (this.treeStatus === 'ready') return;
+        this.treeRevision++;
         this.treeStatus = 'failed';
         this.treeError = message;
       });
@@ -196,11 +202,12 @@ export class GameEditorDetailPageState extends BasePageState {
       this.path('/chapter/scene'),
       this.latest('tree', (err, data) => {
         if (err) return failed(err.message);
-        const chapters = decodeChapterList(data);
-        if (typeof chapters === 'string') return failed(MALFORMED_SERVER_ANSWER);
+        const tree = decodeTree(data, this.expandState);
+        if (typeof tree === 'string') return failed(MALFORMED_SERVER_ANSWER);
         this.setState(() => {
-          this.chapterList = chapters;
-          this.nodeList = buildNodeList(chapters, this.expandState);
+          this.treeRevision++;
+          this.chapterList = tree.chapters;
+          this.nodeList = tree.rows;
           this.treeStatus = 'ready';
           this.treeError = '';
         });
@@ -212,6 +219,7 @@ export class GameEditorDetailPageState extends BasePageState {
   retryTree(): void {
     if (this.treeStatus !== 'failed') return;
     this.setState(() => {
+      this.treeRevision++;
       this.treeStatus = 'loading';
       this.treeError = '';
     });
@@ -369,6 +377,7 @@ export class GameEditorDetailPageState extends BasePageState {
   expandDirNode(row: FileNode): void {
     if (!row.isFolder) return;
     this.setState(() => {
+      this.treeRevision++;
       const expand = row.expand === 1 ? 0 : 1;
       row.expand = expand;
       for (const scene of row.children) scene.expand = expand;
