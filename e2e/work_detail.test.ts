@@ -54,8 +54,12 @@ const scene = (host: HostPage, name: string) =>
   host.module.getByRole('button', { name, exact: true }).and(host.module.locator(':not([aria-expanded])'));
 const menuOf = (host: HostPage, name: string) =>
   host.module.getByRole('button', { name: `${name} 更多操作`, exact: true });
+/** The open menu: a sheet still leaving after its choice is not it. */
 const sheet = (host: HostPage) =>
-  host.module.getByRole('dialog').filter({ has: host.module.getByText('取消') });
+  host.module
+    .getByRole('dialog')
+    .and(host.module.locator(':not([data-closing] *)'))
+    .filter({ has: host.module.getByText('取消') });
 const nameDialog = (host: HostPage) => host.module.getByRole('dialog').filter({ hasText: '确定' });
 
 /**

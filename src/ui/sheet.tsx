@@ -202,11 +202,13 @@ export function BottomSheet(props: BottomSheetProps) {
   };
 
   if (!present) return null;
+  // A leaving layer takes no tap (CSS) and is out of reach of Tab and screen readers (inert).
   return (
     <div
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
+      inert={!props.visible || undefined}
       style={timing}
       onClick={keepClick}
     >
@@ -258,11 +260,13 @@ export function CenterDialog(props: CenterDialogProps) {
   useEntranceFromMount(layer, present);
   const closeOnMask = props.closeOnMaskClick ?? true;
   if (!present) return null;
+  // A leaving layer takes no tap (CSS) and is out of reach of Tab and screen readers (inert).
   return (
     <div
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
+      inert={!props.visible || undefined}
       style={timing}
       onClick={keepClick}
     >
