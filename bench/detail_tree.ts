@@ -7,9 +7,12 @@
 // - frames over 50 ms during a fast scroll with every folder expanded;
 // - the longest task while a row is dragged 50 rows down, then in the drop and the reload it brings, and
 //   the move it sends.
+// The tree answer comes in the task after its request unless `--answer-ms` delays it as a host and network
+// would: with no delay the list's set-up after its first frame falls in the answer's frame on a runtime that
+// runs effects after the paint.
 // Prints min / median / max; asserts nothing.
 // Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
-//      [--parts open,scroll,drag]
+//      [--parts open,scroll,drag] [--answer-ms 0]
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,6 +31,7 @@ const { values } = parseArgs({
     folders: { type: 'string', default: '100' },
     scenes: { type: 'string', default: '20' },
     rate: { type: 'string', default: '4' },
+    'answer-ms': { type: 'string', default: '0' },
     // Comma-separated: open (first paint, expanding, the static twin), scroll, drag.
     parts: { type: 'string', default: 'open,scroll,drag' },
   },
@@ -36,6 +40,7 @@ const rounds = Number(values.rounds);
 const folders = Number(values.folders);
 const scenes = Number(values.scenes);
 const rate = Number(values.rate);
+const answerMs = Number(values['answer-ms']);
 const parts = new Set(values.parts.split(','));
 const ROW = 50;
 
@@ -145,7 +150,7 @@ async function open(variant: Variant, expand: boolean) {
   const page = await browser.newPage({ viewport: { width: 414, height: 896 } });
   await page.addInitScript(recorder);
   await page.goto(
-    `${servers[variant].url}?platform=ios&folders=${folders}&scenes=${scenes}&expand=${expand ? 1 : 0}`,
+    `${servers[variant].url}?platform=ios&folders=${folders}&scenes=${scenes}&expand=${expand ? 1 : 0}&answerMs=${answerMs}`,
   );
   await page.waitForFunction(() => (window as unknown as PerfWindow).__bench !== undefined);
   const cdp = await page.context().newCDPSession(page);
