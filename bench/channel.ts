@@ -20,6 +20,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
+import { works } from './works_fixture';
 
 const { values } = parseArgs({
   options: {
@@ -39,31 +40,6 @@ if (!chromiumPath) {
 const root = resolve(import.meta.dirname, '..');
 
 const GAME = 100002071;
-
-function works(n: number) {
-  const statuses = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, -1, -2];
-  return Array.from({ length: n }, (_, i) => ({
-    adaptMode: 0,
-    areaType: 1,
-    authorId: 1,
-    cover: `https://img.example.com/cover/${100_000 + i}.png`,
-    createTime: 1_700_000_000_000 + i,
-    creativeType: 1,
-    gameName: `作品${i + 1}：一段很长的名字用来换行`,
-    id: 100_000 + i,
-    isContract: 0,
-    isTakenOver: 0,
-    lastOnlineTime: null,
-    lastVersion: { id: 900 + i, gameId: 100_000 + i, createTime: 10, briefStatus: [0, 1, -1, -2][i % 4] },
-    lastReserveVersion: null,
-    mode: 1,
-    orientationMode: 2,
-    status: statuses[i % statuses.length],
-    statusName: '',
-    studioId: null,
-    subtitle: '',
-  }));
-}
 
 function tree(folders: number, scenes: number) {
   return Array.from({ length: folders }, (_, f) => ({
@@ -101,7 +77,7 @@ const payloads: Payload[] = [
     name: 'works list of 20',
     path: 'kyr-editor-api/game',
     params: { offset: 0, limit: 20, order: 1, keyword: '', sourceType: 2, status: -1 },
-    answer: server({ list: works(20), total: 20 }),
+    answer: server({ list: works(20, (i) => `https://img.example.com/cover/${100_000 + i}.png`), total: 20 }),
     calls: 600,
   },
   {

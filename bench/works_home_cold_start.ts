@@ -13,37 +13,13 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
+import { works } from './works_fixture';
 
 const roundsAt = process.argv.indexOf('--rounds');
 const RUNS = roundsAt > 0 ? Math.max(7, Number(process.argv[roundsAt + 1]) || 9) : 9;
 const CPU_SLOWDOWN = 4;
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
-
-function works(n: number) {
-  const statuses = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, -1, -2];
-  return Array.from({ length: n }, (_, i) => ({
-    adaptMode: 0,
-    areaType: 1,
-    authorId: 1,
-    cover: null,
-    createTime: 1_700_000_000_000 + i,
-    creativeType: 1,
-    gameName: `作品${i + 1}：一段很长的名字用来换行`,
-    id: 100_000 + i,
-    isContract: 0,
-    isTakenOver: 0,
-    lastOnlineTime: null,
-    lastVersion: { id: 900 + i, gameId: 100_000 + i, createTime: 10, briefStatus: [0, 1, -1, -2][i % 4] },
-    lastReserveVersion: null,
-    mode: 1,
-    orientationMode: 2,
-    status: statuses[i % statuses.length],
-    statusName: '',
-    studioId: null,
-    subtitle: '',
-  }));
-}
 
 // A native host in the page: answers env, the works list (20), the ads and the contract check at once, then
 // shows the works home as soon as the module has asked for its environment.
