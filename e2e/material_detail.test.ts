@@ -99,12 +99,14 @@ describeHost('material detail and purchase', {}, (suite) => {
       ((await api(host, `kyr-editor-api/game/${W2}/common/material/${String(paid.id)}`)) as Rec).payType,
     ).toBe(2);
 
-    // Back on the shop, the card has turned from price to like icon.
+    // Back on the shop, the card has turned from price to like icon; the purchase was told once, on the
+    // detail page, so no second success dialog waits on the shop.
     await host.back();
     await expect.poll(async () => (await host.stack()).current).toBe('/game/editor/shop/1');
-    await closeSuccess(host);
     await expect.poll(() => card.getByTestId('shop-card-like').count()).toBe(1);
     expect(await card.getByTestId('shop-card-price').count()).toBe(0);
+    expect(await host.module.getByTestId('pay-success-dialog').count()).toBe(0);
+    expect(await host.module.getByRole('dialog', { name: '购买成功' }).count()).toBe(0);
     expect(await host.errors()).toEqual([]);
   });
 
