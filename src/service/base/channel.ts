@@ -181,7 +181,8 @@ export class MethodChannel {
   private armSweep(at: number): void {
     if (this.sweepTimer !== undefined) clearTimeout(this.sweepTimer);
     this.sweepAt = at;
-    const delay = Math.min(Math.max(0, at - this.now()), this.timeoutMs);
+    // Rounded up to whole milliseconds, so that on a clock that keeps time the sweep never comes early.
+    const delay = Math.min(Math.max(0, Math.ceil(at - this.now())), this.timeoutMs);
     this.sweepTimer = setTimeout(this.sweep, delay);
   }
 
