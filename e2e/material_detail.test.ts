@@ -99,12 +99,49 @@ describeHost('material detail and purchase', {}, (suite) => {
       ((await api(host, `kyr-editor-api/game/${W2}/common/material/${String(paid.id)}`)) as Rec).payType,
     ).toBe(2);
 
-    // Back on the shop, the card has turned from price to like icon.
+    // Back on the shop, the card has turned from price to like icon; the purchase was told once, on the
+    // detail page, so no second success dialog waits on the shop.
     await host.back();
     await expect.poll(async () => (await host.stack()).current).toBe('/game/editor/shop/1');
-    await closeSuccess(host);
     await expect.poll(() => card.getByTestId('shop-card-like').count()).toBe(1);
     expect(await card.getByTestId('shop-card-price').count()).toBe(0);
+    await expect.poll(() => host.module.getByTestId('pay-success-dialog').count()).toBe(0);
+    expect(await host.errors()).toEqual([]);
+  });
+
+  it('a licence bought on a shop audio card is told once, on the shop', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    expect(
+      await host.show('/game/editor/shop', '1', { gameId: W1, categoryName: '音乐', categoryId: 6 }),
+    ).toBe('ok');
+    const page = shop(host);
+    await page.getByTestId('shop-filter-toggle').click();
+    await page.getByTestId('shop-chip-price').getByRole('button', { name: '付费' }).click();
+    await page.getByTestId('shop-filter-done').click();
+    const buy = page.getByTestId('shop-card-buy').first();
+    await buy.waitFor({ timeout: 10_000 });
+    const id = await page
+      .locator('[data-testid="shop-card"]:has([data-testid="shop-card-buy"])')
+      .first()
+      .getAttribute('data-material-id');
+    await buy.click();
+    // Opened for a work: straight to the confirmation.
+    await confirmAndPay(host);
+    expect((await host.callsOf('game_material_shop.pay')).at(-1)).toMatchObject({
+      gameId: W1,
+      materialId: Number(id),
+      payMaterialType: 2,
+    });
+    await host.page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: '确认支付' }).click();
+    await closeSuccess(host);
+    const card = shopCard(host, id);
+    await expect.poll(() => card.getByTestId('shop-card-buy').count()).toBe(0);
+    // The one dialog leaves, and no second one stays behind it.
+    await expect.poll(() => host.module.getByTestId('pay-success-dialog').count()).toBe(0);
+    expect(
+      ((await api(host, `kyr-editor-api/game/${W1}/common/material/${String(id)}`)) as Rec).payType,
+    ).toBe(2);
     expect(await host.errors()).toEqual([]);
   });
 

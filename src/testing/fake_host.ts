@@ -69,7 +69,8 @@ export class FakeHost {
 
   constructor() {
     this.transport = new MemoryTransport((text) => this.onModuleMessage(text));
-    this.channel = new MethodChannel(this.transport, 1000);
+    // Date is the clock that page tests fake along with the timers.
+    this.channel = new MethodChannel(this.transport, 1000, undefined, () => Date.now());
   }
 
   /** Puts the bridge on this host. */
@@ -82,6 +83,11 @@ export class FakeHost {
   route(method: NetRequest['method'], path: string, handler: NetHandler): this {
     this.net.set(`${method} ${path}`, handler);
     return this;
+  }
+
+  /** Timers of the channel itself: its deadline sweep, which may outlast the last call by the time limit. */
+  get channelTimers(): number {
+    return this.channel.sweepArmed ? 1 : 0;
   }
 
   callsOf(method: string): RecordedCall[] {

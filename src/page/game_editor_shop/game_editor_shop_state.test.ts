@@ -994,6 +994,10 @@ describe('purchase', () => {
       setPlatform(platform);
       serveAudio(audio(5, {}), audio(5, {}), audio(6, {}), { id: 5 });
       const state = await start({ gameId: GAME, categoryName: '音乐' });
+      state.tapBuy(state.materialList![0]!);
+      const sheet = state.paySheet!.state as { toggleAgreement(): void; pay(): void };
+      sheet.toggleAgreement();
+      sheet.pay();
       const answer = await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res } as JsonMap);
       expect(JSON.parse(answer.result!)).toMatchObject({ state: { code: 200000 } });
       expect(overlays.count(state)).toBe(dialog ? 1 : 0);

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { JsonMap } from '../../service/base/bridge';
+import type { JsonMap, ListenNativeHandlerFn } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { isIOS } from '../../service/base/platform';
@@ -10,6 +10,7 @@ import { RefreshController } from '../../ui/refresh_controller';
 import { GAME_LIST_PARAMS, GAME_LIST_PATH, acceptGameList } from '../game_material_detail/m_games';
 import { openMaterialLikeView, type MaterialLikeHandle } from '../game_material_detail/material_like_view';
 import {
+  OrdersOut,
   SHOP_PAY_MATERIAL_TYPE,
   payOrder,
   priceOf,
@@ -132,6 +133,8 @@ export class GameEditorShopPageState extends BasePageState {
   collectDialog: MaterialLikeHandle | undefined;
   /** The purchase sheet opened last. */
   paySheet: PaySelectHandle | PayConfirmHandle | undefined;
+  /** Orders this page sent whose result has not come. */
+  private readonly orders = new OrdersOut();
 
   constructor(args: PageArgs) {
     super(args);
@@ -209,11 +212,13 @@ export class GameEditorShopPageState extends BasePageState {
       this.setLike(data?.material);
       return resp.success();
     });
-    this.listenNative(HostMethod.materialShopUpdateBuy, (data, resp) => {
-      this.updateBuy(data);
-      return resp.success();
-    });
+    this.listenNative(HostMethod.materialShopUpdateBuy, this.onUpdateBuy);
   }
+
+  private readonly onUpdateBuy: ListenNativeHandlerFn = (data, resp) => {
+    this.updateBuy(data);
+    return resp.success();
+  };
 
   /** The top-level catalog of a kind; with several of the same name the last. */
   topCatalogOf(kind: string): CatalogEntry | undefined {
@@ -641,16 +646,18 @@ export class GameEditorShopPageState extends BasePageState {
 
   /**
    * The host's purchase result: a material bought turns licensed wherever it is listed. Only a result that
-   * reports success licenses; any other is told, as the detail page does.
+   * reports success licenses. The outcome (the success dialog, or why the payment failed) is told only for
+   * an order of this page: a result for a licence bought elsewhere just updates the cards.
    */
   updateBuy(data: JsonMap | null): void {
     const result = purchaseResult(data);
+    const id = data?.id;
+    const own = this.orders.take(id);
     if (!result.licensed) {
-      this.toast(result.failure, ToastType.none);
+      if (own) this.toast(result.failure, ToastType.none);
       return;
     }
-    if (isIOS()) openPurchaseSuccessDialog(this);
-    const id = data?.id;
+    if (own && isIOS()) openPurchaseSuccessDialog(this);
     if (id === undefined || id === null) return;
     this.setState(() => {
       for (const r of this.materialList ?? []) {
@@ -696,8 +703,15 @@ export class GameEditorShopPageState extends BasePageState {
       priceText: shopPayPriceText(record.priceCoin),
       payMethod: HostMethod.materialShopPay,
       order: (gameId) => payOrder(gameId, materialId, SHOP_PAY_MATERIAL_TYPE, priceOf(record.priceCoin)),
+      onOrder: (order) => this.orderSent(order.materialId),
       onSheet: (sheet) => (this.paySheet = sheet),
     });
+  }
+
+  /** The result of this order is this page's: it takes the result call over from any later page. */
+  private orderSent(materialId: number): void {
+    this.orders.add(materialId);
+    this.listenNative(HostMethod.materialShopUpdateBuy, this.onUpdateBuy);
   }
 }
 

@@ -402,7 +402,7 @@ describe('a destroyed page', () => {
     host.answer = undefined;
     host.release(get!, serverReply(200000, 'Ok', { gameId: 5, status: 4, percent: '100%' }));
     await flush();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(host.channelTimers);
     expect(state.curStatus).toBe(Status.creating);
     expect(state.progressText).toBe('90%');
   });
@@ -417,6 +417,6 @@ describe('a destroyed page', () => {
     await tick(10_000);
     expect(host.requests()).toEqual([]);
     expect(host.callsOf(HostMethod.openGame)).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(host.channelTimers);
   });
 });

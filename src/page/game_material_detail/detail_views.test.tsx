@@ -105,6 +105,9 @@ describe('the bar and the info sheet', () => {
 
   it('follows the page while open: a licence turns the sheet to collecting', async () => {
     const state = await show(record({ payType: 1 }));
+    await click(byText('立即授权'));
+    await click(byText('我已阅读并同意'));
+    await click(byText('去付款'));
     await click(byText('详情'));
     await act(async () => state.updateBuy({ res: 1 }));
     expect(buttonTexts(sheet()).slice(-2)).toEqual(['收藏到个人素材库', '下载']);

@@ -721,6 +721,10 @@ describe('purchase', () => {
         ? androidParams()
         : { id: 900, type: 1, priceCoin: 30, otherParam: { gameId: GAME } };
     const state = await ready(params, system);
+    state.tapLicense();
+    const confirm = topConfirm(state);
+    confirm.toggleAgreement();
+    confirm.pay();
     const reply = await host.send(HostMethod.materialDetailUpdateBuy, payload);
     await flush();
     expect(reply.result).toContain('200000');

@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { isMap, type JsonMap } from '../../service/base/bridge';
+import { isMap, type JsonMap, type ListenNativeHandlerFn } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { platform, type Platform } from '../../service/base/platform';
@@ -27,7 +27,7 @@ import { openBottomSheet } from '../../ui/sheet';
 import { GameMaterialDetailView } from './game_material_detail_view';
 import { InfoSheetView, INFO_TITLE, infoPanelClass } from './info_sheet_view';
 import { openMaterialLikeView, type MaterialLikeHandle } from './material_like_view';
-import { detailPriceText, payMaterialType, payOrder, purchaseResult } from './pay_flow';
+import { detailPriceText, OrdersOut, payMaterialType, payOrder, purchaseResult } from './pay_flow';
 import {
   openPurchaseSuccessDialog,
   startPurchase,
@@ -76,6 +76,8 @@ export class GameMaterialDetailPageState extends BasePageState {
   private infoSheet: OverlayHandle | undefined;
   likeDialog: MaterialLikeHandle | undefined;
   paySheet: PaySelectHandle | PayConfirmHandle | undefined;
+  /** Orders this page sent whose result has not come. */
+  private readonly orders = new OrdersOut();
   private sentTitle: string | undefined;
 
   constructor(args: PageArgs, system: Platform = platform()) {
@@ -210,16 +212,18 @@ export class GameMaterialDetailPageState extends BasePageState {
   }
 
   private bindHandler(): void {
-    this.listenNative(HostMethod.materialDetailUpdateBuy, (data, resp) => {
-      this.updateBuy(data);
-      return resp.success();
-    });
+    this.listenNative(HostMethod.materialDetailUpdateBuy, this.onUpdateBuy);
     if (this.system === 'ios')
       this.listenNative(HostMethod.materialDetailCloseAllDialog2, (_data, resp) => {
         Tool.navigatorPopAll();
         return resp.success();
       });
   }
+
+  private readonly onUpdateBuy: ListenNativeHandlerFn = (data, resp) => {
+    this.updateBuy(data);
+    return resp.success();
+  };
 
   // ---- what the record says ----
 
@@ -462,12 +466,26 @@ export class GameMaterialDetailPageState extends BasePageState {
         payOrder(gameId, this.materialId, payMaterialType(this.materialType, this.main), this.priceCoin),
       onWorkTaken: (gameId) => (this.purchaseGameId = gameId),
       onConfirmOpen: () => this.sendTitle(true),
+      onOrder: (order) => this.orderSent(order.materialId),
       onSheet: (sheet) => (this.paySheet = sheet),
     });
   }
 
-  /** "kyr.GameMaterialDetail.updateBuy": licensed only when the host reports success. */
+  /**
+   * The result of this order is this page's: it takes the result call over from any detail page opened
+   * later, since the call names no material.
+   */
+  private orderSent(materialId: number): void {
+    this.orders.add(materialId);
+    this.listenNative(HostMethod.materialDetailUpdateBuy, this.onUpdateBuy);
+  }
+
+  /**
+   * "kyr.GameMaterialDetail.updateBuy": licensed only when the host reports success, and only for an order
+   * this page sent; the call names no material, so one without an order out is not this page's.
+   */
   updateBuy(data: JsonMap | null): void {
+    if (!this.orders.take(this.materialId)) return;
     const result = purchaseResult(data);
     if (!result.licensed) {
       this.toast(result.failure, ToastType.none);

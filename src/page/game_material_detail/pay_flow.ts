@@ -84,6 +84,30 @@ export function payOrder(
   return { gameId, materialId, payMaterialType: type, priceCoin: priceCoin ?? null };
 }
 
+/**
+ * The orders a page handed to the host and has not heard back about, by material. A result is the page's own
+ * only while one of its orders for that material is out: the host may also report a purchase that another
+ * page made (a licence bought on the detail page reaches the shop under it), and such a result may change
+ * what the page shows but must not tell the author the outcome a second time.
+ */
+export class OrdersOut {
+  private readonly out = new Map<number, number>();
+
+  add(materialId: number): void {
+    this.out.set(materialId, (this.out.get(materialId) ?? 0) + 1);
+  }
+
+  /** Settles one order for the material; false when this page has none out for it. */
+  take(materialId: unknown): boolean {
+    if (typeof materialId !== 'number') return false;
+    const n = this.out.get(materialId);
+    if (n === undefined) return false;
+    if (n > 1) this.out.set(materialId, n - 1);
+    else this.out.delete(materialId);
+    return true;
+  }
+}
+
 /** Where a purchase goes first. */
 export type PurchaseStart =
   /** A one-work licence and no work yet: the author picks one. */

@@ -278,6 +278,8 @@ export interface PurchaseOptions {
   onWorkTaken?(gameId: number): void;
   /** Just before the confirmation opens, for the work it is for. */
   onConfirmOpen?(gameId: number): void;
+  /** The order went to the host; its result is to come back to this page. */
+  onOrder?(order: PayOrder): void;
   /** Each sheet the purchase opens, as it opens. */
   onSheet?(sheet: PaySelectHandle | PayConfirmHandle): void;
 }
@@ -294,7 +296,11 @@ export function startPurchase(owner: BasePageState, options: PurchaseOptions): b
       cover: options.cover,
       name: options.name,
       priceText: options.priceText,
-      onPay: () => owner.handOff(options.payMethod, { ...options.order(gameId) }),
+      onPay: () => {
+        const order = options.order(gameId);
+        owner.handOff(options.payMethod, { ...order });
+        options.onOrder?.(order);
+      },
     });
     options.onSheet?.(sheet);
   };

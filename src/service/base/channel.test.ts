@@ -190,6 +190,76 @@ describe('every call ends', () => {
       expect(faults).toEqual([]);
     });
 
+    /** Each call's outcome and when it came, in ms since the test began. */
+    function outcomes(channel: MethodChannel) {
+      const t0 = performance.now();
+      const log: string[] = [];
+      const call = (method: string) =>
+        channel.invoke(method, null).then(
+          (r) => void log.push(`${method} ${r} at ${performance.now() - t0}`),
+          (e: Error & { code: string }) =>
+            void log.push(`${method} ${e.code} "${e.message}" at ${performance.now() - t0}`),
+        );
+      return { log, call };
+    }
+    const lost = (method: string, at: number) =>
+      `${method} timeout "${method}: no answer within 30 s" at ${at}`;
+
+    it('ends calls made at different times each at its own deadline, in order, with one timer', async () => {
+      const w = wire();
+      const channel = new MethodChannel(w.transport, 1);
+      const { log, call } = outcomes(channel);
+      void call('m.a');
+      void call('m.b');
+      await vi.advanceTimersByTimeAsync(10_000);
+      void call('m.c');
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toEqual([lost('m.a', 30_000), lost('m.b', 30_000)]);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(log).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.at(-1)).toBe(lost('m.c', 40_000));
+      expect(channel.pendingCount).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('keeps its timer past a reply; a sweep with nothing due waits for the calls still out', async () => {
+      const w = wire();
+      const channel = new MethodChannel(w.transport, 1);
+      const { log, call } = outcomes(channel);
+      void call('m.a');
+      await vi.advanceTimersByTimeAsync(5_000);
+      w.deliver(JSON.stringify({ kind: 'result', id: 1, result: 'ok' }));
+      await flush();
+      expect(log).toEqual(['m.a ok at 5000']);
+      expect(channel.sweepArmed).toBe(true);
+      await vi.advanceTimersByTimeAsync(15_000);
+      void call('m.b');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(log).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.at(-1)).toBe(lost('m.b', 50_000));
+      expect(channel.sweepArmed).toBe(false);
+    });
+
+    it('follows the timers where its clock stands still (timers faked, the clock not)', async () => {
+      const w = wire();
+      const channel = new MethodChannel(w.transport, 1, CALL_TIMEOUT_MS, () => 0);
+      const { log, call } = outcomes(channel);
+      void call('m.a');
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+      expect(log).toEqual([lost('m.a', 30_000)]);
+      void call('m.b');
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+      expect(log).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.at(-1)).toBe(lost('m.b', 60_000));
+    });
+
     it('forgets a fire-and-forget call without a report, and keeps answered calls untouched', async () => {
       const w = wire();
       const faults: Error[] = [];

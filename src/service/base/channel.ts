@@ -44,8 +44,18 @@ export type FaultReporter = (error: Error) => void;
 interface Pending {
   resolve(result: string | null): void;
   reject(error: ChannelError): void;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  method: string;
+  /** When the call ends unanswered, on the channel's clock. */
+  deadline: number;
 }
+
+/** Milliseconds on a clock that does not jump with the wall clock. */
+export type Clock = () => number;
+
+const monotonic: Clock =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
 
 type Message =
   | { kind: 'call'; id: number; method: string; argument: string | null }
@@ -98,11 +108,21 @@ export class MethodChannel {
   private readonly expired = new Set<number>();
   private handler: IncomingHandler = async () => null;
   private reportFault: FaultReporter = () => {};
+  /**
+   * One timer for every call out, armed for the earliest deadline: a timer per call costs a fifth of a
+   * small call. A reply does not disarm it; a sweep that finds nothing due arms it again for what is left.
+   */
+  private sweepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the armed sweep is due, on the channel's clock. */
+  private sweepAt = 0;
+  /** Added to the clock: a timer never fires early, so a clock found behind one is moved up to it. */
+  private lag = 0;
 
   constructor(
     private readonly transport: Transport | null,
     firstId = Math.floor(Math.random() * 1e9),
     private readonly timeoutMs = CALL_TIMEOUT_MS,
+    private readonly clock: Clock = monotonic,
   ) {
     this.nextId = firstId;
     transport?.listen((text) => this.receive(text));
@@ -115,6 +135,11 @@ export class MethodChannel {
   /** Number of calls still waiting for their reply. */
   get pendingCount(): number {
     return this.pending.size;
+  }
+
+  /** Whether the deadline sweep has a timer armed; it may outlast the last call by up to the time limit. */
+  get sweepArmed(): boolean {
+    return this.sweepTimer !== undefined;
   }
 
   setHandler(handler: IncomingHandler): void {
@@ -133,7 +158,7 @@ export class MethodChannel {
     const id = this.nextId;
     this.nextId = this.nextId >= Number.MAX_SAFE_INTEGER ? 1 : this.nextId + 1;
     return new Promise((resolve, reject) => {
-      const entry: Pending = { resolve, reject, timer: undefined };
+      const entry: Pending = { resolve, reject, method, deadline: 0 };
       this.pending.set(id, entry);
       try {
         transport.send(JSON.stringify({ kind: 'call', id, method, argument }));
@@ -144,14 +169,45 @@ export class MethodChannel {
       }
       // A host may answer synchronously, inside send.
       if (!this.pending.has(id)) return;
-      entry.timer = setTimeout(() => {
-        if (this.pending.get(id) !== entry) return;
-        this.pending.delete(id);
-        this.expire(id);
-        reject(new ChannelError('timeout', `${method}: no answer within ${this.timeoutMs / 1000} s`));
-      }, this.timeoutMs);
+      entry.deadline = this.now() + this.timeoutMs;
+      if (this.sweepTimer === undefined || entry.deadline < this.sweepAt) this.armSweep(entry.deadline);
     });
   }
+
+  private now(): number {
+    return this.clock() + this.lag;
+  }
+
+  private armSweep(at: number): void {
+    if (this.sweepTimer !== undefined) clearTimeout(this.sweepTimer);
+    this.sweepAt = at;
+    // Rounded up to whole milliseconds, so that on a clock that keeps time the sweep never comes early.
+    const delay = Math.min(Math.max(0, Math.ceil(at - this.now())), this.timeoutMs);
+    this.sweepTimer = setTimeout(this.sweep, delay);
+  }
+
+  /** Ends every call whose deadline has come, in the order they were made, and arms for the next one. */
+  private readonly sweep = (): void => {
+    this.sweepTimer = undefined;
+    let now = this.now();
+    if (now < this.sweepAt) {
+      this.lag += this.sweepAt - now;
+      now = this.sweepAt;
+    }
+    let next = Infinity;
+    for (const [id, entry] of this.pending) {
+      if (entry.deadline > now) {
+        if (entry.deadline < next) next = entry.deadline;
+        continue;
+      }
+      this.pending.delete(id);
+      this.expire(id);
+      entry.reject(
+        new ChannelError('timeout', `${entry.method}: no answer within ${this.timeoutMs / 1000} s`),
+      );
+    }
+    if (next !== Infinity) this.armSweep(next);
+  };
 
   private expire(id: number): void {
     this.expired.add(id);
@@ -188,7 +244,6 @@ export class MethodChannel {
       return;
     }
     this.pending.delete(msg.id);
-    clearTimeout(waiting.timer);
     if (msg.kind === 'bad-result') {
       this.fault(`${CHANNEL_NAME}: ${msg.problem}: ${preview(text)}`);
       waiting.reject(new ChannelError('bad-result', msg.problem));

@@ -50,7 +50,7 @@ describe('a destroyed page', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(host.calls.length).toBe(before);
     expect(fired).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(host.channelTimers);
   });
 
   it('closes its overlays, opens none, and leaves other pages their own', () => {
