@@ -7,9 +7,10 @@
 // - frames over 50 ms during a fast scroll with every folder expanded;
 // - the longest task while a row is dragged 50 rows down, then in the drop and the reload it brings, and
 //   the move it sends.
+// - a tap on a row, pressed and released without moving: the time in its handlers.
 // The tree answer comes in the task after its request unless `--answer-ms` delays it as a host and network
-// would: with no delay the list's set-up after its first frame falls in the answer's frame on a runtime that
-// runs effects after the paint.
+// would: with no delay, whatever the page leaves to after its first frame (on a runtime that runs effects
+// after the paint) falls in the answer's task.
 // Prints min / median / max; asserts nothing.
 // Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
 //      [--parts open,scroll,drag] [--answer-ms 0]
@@ -247,6 +248,22 @@ async function run(variant: Variant) {
     await page.close();
     return { out, move: '' };
   }
+
+  // Taps on a row's name, pressed and released in place: each starts and ends a press of the list. Timed
+  // over many, as the clock is coarse; passed as text for the same reason as the fling.
+  const taps = `(() => {
+    const name = document.querySelectorAll('[role="list"] [data-scene-name]')[1];
+    const at = { bubbles: true, cancelable: true, clientX: 120, clientY: 200, button: 0 };
+    const n = 500;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      name.dispatchEvent(new MouseEvent('mousedown', at));
+      window.dispatchEvent(new MouseEvent('mouseup', at));
+    }
+    return ((performance.now() - t0) / n) * 1000;
+  })()`;
+  out['a tap on a row, press and release (µs per tap)'] = await page.evaluate<number>(taps);
+  await page.waitForTimeout(100);
 
   // Drag the second row down by 50 rows: to the list's bottom edge, then let the list scroll under it.
   const list = page.locator('[role="list"]');

@@ -156,6 +156,59 @@ describe('dragging a row with the mouse', () => {
     expect(moves).toEqual([]);
     expect(live()).toBe('已取消拖动');
   });
+
+  it.each<{ name: string; lifted: boolean; type: 'contextmenu' | 'dragstart' }>([
+    { name: 'the system menu, while pressed', lifted: false, type: 'contextmenu' },
+    { name: 'the system menu, once lifted', lifted: true, type: 'contextmenu' },
+    { name: "a picture's own drag, while pressed", lifted: false, type: 'dragstart' },
+    { name: "a picture's own drag, once lifted", lifted: true, type: 'dragstart' },
+  ])('keeps back $name, and lets it be after the release', ({ lifted, type }) => {
+    const fire = () => {
+      const e = new MouseEvent(type, { bubbles: true, cancelable: true });
+      row('r1').dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    mouse(row('r1'), 'mousedown', 75);
+    if (lifted) mouse(window, 'mousemove', 90);
+    expect(fire()).toBe(true);
+    mouse(window, 'mouseup', 90);
+    expect(fire()).toBe(false);
+  });
+
+  it('a page hidden under a lifted row ends the drag without a move', () => {
+    mouse(row('r1'), 'mousedown', 75);
+    mouse(window, 'mousemove', 180);
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    mouse(window, 'mousemove', 200);
+    mouse(window, 'mouseup', 200);
+    expect(moves).toEqual([]);
+    expect(live()).toBe('已取消拖动');
+  });
+
+  it('a press listens to the mouse alone until the row lifts, and to nothing after the release', () => {
+    const added: string[] = [];
+    const removed: string[] = [];
+    for (const target of [window, document]) {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
+      vi.spyOn(target, 'addEventListener').mockImplementation(
+        (type, fn, o) => (added.push(type), add(type, fn, o)),
+      );
+      vi.spyOn(target, 'removeEventListener').mockImplementation(
+        (type, fn, o) => (removed.push(type), remove(type, fn, o)),
+      );
+    }
+    // The guards that hold for every press are there from the first one.
+    mouse(row('r2'), 'mousedown', 125);
+    mouse(window, 'mouseup', 125);
+    added.length = removed.length = 0;
+    mouse(row('r1'), 'mousedown', 75);
+    expect(added.sort()).toEqual(['mousemove', 'mouseup']);
+    mouse(window, 'mouseup', 75);
+    expect(removed.sort()).toEqual(['mousemove', 'mouseup']);
+  });
 });
 
 describe('the rows beyond the edges', () => {

@@ -441,6 +441,34 @@ interface SessionOptions {
   ended(session: DragSession): void;
 }
 
+/** The presses not yet ended, of every list. */
+const pressing = new Set<DragSession>();
+let guarded = false;
+
+/**
+ * What holds for every press, installed once rather than with each press: a tap on a row then adds only
+ * the listeners that follow its input.
+ */
+function guardPresses() {
+  if (guarded) return;
+  guarded = true;
+  const each = (fn: (s: DragSession) => void) => {
+    for (const s of [...pressing]) fn(s);
+  };
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') each((s) => s.cancel());
+  });
+  // A long press would open the system's menu instead.
+  window.addEventListener('contextmenu', (e) => {
+    if (pressing.size > 0) e.preventDefault();
+  });
+  // Pictures in a row would start the browser's own drag and take the mouse away.
+  window.addEventListener('dragstart', (e) => {
+    if (pressing.size > 0) e.preventDefault();
+  });
+  document.addEventListener('visibilitychange', () => each((s) => s.cancel()));
+}
+
 /**
  * One press on a row, from the press to the drop: it waits for the hold (touch) or the distance (mouse),
  * then moves the lifted row with the input, finds where it would land and scrolls at the edges.
@@ -485,14 +513,8 @@ class DragSession {
       on(o.scrollEl, 'scroll', () => this.active || this.finish(), { passive: true });
       this.timer = setTimeout(() => this.lift(), o.pressDelayMs);
     }
-    on(window, 'keydown', (e) => {
-      if ((e as KeyboardEvent).key === 'Escape') this.cancel();
-    });
-    // A long press would open the system's menu instead.
-    on(window, 'contextmenu', (e) => e.preventDefault());
-    // Pictures in a row would start the browser's own drag and take the mouse away.
-    on(window, 'dragstart', (e) => e.preventDefault());
-    on(document, 'visibilitychange', () => this.cancel());
+    pressing.add(this);
+    guardPresses();
   }
 
   private move(e: MouseEvent | TouchEvent) {
@@ -595,6 +617,7 @@ class DragSession {
     clearTimeout(this.timer);
     cancelAnimationFrame(this.frame);
     for (const off of this.off) off();
+    pressing.delete(this);
     if (this.active) this.o.setView(null);
     this.active = false;
     this.o.ended(this);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { App, keyboardInset } from './app';
 import { BasePageState, definePage, usePageState, type PageLoader } from './base_page';
@@ -45,6 +45,7 @@ const loaders: Record<string, PageLoader> = {
 
 let host: FakeHost;
 let container: HTMLDivElement;
+let root: Root | undefined;
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -58,11 +59,17 @@ beforeEach(async () => {
   container = document.createElement('div');
   document.body.appendChild(container);
   await act(async () => {
-    CatchError.guard((options) => createRoot(container, options).render(<App />), window);
+    CatchError.guard((options) => {
+      root = createRoot(container, options);
+      root.render(<App />);
+    }, window);
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Unmounted, so that no shell of an earlier test follows the overlays or keeps a frame of theirs waiting.
+  await act(() => root?.unmount());
+  root = undefined;
   setPlatform(undefined);
   container.remove();
 });

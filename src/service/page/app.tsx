@@ -19,6 +19,7 @@ import { isIOS } from '../base/platform';
 import { OverlayHost } from '../../ui/overlay_host';
 import { overlays } from '../../ui/overlay_stack';
 import { usePageState, type BasePageState } from './base_page';
+import { useStore } from './use_store';
 
 const LocalizeContext = createContext<Localize>(new Localize(supportedLocales[0]!));
 
@@ -139,11 +140,7 @@ function LayerView({ state, url }: { state: BasePageState; url: string }) {
 /** One page layer: empty until the page's unit has loaded and its state exists. */
 function PageLayer({ entry }: { entry: PageEntry }) {
   const key = entry.key;
-  useSyncExternalStore(
-    key.subscribe,
-    () => key.state ?? key.failed,
-    () => key.state ?? key.failed,
-  );
+  useStore(key.subscribe, () => key.state ?? key.failed);
   useEffect(() => {
     void key.load();
   }, [key]);
