@@ -5,7 +5,6 @@ import {
   useEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { Bridge } from '../base/bridge';
@@ -19,6 +18,7 @@ import { isIOS } from '../base/platform';
 import { OverlayHost } from '../../ui/overlay_host';
 import { overlays } from '../../ui/overlay_stack';
 import { usePageState, type BasePageState } from './base_page';
+import { useStore } from './use_store';
 
 const LocalizeContext = createContext<Localize>(new Localize(supportedLocales[0]!));
 
@@ -139,11 +139,7 @@ function LayerView({ state, url }: { state: BasePageState; url: string }) {
 /** One page layer: empty until the page's unit has loaded and its state exists. */
 function PageLayer({ entry }: { entry: PageEntry }) {
   const key = entry.key;
-  useSyncExternalStore(
-    key.subscribe,
-    () => key.state ?? key.failed,
-    () => key.state ?? key.failed,
-  );
+  useStore(key.subscribe, () => key.state ?? key.failed);
   useEffect(() => {
     void key.load();
   }, [key]);
@@ -155,7 +151,7 @@ function PageLayer({ entry }: { entry: PageEntry }) {
 /** The layer stack of `Global.page.list` in a white box, with the overlays above it. */
 export function AppLifeCycle({ globalKey }: { globalKey: GlobalKey<AppLifeCycleHandle> }) {
   const stack = Global.instance.page;
-  useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  useStore(stack.subscribe, stack.getSnapshot);
 
   useEffect(() => {
     globalKey.set({ popAll: () => overlays.closeAll() });

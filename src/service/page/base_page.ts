@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Bridge, type CallNativeCallback, type JsonMap, type ListenNativeHandlerFn } from '../base/bridge';
 import { handOff } from '../base/hand_off';
 import { Listeners } from '../base/listeners';
@@ -11,6 +11,7 @@ import {
   type OverlayOwner,
   type OverlayRenderProps,
 } from '../../ui/overlay_stack';
+import { useStore } from './use_store';
 
 export type Params = Record<string, unknown>;
 
@@ -210,7 +211,7 @@ export abstract class BasePageState implements OverlayOwner {
 
 /** Subscribes a view to its page state; returns the state for convenience. */
 export function usePageState<S extends BasePageState>(state: S): S {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useStore(state.subscribe, state.getSnapshot);
   return state;
 }
 
