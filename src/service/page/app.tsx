@@ -1,12 +1,4 @@
-import {
-  Component,
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Component, createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Bridge } from '../base/bridge';
 import { CatchError } from '../base/catch_error';
 import { Env, type AppLocale } from '../base/env';
