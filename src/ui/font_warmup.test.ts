@@ -7,10 +7,10 @@ afterEach(() => {
 });
 
 describe('warmFonts', () => {
-  it('lays each text out hidden in its own style, SVG text inside one SVG, once per list', () => {
+  it('lays each text out hidden in its own style, its characters apart, SVG text in one SVG, once per list', () => {
     const texts: WarmText[] = [
       { text: '我的作品', size: 17, weight: 700 },
-      { text: '全部', size: 15 },
+      { text: '全部全', size: 15 },
       { text: '新建作品', size: 17, weight: 700, family: 'Noto Sans CJK SC, sans-serif', svg: true },
     ];
     warmFonts(texts);
@@ -27,11 +27,11 @@ describe('warmFonts', () => {
       s.style.fontWeight,
     ]);
     expect(spans).toEqual([
-      ['我的作品', '17px', '700'],
-      ['全部', '15px', '400'],
+      ['我 的 作 品', '17px', '700'],
+      ['全 部', '15px', '400'],
     ]);
     const svgText = box.querySelector('svg > text') as SVGElement;
-    expect(svgText.textContent).toBe('新建作品');
+    expect(svgText.textContent).toBe('新 建 作 品');
     expect(svgText.style.fontFamily).toContain('Noto Sans CJK SC');
   });
 

@@ -21,7 +21,8 @@ const warmed = new Set<readonly WarmText[]>();
 
 /**
  * Lays the texts out hidden (once per list). Out of reach of screen readers and taps, it takes no room and
- * stays: removing it would be one more change for the next frame to style and lay out.
+ * stays: removing it would be one more change for the next frame to style and lay out. Each text is laid out
+ * as its characters apart, once each: the same lookups, and nothing a search for the page's texts would find.
  */
 export function warmFonts(texts: readonly WarmText[], doc: Document | undefined = globalThis.document): void {
   if (!doc?.body || warmed.has(texts)) return;
@@ -33,7 +34,7 @@ export function warmFonts(texts: readonly WarmText[], doc: Document | undefined 
   let svg: SVGSVGElement | undefined;
   for (const t of texts) {
     const el = t.svg ? doc.createElementNS(SVG_NS, 'text') : doc.createElement('span');
-    el.textContent = t.text;
+    el.textContent = [...new Set(t.text)].join(' ');
     const style = (el as HTMLElement | SVGElement).style;
     style.fontSize = `${t.size}px`;
     style.fontWeight = String(t.weight ?? 400);
