@@ -199,8 +199,8 @@ const SectionHeader = memo(function SectionHeader({
 });
 
 /**
- * Rows drawn with the page's first rows: a screen of them and the margin the browser lays out ahead. The
- * others follow in the task after that frame, so that no single task builds the whole list.
+ * How many rows the list's first commit draws: a screen of them and the margin the browser lays out ahead.
+ * The others follow in a task after that frame, so that no single task builds the whole list.
  */
 export const FIRST_ROWS = 8;
 
