@@ -1,8 +1,9 @@
 // Cold start of the works home in headless Chromium with the CPU slowed 4x (DevTools protocol): from the start
 // of navigation to the works list painted, the host answering every call at once with 20 works. The same
 // content, captured from the module's own DOM and served as a plain static page, is measured in the same run,
-// rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint and the
-// gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
+// rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint, the
+// frames over 50 ms before it (Long Animation Frames: the browser's own rendering, which a static page pays
+// too, and the work before it) and the gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
 // `--baseline <dir>`: another build, or a checkout with its build in dist/ (e.g. of the main branch), measured
 // the same way, with its own static twin, in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9
 // unless told). `--ads <n>`: the host answers n ads (pictures that do not load) instead of none.
@@ -56,6 +57,14 @@ const paintProbe = `(() => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Frames over 50 ms: start, the script in them, and the browser's own style, layout and paint after it.
+  window.__frames = [];
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries())
+        window.__frames.push([e.startTime, e.renderStart ? e.renderStart - e.startTime : e.duration,
+          e.renderStart ? e.startTime + e.duration - e.renderStart : 0]);
+    }).observe({ type: 'long-animation-frame', buffered: true });
   let seen = false;
   const check = () => {
     if (seen || document.querySelectorAll('[role="listitem"]').length < 20) return;
@@ -70,6 +79,12 @@ interface Run {
   ms: number;
   /** The longest task that started before the paint (0: none over 50 ms). */
   longest: number;
+  /**
+   * Of the frames before the paint, the longest rendering (style, layout, paint) and the longest script
+   * before it. A frame without script (a static page's) is seldom counted as a long task; its rendering is.
+   */
+  render: number;
+  script: number;
   /** Files fetched by then (base names). */
   files: string[];
   page: Page;
@@ -87,16 +102,23 @@ async function coldRun(browser: Browser, url: string, init: string[]): Promise<R
     timeout: 60_000,
     polling: 50,
   });
-  const { ms, longest, files } = await page.evaluate(() => {
-    const w = window as unknown as { __painted: number; __tasks: [number, number][] };
+  const { ms, longest, render, script, files } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __painted: number;
+      __tasks: [number, number][];
+      __frames: [number, number, number][];
+    };
     const before = w.__tasks.filter(([start]) => start < w.__painted);
+    const frames = w.__frames.filter(([start]) => start < w.__painted);
     return {
       ms: w.__painted,
       longest: Math.max(0, ...before.map(([, d]) => d)),
+      render: Math.max(0, ...frames.map(([, , r]) => r)),
+      script: Math.max(0, ...frames.map(([, s]) => s)),
       files: performance.getEntriesByType('resource').map((e) => e.name),
     };
   });
-  return { ms, longest, files: files.map((f) => basename(new URL(f).pathname)), page };
+  return { ms, longest, render, script, files: files.map((f) => basename(new URL(f).pathname)), page };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -180,6 +202,11 @@ function report(t: Target): void {
   console.log(`    module:      ${spread(tasks(t.mod))}`);
   console.log(`    static twin: ${spread(tasks(t.stat))}`);
   console.log(`    ratio of medians ${ratio(tasks(t.mod), tasks(t.stat))}`);
+  const renders = (rs: Run[]) => rs.map((r) => r.render);
+  const scripts = (rs: Run[]) => rs.map((r) => r.script);
+  console.log(`  frames over 50 ms before that paint: longest rendering / longest work before one, ms`);
+  console.log(`    module:      ${spread(renders(t.mod))}  /  ${spread(scripts(t.mod))}`);
+  console.log(`    static twin: ${spread(renders(t.stat))}  /  ${spread(scripts(t.stat))}`);
   const files = [...new Set(t.mod.flatMap((r) => r.files))].filter((f) => !f.startsWith('data:')).sort();
   console.log(
     `  fetched by then: ${(gzipBytes(t.dist, files) / 1024).toFixed(1)} KB gzip (${files.join(' ')})`,

@@ -1,4 +1,6 @@
+import { GAME_EDITOR_FIRST_TEXTS } from './page/game_editor/game_editor_first_texts';
 import type { PageLoader, RouteTable } from './service/page/base_page';
+import { warmFonts } from './ui/font_warmup';
 
 /** The route table, in this order. Each page unit is its own chunk, loaded when its route is first shown. */
 export const routes: RouteTable = new Map<string, PageLoader>([
@@ -16,7 +18,14 @@ export const routes: RouteTable = new Map<string, PageLoader>([
     () => import('./page/ai_draw_history/ai_draw_history_page').then((m) => m.AiDrawHistory),
   ],
   ['/zqmb/my', () => import('./page/zqmb_my/zqmb_my_page').then((m) => m.MyZqmbPage)],
-  ['/game/editor', () => import('./page/game_editor/game_editor_page').then((m) => m.GameEditorPage)],
+  [
+    '/game/editor',
+    () => {
+      // Its texts are laid out in the frame drawn while the unit loads, not in the page's first one.
+      warmFonts(GAME_EDITOR_FIRST_TEXTS);
+      return import('./page/game_editor/game_editor_page').then((m) => m.GameEditorPage);
+    },
+  ],
   [
     '/game/editor/review-fail',
     () =>

@@ -62,6 +62,8 @@ export interface AssetDrawing extends AssetSymbol {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const drawings = new Map<string, AssetDrawing>();
+/** By the name a page passes: a list draws the same few pictures on every row. */
+const drawingsByName = new Map<string, AssetDrawing>();
 
 function attr(attrs: string, key: string): string | undefined {
   return new RegExp(`\\s${key}\\s*=\\s*(["'])(.*?)\\1`).exec(attrs)?.[2];
@@ -69,9 +71,14 @@ function attr(attrs: string, key: string): string | undefined {
 
 /** Parses a drawing once. Ids inside it get the symbol's id as prefix, so two drawings' "g" stay apart. */
 export function assetDrawing(name: string): AssetDrawing {
+  const named = drawingsByName.get(name);
+  if (named) return named;
   const { base, text } = source(name);
   const known = drawings.get(base);
-  if (known) return known;
+  if (known) {
+    drawingsByName.set(name, known);
+    return known;
+  }
   const m = /<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(text);
   if (!m) throw new Error(`asset picture ${name} is not an <svg> drawing`);
   const attrs = m[1]!;
@@ -96,6 +103,7 @@ export function assetDrawing(name: string): AssetDrawing {
     body,
   };
   drawings.set(base, drawing);
+  drawingsByName.set(name, drawing);
   return drawing;
 }
 

@@ -6,7 +6,7 @@ import {
   type GameEditorGameClickPayload,
   type GameEditorGameTag,
 } from '../../service/base/host_methods';
-import type { GameEditorHomeListGame } from './game_editor_records';
+import type { GameEditorHomeListGame, LastVersion } from './game_editor_records';
 
 /** The strip over a cover that tells the review state of the work's newest version. */
 export interface VersionStrip {
@@ -17,21 +17,21 @@ export interface VersionStrip {
   review: { gameId: number | null; versionId: number | null; isReserve: 0 | 1 };
 }
 
-const numberOr0 = (v: unknown): number => (typeof v === 'number' ? v : 0);
-const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+/** The fields of a version the strip reads; both kinds of version have them. */
+type VersionFields = Pick<LastVersion, 'briefStatus' | 'createTime' | 'gameId' | 'id'>;
 
 /** The newer of the last and the scheduled version decides; none when it is neither reviewing nor failed. */
 export function versionStrip(game: GameEditorHomeListGame): VersionStrip | undefined {
-  const json = game.toJson();
-  const last = json.lastVersion as JsonMap | undefined;
-  const reserve = json.lastReserveVersion as JsonMap | undefined;
-  let chosen: JsonMap = last ?? {};
+  // Read from the record itself: its JSON form would be built for every row that draws.
+  const last: VersionFields | undefined = game.lastVersion;
+  const reserve: VersionFields | undefined = game.lastReserveVersion;
+  let chosen: VersionFields = last ?? {};
   let isReserve: 0 | 1 = 0;
-  if (reserve && (!last || numberOr0(reserve.createTime) > numberOr0(last.createTime))) {
+  if (reserve && (!last || (reserve.createTime ?? 0) > (last.createTime ?? 0))) {
     chosen = reserve;
     isReserve = 1;
   }
-  const review = { gameId: numberOrNull(chosen.gameId), versionId: numberOrNull(chosen.id), isReserve };
+  const review = { gameId: chosen.gameId ?? null, versionId: chosen.id ?? null, isReserve };
   switch (chosen.briefStatus) {
     case 1:
       return { text: '审核中...', failed: false, review };

@@ -1,5 +1,6 @@
 // The works list records: decoded from the server's work objects and written back, in the same key order, when
-// a work is handed to the host.
+// a work is handed to the host. Their fields are only declared: `fromJson` sets every one of them, and class
+// fields lowered for the build's targets would define each once more, through a helper, for every work.
 import type { JsonMap } from '../../service/base/bridge';
 
 /** A work object that cannot be read; only that list item is dropped. */
@@ -37,20 +38,20 @@ const out = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
 /** The last version of a work. */
 export class LastVersion {
-  briefStatus?: number;
-  briefStatusName?: string;
-  codeCount?: number;
-  createTime?: number;
-  gameId?: number;
-  id?: number;
-  loadingType?: number;
-  mode?: number;
-  modifyTime?: number;
-  status?: number;
-  versionDescription?: string;
-  versionId?: number;
-  versionName?: string;
-  wordCount?: number;
+  declare briefStatus?: number;
+  declare briefStatusName?: string;
+  declare codeCount?: number;
+  declare createTime?: number;
+  declare gameId?: number;
+  declare id?: number;
+  declare loadingType?: number;
+  declare mode?: number;
+  declare modifyTime?: number;
+  declare status?: number;
+  declare versionDescription?: string;
+  declare versionId?: number;
+  declare versionName?: string;
+  declare wordCount?: number;
 
   static fromJson(json: unknown): LastVersion {
     const j = objectOf(json, 'lastVersion');
@@ -94,12 +95,12 @@ export class LastVersion {
 
 /** The last scheduled version of a work. */
 export class LastReserveVersion {
-  briefStatus?: number;
-  briefStatusName?: string;
-  createTime?: number;
-  gameId?: number;
-  id?: number;
-  onlineRemark?: string;
+  declare briefStatus?: number;
+  declare briefStatusName?: string;
+  declare createTime?: number;
+  declare gameId?: number;
+  declare id?: number;
+  declare onlineRemark?: string;
 
   static fromJson(json: unknown): LastReserveVersion {
     const j = objectOf(json, 'lastReserveVersion');
@@ -127,25 +128,25 @@ export class LastReserveVersion {
 
 /** One work of the author's works list. */
 export class GameEditorHomeListGame {
-  adaptMode?: number;
-  areaType?: number;
-  authorId?: number;
-  cover?: string;
-  createTime?: number;
-  creativeType?: number;
-  gameName?: string;
-  id?: number;
-  isContract?: number;
-  isTakenOver?: number;
-  lastOnlineTime?: number;
-  lastReserveVersion?: LastReserveVersion;
-  lastVersion?: LastVersion;
-  mode?: number;
-  orientationMode?: number;
-  status?: number;
-  statusName?: string;
-  studioId?: number;
-  subtitle?: string;
+  declare adaptMode?: number;
+  declare areaType?: number;
+  declare authorId?: number;
+  declare cover?: string;
+  declare createTime?: number;
+  declare creativeType?: number;
+  declare gameName?: string;
+  declare id?: number;
+  declare isContract?: number;
+  declare isTakenOver?: number;
+  declare lastOnlineTime?: number;
+  declare lastReserveVersion?: LastReserveVersion;
+  declare lastVersion?: LastVersion;
+  declare mode?: number;
+  declare orientationMode?: number;
+  declare status?: number;
+  declare statusName?: string;
+  declare studioId?: number;
+  declare subtitle?: string;
 
   static fromJson(json: unknown): GameEditorHomeListGame {
     const j = objectOf(json, 'work');

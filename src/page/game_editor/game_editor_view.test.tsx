@@ -11,6 +11,8 @@ import { GameEditorPageGameSegTag } from './game_editor_records';
 import { GameEditorHomeListView } from './game_editor_home_list_view';
 import { GameEditorHomeListGame } from './game_editor_records';
 import { ADS_PATH, GameEditorPageState, WORKS_PATH } from './game_editor_state';
+import { FIRST_ROWS } from './game_editor_view';
+import { GAME_EDITOR_FIRST_TEXTS } from './game_editor_first_texts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -143,6 +145,61 @@ describe('GameEditorView', () => {
     await act(() => flush());
     return state;
   }
+
+  it('finds every character of its own texts among those laid out while its unit loads', async () => {
+    // Every status and every strip; the names are the author's, left out.
+    const statuses = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, -1, -2];
+    const list = statuses.map((status, i) => ({
+      id: i + 1,
+      gameName: 'A',
+      status,
+      lastVersion: { id: i, gameId: i + 1, createTime: 1, briefStatus: [0, 1, -1, -2][i % 4] },
+    }));
+    await show([], list);
+    const warm = new Set(GAME_EDITOR_FIRST_TEXTS.flatMap((t) => [...t.text]));
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const missing = new Set<string>();
+    let drawn = 0;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      for (const c of n.textContent ?? '') {
+        if (c.charCodeAt(0) < 0x2e80) continue;
+        drawn++;
+        if (!warm.has(c)) missing.add(c);
+      }
+    }
+    // The tiles' own words, the filters, the badges and the strips are all there.
+    expect(drawn).toBeGreaterThan(100);
+    expect([...missing].join('')).toBe('');
+  });
+
+  it('draws a screen of rows with the page and the others once that frame is done, then all at once', async () => {
+    const works = (n: number, from = 1) =>
+      Array.from({ length: n }, (_, i) => ({ id: from + i, gameName: `作品${from + i}`, status: 2 }));
+    host.route('GET', ADS_PATH, () => []);
+    let list = works(20);
+    host.route('GET', WORKS_PATH, () => ({ list }));
+    const state = new GameEditorPageState({
+      routeName: '/game/editor',
+      instanceId: '1',
+      url: 'u',
+      params: {},
+    });
+    state.initState();
+    await flush();
+    const rows = () => el.querySelectorAll('[role="listitem"]').length;
+    // Outside act: the commit alone, before any frame or passive effect.
+    root.render(state.buildv2());
+    await flush();
+    expect(rows()).toBe(FIRST_ROWS);
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    expect(rows()).toBe(20);
+    // A later list (a pull-down's) is drawn whole in its first commit.
+    list = works(20, 100);
+    state.onRefresh();
+    await flush(20);
+    expect(rows()).toBe(20);
+    expect(el.textContent).toContain('作品119');
+  });
 
   it('shows the empty state, whose button asks for a new work', async () => {
     await show([], []);

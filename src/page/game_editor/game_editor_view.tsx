@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import type { GameEditorTileTag } from '../../service/base/host_methods';
 import { Tool } from '../../service/base/tool';
@@ -198,8 +198,28 @@ const SectionHeader = memo(function SectionHeader({
   );
 });
 
+/**
+ * How many rows the list's first commit draws: a screen of them and the margin the browser lays out ahead.
+ * The others follow in a task after that frame, so that no single task builds the whole list.
+ */
+export const FIRST_ROWS = 8;
+
+/** How many of `total` rows to draw: `FIRST_ROWS` until the first rows have been drawn, then all. */
+function useRowsShown(total: number): number {
+  const [all, setAll] = useState(false);
+  const cut = !all && total > FIRST_ROWS;
+  // A passive effect runs after the frame that drew its commit; the others come in a task of their own.
+  useEffect(() => {
+    if (!cut) return;
+    const t = setTimeout(() => setAll(true), 0);
+    return () => clearTimeout(t);
+  }, [cut]);
+  return cut ? FIRST_ROWS : total;
+}
+
 function Works({ state }: { state: GameEditorPageState }) {
   const view = state.worksView;
+  const shown = useRowsShown(view.kind === 'rows' ? view.games.length : 0);
   switch (view.kind) {
     case 'loading':
       return (
@@ -230,7 +250,7 @@ function Works({ state }: { state: GameEditorPageState }) {
           role="list"
           aria-busy={view.busy}
         >
-          {view.games.map((g, i) => (
+          {view.games.slice(0, shown).map((g, i) => (
             <div key={`${i}:${g.id ?? ''}`} role="listitem" className={styles.listItem}>
               <GameEditorHomeListView game={g} canSignContract={state.canSignContract} />
             </div>

@@ -1,13 +1,4 @@
-import {
-  Component,
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Component, createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Bridge } from '../base/bridge';
 import { CatchError } from '../base/catch_error';
 import { Env, type AppLocale } from '../base/env';
@@ -152,7 +143,7 @@ function PageLayer({ entry }: { entry: PageEntry }) {
 /** The layer stack of `Global.page.list` in a white box, with the overlays above it. */
 export function AppLifeCycle({ globalKey }: { globalKey: GlobalKey<AppLifeCycleHandle> }) {
   const stack = Global.instance.page;
-  useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  useStore(stack.subscribe, stack.getSnapshot);
 
   useEffect(() => {
     globalKey.set({ popAll: () => overlays.closeAll() });
