@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -160,18 +161,38 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): voi
   }, [container, top]);
 }
 
+/**
+ * Where a rehearsal is drawn: laid out where an overlay would be, but never seen, never hit, out of reach of
+ * Tab and screen readers (visibility, inert, aria-hidden).
+ */
+const REHEARSAL_STYLE: CSSProperties = { visibility: 'hidden', contain: 'strict' };
+
+function Rehearsal() {
+  const entry = useSyncExternalStore(overlays.subscribe, overlays.getRehearsal, overlays.getRehearsal);
+  if (!entry) return null;
+  return (
+    <div className="kyr-overlays" style={REHEARSAL_STYLE} inert aria-hidden data-rehearsal="">
+      <OverlayLayer key={entry.id} entry={entry} top={false} />
+    </div>
+  );
+}
+
 /** Renders the overlay stack above the page layers. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
   const top = useSyncExternalStore(overlays.subscribe, overlays.getTop, overlays.getTop);
   const container = useRef<HTMLDivElement>(null);
   useModal(container, top);
-  if (entries.length === 0) return null;
   return (
-    <div ref={container} className="kyr-overlays">
-      {entries.map((e) => (
-        <OverlayLayer key={e.id} entry={e} top={e.id === top} />
-      ))}
-    </div>
+    <>
+      {entries.length > 0 ? (
+        <div ref={container} className="kyr-overlays">
+          {entries.map((e) => (
+            <OverlayLayer key={e.id} entry={e} top={e.id === top} />
+          ))}
+        </div>
+      ) : null}
+      <Rehearsal />
+    </>
   );
 }

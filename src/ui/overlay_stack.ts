@@ -41,6 +41,42 @@ interface Entry {
   returnFocus: Element | null;
 }
 
+/** How long a rehearsal waits for the page to go idle before it runs anyway. */
+export const REHEARSAL_IDLE_TIMEOUT_MS = 2000;
+/** Where the runtime has no idle callback: how long after asking a rehearsal runs. */
+export const REHEARSAL_FALLBACK_MS = 300;
+
+/** Runs `fn` when the main thread is idle; returns the cancelling. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: REHEARSAL_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(fn, REHEARSAL_FALLBACK_MS);
+  return () => clearTimeout(t);
+}
+
+/** Runs `fn` once the next frame has been drawn (a task queued from its animation frame runs after its paint). */
+function afterFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(fn, REHEARSAL_FALLBACK_MS);
+    return () => clearTimeout(t);
+  }
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (t = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(t);
+  };
+}
+
+interface Rehearsal {
+  key: string;
+  render: (props: OverlayRenderProps) => ReactNode;
+  owner: OverlayOwner | undefined;
+  exitMs: number;
+}
+
 /** Whether an entry can take input: open, not closing, and its page on screen. */
 const takesInput = (e: Entry) => e.visible && (e.owner?.active ?? true);
 
@@ -63,6 +99,11 @@ export class OverlayStack {
   private top = 0;
   /** The element that had focus before the modal top that closed; taken by the host once it gives focus back. */
   private returnTo: Element | null = null;
+  private readonly rehearsals: Rehearsal[] = [];
+  /** Keys rehearsed, or waiting to be: each kind of overlay is rehearsed once. */
+  private readonly rehearsed = new Set<string>();
+  private rehearsing: Entry | null = null;
+  private cancelRehearsalStep: (() => void) | null = null;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
     const id = this.nextId++;
@@ -105,6 +146,77 @@ export class OverlayStack {
     this.entries = [...this.entries, entry];
     this.emit();
     return handle;
+  }
+
+  /**
+   * Draws an overlay once where nobody sees it, when the page is idle: put in the page hidden and inert, drawn,
+   * closed and removed as it would be. Its first real open then finds its code compiled, its styles matched and
+   * its texts shaped, which a first open would otherwise pay inside the tap. Once per `key`; dropped when its
+   * owner is gone, and held back while an overlay is open.
+   */
+  rehearse(
+    key: string,
+    render: (props: OverlayRenderProps) => ReactNode,
+    options: Pick<OverlayOptions, 'owner' | 'exitMs'> = {},
+  ): void {
+    if (this.rehearsed.has(key) || options.owner?.disposed) return;
+    this.rehearsed.add(key);
+    this.rehearsals.push({ key, render, owner: options.owner, exitMs: options.exitMs ?? 0 });
+    if (!this.rehearsing && !this.cancelRehearsalStep) this.nextRehearsal();
+  }
+
+  /** The overlay being rehearsed, drawn by the host out of sight; null when there is none. */
+  getRehearsal = (): OverlayEntry | null => this.rehearsing;
+
+  private nextRehearsal(): void {
+    this.cancelRehearsalStep = null;
+    if (this.rehearsals.length === 0) return;
+    this.cancelRehearsalStep = whenIdle(() => {
+      this.cancelRehearsalStep = null;
+      const r = this.rehearsals[0]!;
+      if (r.owner?.disposed) {
+        // Another page may rehearse it.
+        this.rehearsals.shift();
+        this.rehearsed.delete(r.key);
+        return this.nextRehearsal();
+      }
+      // Not while the user is busy with an overlay, nor for a page off screen.
+      if (this.entries.length > 0 || r.owner?.active === false) return this.nextRehearsal();
+      this.rehearsals.shift();
+      this.playRehearsal(r);
+    });
+  }
+
+  private playRehearsal(r: Rehearsal): void {
+    const id = this.nextId++;
+    const end = () => {
+      this.cancelRehearsalStep?.();
+      this.cancelRehearsalStep = null;
+      if (this.rehearsing?.id !== id) return;
+      this.rehearsing = null;
+      this.listeners.notify();
+      this.nextRehearsal();
+    };
+    const close = () => {
+      if (this.rehearsing?.id !== id || !this.rehearsing.visible) return;
+      this.rehearsing = { ...this.rehearsing, visible: false };
+      this.listeners.notify();
+      this.cancelRehearsalStep = afterFrame(() => {
+        const t = setTimeout(end, r.exitMs);
+        this.cancelRehearsalStep = () => clearTimeout(t);
+      });
+    };
+    const handle: OverlayHandle = {
+      id,
+      get closed() {
+        return false;
+      },
+      close,
+    };
+    this.rehearsing = { id, owner: r.owner, render: r.render, visible: true, handle, returnFocus: null };
+    this.listeners.notify();
+    // Drawn once, then closed: the exit's code and styles are warm too.
+    this.cancelRehearsalStep = afterFrame(close);
   }
 
   /** Closes every overlay of one owner, topmost first. */
