@@ -232,6 +232,46 @@ describe('a modal overlay', () => {
     expect(page.hasAttribute('inert')).toBe(false);
   });
 
+  it('turns what it covers and what is leaving inert with its first frame, not inside the tap', async () => {
+    trigger.focus();
+    let menu!: OverlayHandle;
+    await run(() => (menu = sheet()));
+    await act(async () => void nameDialog());
+    const [sheetLayer] = layers();
+    // Drawn, and the sheet below still as it was: the dialog's barrier covers it.
+    expect(layers()).toHaveLength(2);
+    expect(sheetLayer!.hasAttribute('inert')).toBe(false);
+    await nextFrame();
+    expect(sheetLayer!.hasAttribute('inert')).toBe(true);
+
+    overlays.closeAll();
+    await act(async () => {});
+    const leaving = () => Array.from(hostEl.querySelectorAll('[data-closing]'));
+    expect(leaving()).toHaveLength(2);
+    expect(leaving().filter((l) => l.hasAttribute('inert'))).toHaveLength(0);
+    await nextFrame();
+    expect(leaving().filter((l) => l.hasAttribute('inert'))).toHaveLength(2);
+    expect(menu.closed).toBe(true);
+  });
+
+  it('draws an overlay again only when it changes: one opening above leaves the content below alone', async () => {
+    const drawn: string[] = [];
+    const counted = (name: string) =>
+      openBottomSheet(
+        () => {
+          drawn.push(name);
+          return <button type="button">{name}</button>;
+        },
+        { owner, 'aria-label': name },
+      );
+    let below!: OverlayHandle;
+    await run(() => (below = counted('下')));
+    await run(() => void counted('上'));
+    await run(() => below.close());
+    // Each once when opened, and the one below once more for its exit.
+    expect(drawn).toEqual(['下', '上', '下']);
+  });
+
   it('closing both at once (a confirm that closes its menu too) ends on the trigger', async () => {
     trigger.focus();
     let menu!: OverlayHandle;
