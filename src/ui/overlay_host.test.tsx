@@ -8,7 +8,6 @@ import { openMenuAtPoint } from './menu_at_point';
 import { OverlayHost } from './overlay_host';
 import { overlays, REHEARSAL_FALLBACK_MS, type OverlayHandle } from './overlay_stack';
 import { BottomSheet, openBottomSheet, openCenterDialog } from './sheet';
-import { SHEET_EXIT_MS } from './overlay_timing';
 import { openWheelPickerSheet } from './wheel_picker_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -506,7 +505,7 @@ describe('a rehearsal', () => {
           </BottomSheet>
         );
       },
-      { owner: by, exitMs: SHEET_EXIT_MS },
+      { owner: by },
     );
     return seen;
   }
@@ -522,6 +521,11 @@ describe('a rehearsal', () => {
     idleQueue = [];
     vi.unstubAllGlobals();
   });
+  /** One fake frame (they come every 16 ms) and the task queued from it. */
+  const oneFrame = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(17);
+    });
   /** The page goes idle: what waits for that runs, and is drawn. */
   const idle = () =>
     act(async () => {
@@ -530,7 +534,7 @@ describe('a rehearsal', () => {
       for (const fn of due) fn();
     });
 
-  it('draws the overlay unseen once the page is idle, closes it after a frame and removes it after its exit', async () => {
+  it('draws the overlay unseen once the page is idle, then closing, then removes it, a frame each', async () => {
     trigger.focus();
     const seen = rehearseSheet('t.drawn');
     expect(holder()).toBeNull();
@@ -541,19 +545,26 @@ describe('a rehearsal', () => {
     expect(h.hasAttribute('inert')).toBe(true);
     expect(h.getAttribute('aria-hidden')).toBe('true');
     expect(h.querySelector('[role="dialog"]')).not.toBeNull();
-    expect(seen).toContain(true);
-    await nextFrame();
-    expect(seen.at(-1)).toBe(false);
+    expect(seen).toEqual([true]);
+    await oneFrame();
+    expect(seen).toEqual([true, false]);
+    expect(h.querySelector('[data-closing]')).not.toBeNull();
     // The page never becomes modal for it, and focus stays where it was (the autofocusing input included).
     expect(page.hasAttribute('inert')).toBe(false);
     expect(active()).toBe(trigger);
     expect(overlays.size).toBe(0);
     expect(overlays.getTop()).toBe(0);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(SHEET_EXIT_MS + FRAME_MS);
-    });
+    await oneFrame();
     expect(holder()).toBeNull();
     expect(active()).toBe(trigger);
+  });
+
+  it('draws those waiting together', async () => {
+    const a = rehearseSheet('t.a');
+    const b = rehearseSheet('t.b');
+    await idle();
+    expect([a, b]).toEqual([[true], [true]]);
+    expect(holder()!.querySelectorAll('[role="dialog"]')).toHaveLength(2);
   });
 
   it('runs once per kind of overlay', async () => {

@@ -179,12 +179,14 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): num
  */
 const REHEARSAL_STYLE: CSSProperties = { visibility: 'hidden', contain: 'strict' };
 
-function Rehearsal() {
-  const entry = useSyncExternalStore(overlays.subscribe, overlays.getRehearsal, overlays.getRehearsal);
-  if (!entry) return null;
+function Rehearsals() {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.getRehearsals, overlays.getRehearsals);
+  if (entries.length === 0) return null;
   return (
     <div className="kyr-overlays" style={REHEARSAL_STYLE} inert aria-hidden data-rehearsal="">
-      <OverlayLayer key={entry.id} entry={entry} below />
+      {entries.map((e) => (
+        <OverlayLayer key={e.id} entry={e} below />
+      ))}
     </div>
   );
 }
@@ -204,7 +206,7 @@ export function OverlayHost() {
           ))}
         </div>
       ) : null}
-      <Rehearsal />
+      <Rehearsals />
     </>
   );
 }

@@ -74,7 +74,6 @@ interface Rehearsal {
   key: string;
   render: (props: OverlayRenderProps) => ReactNode;
   owner: OverlayOwner | undefined;
-  exitMs: number;
 }
 
 /** Whether an entry can take input: open, not closing, and its page on screen. */
@@ -99,10 +98,10 @@ export class OverlayStack {
   private top = 0;
   /** The element that had focus before the modal top that closed; taken by the host once it gives focus back. */
   private returnTo: Element | null = null;
-  private readonly rehearsals: Rehearsal[] = [];
+  private rehearsals: Rehearsal[] = [];
   /** Keys rehearsed, or waiting to be: each kind of overlay is rehearsed once. */
   private readonly rehearsed = new Set<string>();
-  private rehearsing: Entry | null = null;
+  private rehearsing: readonly Entry[] = [];
   private cancelRehearsalStep: (() => void) | null = null;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
@@ -150,73 +149,62 @@ export class OverlayStack {
 
   /**
    * Draws an overlay once where nobody sees it, when the page is idle: put in the page hidden and inert, drawn,
-   * closed and removed as it would be. Its first real open then finds its code compiled, its styles matched and
+   * closed, drawn closing and removed. Its first real open then finds its code compiled, its styles matched and
    * its texts shaped, which a first open would otherwise pay inside the tap. Once per `key`; dropped when its
-   * owner is gone, and held back while an overlay is open.
+   * owner is gone, and held back while an overlay is open or its page is off screen. Those waiting together
+   * are drawn together.
    */
   rehearse(
     key: string,
     render: (props: OverlayRenderProps) => ReactNode,
-    options: Pick<OverlayOptions, 'owner' | 'exitMs'> = {},
+    options: Pick<OverlayOptions, 'owner'> = {},
   ): void {
     if (this.rehearsed.has(key) || options.owner?.disposed) return;
     this.rehearsed.add(key);
-    this.rehearsals.push({ key, render, owner: options.owner, exitMs: options.exitMs ?? 0 });
-    if (!this.rehearsing && !this.cancelRehearsalStep) this.nextRehearsal();
+    this.rehearsals.push({ key, render, owner: options.owner });
+    if (this.rehearsing.length === 0 && !this.cancelRehearsalStep) this.nextRehearsal();
   }
 
-  /** The overlay being rehearsed, drawn by the host out of sight; null when there is none. */
-  getRehearsal = (): OverlayEntry | null => this.rehearsing;
+  /** The overlays being rehearsed, drawn by the host out of sight. */
+  getRehearsals = (): readonly OverlayEntry[] => this.rehearsing;
 
   private nextRehearsal(): void {
     this.cancelRehearsalStep = null;
     if (this.rehearsals.length === 0) return;
     this.cancelRehearsalStep = whenIdle(() => {
       this.cancelRehearsalStep = null;
-      const r = this.rehearsals[0]!;
-      if (r.owner?.disposed) {
-        // Another page may rehearse it.
-        this.rehearsals.shift();
-        this.rehearsed.delete(r.key);
-        return this.nextRehearsal();
-      }
+      // A page that is gone rehearses nothing; another page may rehearse the same overlay.
+      for (const r of this.rehearsals.filter((r) => r.owner?.disposed)) this.rehearsed.delete(r.key);
+      const waiting = this.rehearsals.filter((r) => !r.owner?.disposed);
       // Not while the user is busy with an overlay, nor for a page off screen.
-      if (this.entries.length > 0 || r.owner?.active === false) return this.nextRehearsal();
-      this.rehearsals.shift();
-      this.playRehearsal(r);
+      const now = this.entries.length > 0 ? [] : waiting.filter((r) => r.owner?.active !== false);
+      this.rehearsals = waiting.filter((r) => !now.includes(r));
+      if (now.length === 0) return this.nextRehearsal();
+      this.playRehearsals(now);
     });
   }
 
-  private playRehearsal(r: Rehearsal): void {
-    const id = this.nextId++;
-    const end = () => {
-      this.cancelRehearsalStep?.();
-      this.cancelRehearsalStep = null;
-      if (this.rehearsing?.id !== id) return;
-      this.rehearsing = null;
-      this.listeners.notify();
-      this.nextRehearsal();
-    };
-    const close = () => {
-      if (this.rehearsing?.id !== id || !this.rehearsing.visible) return;
-      this.rehearsing = { ...this.rehearsing, visible: false };
+  private playRehearsals(now: readonly Rehearsal[]): void {
+    const handle: OverlayHandle = { id: 0, closed: false, close: () => {} };
+    this.rehearsing = now.map((r) => ({
+      id: this.nextId++,
+      owner: r.owner,
+      render: r.render,
+      visible: true,
+      handle,
+      returnFocus: null,
+    }));
+    this.listeners.notify();
+    // Drawn once, then drawn closing: the exit's code and styles are warm too.
+    this.cancelRehearsalStep = afterFrame(() => {
+      this.rehearsing = this.rehearsing.map((e) => ({ ...e, visible: false }));
       this.listeners.notify();
       this.cancelRehearsalStep = afterFrame(() => {
-        const t = setTimeout(end, r.exitMs);
-        this.cancelRehearsalStep = () => clearTimeout(t);
+        this.rehearsing = [];
+        this.listeners.notify();
+        this.nextRehearsal();
       });
-    };
-    const handle: OverlayHandle = {
-      id,
-      get closed() {
-        return false;
-      },
-      close,
-    };
-    this.rehearsing = { id, owner: r.owner, render: r.render, visible: true, handle, returnFocus: null };
-    this.listeners.notify();
-    // Drawn once, then closed: the exit's code and styles are warm too.
-    this.cancelRehearsalStep = afterFrame(close);
+    });
   }
 
   /** Closes every overlay of one owner, topmost first. */

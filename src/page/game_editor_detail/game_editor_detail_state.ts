@@ -469,7 +469,7 @@ export class GameEditorDetailPageState extends BasePageState {
     overlays.rehearse(
       'detail.rowMenu',
       (p) => this.views.rowMenu({ row, entries: rowMenuEntries(row), tap: none, close: none }, p),
-      { owner: this, exitMs: SHEET_EXIT_MS },
+      { owner: this },
     );
     const kind = DialogKind.folder;
     const texts = DIALOG_TEXTS[kind];
@@ -477,7 +477,7 @@ export class GameEditorDetailPageState extends BasePageState {
       'detail.nameDialog',
       (p) =>
         this.views.nameDialog({ kind, ...texts, maxLength: NAME_MAX_LENGTH, confirm: none, close: none }, p),
-      { owner: this, exitMs: DIALOG_EXIT_MS },
+      { owner: this },
     );
   }
 
