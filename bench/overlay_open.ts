@@ -6,7 +6,10 @@
 // hide them. Rounds interleave module and static page. Prints figures; asserts nothing.
 // With --baseline <checkout>, that checkout's build of the same fixture runs in every round too, as a third
 // column: before and after a change in one run.
-// Run: npx tsx bench/overlay_open.ts [--rounds 9] [--rate 4] [--baseline ../other-checkout]
+// With --trace <prefix>, the first round of the module and of the static twin is recorded as a Chrome trace
+// (<prefix>-module.json, <prefix>-static.json; open in the DevTools performance panel), each tap marked
+// "tap <n> <selector>" in its user timings.
+// Run: npx tsx bench/overlay_open.ts [--rounds 9] [--rate 4] [--baseline ../other-checkout] [--trace prefix]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,6 +26,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '9' },
     rate: { type: 'string', default: '4' },
     baseline: { type: 'string' },
+    trace: { type: 'string' },
   },
 });
 const ROUNDS = Number(values.rounds);
@@ -103,6 +107,7 @@ interface Tap {
 /** Taps at the middle of `selector`'s element and follows the dialogs for `ms`. */
 async function tap(page: Page, selector: string, ms = 1200): Promise<Tap> {
   const box = (await page.locator(selector).first().boundingBox())!;
+  if (tracing.has(page)) await page.evaluate((m) => performance.mark(m), `tap ${++taps} ${selector}`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(ms);
   const p = await page.evaluate(() => {
@@ -132,6 +137,45 @@ const RENAME = '[role="dialog"] button:has-text("重命名")';
 const CANCEL = '[role="dialog"] button:has-text("取消")';
 const CLOSE = '[role="dialog"] button[aria-label="关闭"]';
 const PLAIN = 'button:has-text("编辑信息")';
+
+const tracing = new Set<Page>();
+let taps = 0;
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+  'cc',
+  'input',
+];
+
+/** Runs `fn` on `page` under a trace written to `file` when asked to. */
+async function traced<T>(page: Page, file: string | undefined, fn: () => Promise<T>): Promise<T> {
+  if (!file) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+    transferMode: 'ReportEvents',
+  });
+  tracing.add(page);
+  taps = 0;
+  try {
+    return await fn();
+  } finally {
+    tracing.delete(page);
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`trace: ${file}`);
+  }
+}
 
 interface Round {
   sheet: Tap;
@@ -222,14 +266,15 @@ const plain = await serveFolder(staticDir);
 
 const rounds: { module: Round; static: Round; baseline?: Round }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
+  const traceAs = (kind: string) => (i === 0 && values.trace ? `${values.trace}-${kind}.json` : undefined);
   const m = await openModule(browser, server.url);
-  const module = await drive(m);
+  const module = await traced(m, traceAs('module'), () => drive(m));
   await m.close();
   const s = await browser.newPage({ viewport: { width: 414, height: 896 } });
   await s.addInitScript(probe);
   await s.goto(plain.url);
   await s.waitForTimeout(300);
-  const stat = await drive(s);
+  const stat = await traced(s, traceAs('static'), () => drive(s));
   await s.close();
   let before: Round | undefined;
   if (baseline) {

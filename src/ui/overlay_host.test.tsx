@@ -6,8 +6,8 @@ import { CatchError } from '../service/base/catch_error';
 import { BasePageState } from '../service/page/base_page';
 import { openMenuAtPoint } from './menu_at_point';
 import { OverlayHost } from './overlay_host';
-import { overlays, type OverlayHandle } from './overlay_stack';
-import { openBottomSheet, openCenterDialog } from './sheet';
+import { overlays, REHEARSAL_FALLBACK_MS, type OverlayHandle } from './overlay_stack';
+import { BottomSheet, openBottomSheet, openCenterDialog } from './sheet';
 import { openWheelPickerSheet } from './wheel_picker_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -231,6 +231,46 @@ describe('a modal overlay', () => {
     expect(page.hasAttribute('inert')).toBe(false);
   });
 
+  it('turns what it covers and what is leaving inert with its first frame, not inside the tap', async () => {
+    trigger.focus();
+    let menu!: OverlayHandle;
+    await run(() => (menu = sheet()));
+    await act(async () => void nameDialog());
+    const [sheetLayer] = layers();
+    // Drawn, and the sheet below still as it was: the dialog's barrier covers it.
+    expect(layers()).toHaveLength(2);
+    expect(sheetLayer!.hasAttribute('inert')).toBe(false);
+    await nextFrame();
+    expect(sheetLayer!.hasAttribute('inert')).toBe(true);
+
+    overlays.closeAll();
+    await act(async () => {});
+    const leaving = () => Array.from(hostEl.querySelectorAll('[data-closing]'));
+    expect(leaving()).toHaveLength(2);
+    expect(leaving().filter((l) => l.hasAttribute('inert'))).toHaveLength(0);
+    await nextFrame();
+    expect(leaving().filter((l) => l.hasAttribute('inert'))).toHaveLength(2);
+    expect(menu.closed).toBe(true);
+  });
+
+  it('draws an overlay again only when it changes: one opening above leaves the content below alone', async () => {
+    const drawn: string[] = [];
+    const counted = (name: string) =>
+      openBottomSheet(
+        () => {
+          drawn.push(name);
+          return <button type="button">{name}</button>;
+        },
+        { owner, 'aria-label': name },
+      );
+    let below!: OverlayHandle;
+    await run(() => (below = counted('下')));
+    await run(() => void counted('上'));
+    await run(() => below.close());
+    // Each once when opened, and the one below once more for its exit.
+    expect(drawn).toEqual(['下', '上', '下']);
+  });
+
   it('closing both at once (a confirm that closes its menu too) ends on the trigger', async () => {
     trigger.focus();
     let menu!: OverlayHandle;
@@ -448,5 +488,147 @@ describe('Escape', () => {
     trigger.focus();
     const e = await key('Escape');
     expect(e.defaultPrevented).toBe(false);
+  });
+});
+
+describe('a rehearsal', () => {
+  /** The sheet as a page would rehearse it; `seen` records each `visible` it was drawn with. */
+  function rehearseSheet(key: string, seen: boolean[] = [], by: OwnerPage = owner) {
+    overlays.rehearse(
+      key,
+      (p) => {
+        seen.push(p.visible);
+        return (
+          <BottomSheet visible={p.visible} onClose={p.close} aria-label="序章">
+            <button type="button">取消</button>
+            <input aria-label="名称" autoFocus />
+          </BottomSheet>
+        );
+      },
+      { owner: by },
+    );
+    return seen;
+  }
+  const holder = () => hostEl.querySelector<HTMLElement>('[data-rehearsal]');
+  // Idle callbacks run when the test says the page is idle.
+  let idleQueue: (() => void)[] = [];
+  beforeEach(() => {
+    idleQueue = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idleQueue.push(fn));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => (idleQueue[id - 1] = () => {}));
+  });
+  afterEach(() => {
+    idleQueue = [];
+    vi.unstubAllGlobals();
+  });
+  /** One fake frame (they come every 16 ms) and the task queued from it. */
+  const oneFrame = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(17);
+    });
+  /** The page goes idle: what waits for that runs, and is drawn. */
+  const idle = () =>
+    act(async () => {
+      const due = idleQueue;
+      idleQueue = [];
+      for (const fn of due) fn();
+    });
+
+  it('draws the overlay unseen once the page is idle, then closing, then removes it, a frame each', async () => {
+    trigger.focus();
+    const seen = rehearseSheet('t.drawn');
+    expect(holder()).toBeNull();
+    await idle();
+    const h = holder()!;
+    // Out of sight, of hit tests, of Tab and of screen readers, and apart from the overlays that are open.
+    expect(h.style.visibility).toBe('hidden');
+    expect(h.hasAttribute('inert')).toBe(true);
+    expect(h.getAttribute('aria-hidden')).toBe('true');
+    expect(h.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(seen).toEqual([true]);
+    await oneFrame();
+    expect(seen).toEqual([true, false]);
+    expect(h.querySelector('[data-closing]')).not.toBeNull();
+    // The page never becomes modal for it, and focus stays where it was (the autofocusing input included).
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(active()).toBe(trigger);
+    expect(overlays.size).toBe(0);
+    expect(overlays.getTop()).toBe(0);
+    await oneFrame();
+    expect(holder()).toBeNull();
+    expect(active()).toBe(trigger);
+  });
+
+  it('draws those waiting together', async () => {
+    const a = rehearseSheet('t.a');
+    const b = rehearseSheet('t.b');
+    await idle();
+    expect([a, b]).toEqual([[true], [true]]);
+    expect(holder()!.querySelectorAll('[role="dialog"]')).toHaveLength(2);
+  });
+
+  it('runs once per kind of overlay', async () => {
+    const first = rehearseSheet('t.once');
+    await idle();
+    await settle();
+    const again = rehearseSheet('t.once', []);
+    await idle();
+    expect(first).toContain(true);
+    expect(again).toEqual([]);
+    expect(holder()).toBeNull();
+  });
+
+  it('waits while an overlay is open, and runs once none is', async () => {
+    let open!: OverlayHandle;
+    await run(() => (open = sheet()));
+    const seen = rehearseSheet('t.waits');
+    await idle();
+    expect(seen).toEqual([]);
+    expect(holder()).toBeNull();
+    await run(() => open.close());
+    await settle();
+    await idle();
+    expect(seen).toContain(true);
+    expect(holder()).not.toBeNull();
+  });
+
+  it('runs after a while where the runtime has no idle callback', async () => {
+    vi.unstubAllGlobals();
+    const seen = rehearseSheet('t.fallback');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(REHEARSAL_FALLBACK_MS - 1);
+    });
+    expect(seen).toEqual([]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(seen).toEqual([true]);
+  });
+
+  it("waits while its page is off screen, and is dropped with its page: another page's may run", async () => {
+    const seen = rehearseSheet('t.page');
+    await act(async () => owner.setState(() => (owner.active = false)));
+    await idle();
+    expect(seen).toEqual([]);
+    await act(async () => owner._destroy());
+    await idle();
+    expect(seen).toEqual([]);
+    const next = new OwnerPage({ routeName: '/owner', instanceId: '2', url: '/owner/2', params: {} });
+    const again = rehearseSheet('t.page', [], next);
+    await idle();
+    expect(again).toContain(true);
+  });
+
+  it('is drawn beside an overlay that opens meanwhile, which is modal as always', async () => {
+    trigger.focus();
+    rehearseSheet('t.beside');
+    await idle();
+    expect(holder()).not.toBeNull();
+    await run(() => void nameDialog());
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(hostEl.querySelector('.kyr-overlays:not([data-rehearsal]) [role="dialog"]')).not.toBeNull();
+    expect(hostEl.querySelector('[data-rehearsal]')?.contains(active())).toBe(false);
+    await settle();
+    expect(holder()).toBeNull();
   });
 });

@@ -2,8 +2,11 @@ import {
   Component,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -16,28 +19,32 @@ const noSubscribe = () => () => {};
 
 /**
  * One overlay; hidden, inert and silent while the page it belongs to is not the one on screen, and inert while
- * another overlay is on top of it or it is leaving.
+ * another overlay is on top of it (`below`) or it is leaving.
  */
-function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+function OverlayLayer({ entry, below }: { entry: OverlayEntry; below: boolean }) {
   const owner: OverlayOwner | undefined = entry.owner;
   const active = useSyncExternalStore(
     owner ? owner.subscribe : noSubscribe,
     owner ? () => owner.active : alwaysActive,
     owner ? () => owner.active : alwaysActive,
   );
+  // Drawn again only when the entry changes (opened, closing): another overlay coming or going, or this one
+  // turning inert below it, leaves its content as it is.
+  const content = useMemo(
+    () => entry.render({ visible: entry.visible, close: () => entry.handle.close() }),
+    [entry],
+  );
   return (
     <div
       className="kyr-overlay"
       data-overlay-id={entry.id}
       hidden={!active}
-      inert={!active || !top}
+      inert={!active || below}
       aria-hidden={active ? undefined : true}
       // The last place focus can go inside an overlay with no control and no dialog of its own.
       tabIndex={-1}
     >
-      <OverlayBoundary entry={entry}>
-        {entry.render({ visible: entry.visible, close: () => entry.handle.close() })}
-      </OverlayBoundary>
+      <OverlayBoundary entry={entry}>{content}</OverlayBoundary>
     </div>
   );
 }
@@ -100,8 +107,11 @@ function afterNextPaint(fn: () => void): () => void {
  * kept inside, Escape doing what a tap on its barrier does; when the last one closes, the document as it was
  * and focus back on what had it before.
  */
-function useModal(container: RefObject<HTMLDivElement | null>, top: number): void {
+function useModal(container: RefObject<HTMLDivElement | null>, top: number): number {
   const restore = useRef<(() => void) | null>(null);
+  // The top as of the last frame drawn: the overlay that was on top turns inert below a new one with the page,
+  // after the new one's first frame, not inside the tap (inert restyles all of it).
+  const [settledTop, setSettledTop] = useState(top);
 
   useLayoutEffect(() => {
     const layer = top ? layerOf(container.current, top) : null;
@@ -113,6 +123,7 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): voi
     // in keeps taps off the page, a page behind one leaving stays inert a frame longer, and the place focus goes
     // back to stays with the stack, where an overlay opened meanwhile takes it over.
     return afterNextPaint(() => {
+      setSettledTop(top);
       const back = overlays.takeReturnFocus();
       if (layer?.isConnected && keep) {
         restore.current ??= inertOutside(keep);
@@ -158,6 +169,26 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): voi
     doc.addEventListener('keydown', onKeyDown);
     return () => doc.removeEventListener('keydown', onKeyDown);
   }, [container, top]);
+
+  return settledTop;
+}
+
+/**
+ * Where a rehearsal is drawn: laid out where an overlay would be, but never seen, never hit, out of reach of
+ * Tab and screen readers (visibility, inert, aria-hidden).
+ */
+const REHEARSAL_STYLE: CSSProperties = { visibility: 'hidden', contain: 'strict' };
+
+function Rehearsals() {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.getRehearsals, overlays.getRehearsals);
+  if (entries.length === 0) return null;
+  return (
+    <div className="kyr-overlays" style={REHEARSAL_STYLE} inert aria-hidden data-rehearsal="">
+      {entries.map((e) => (
+        <OverlayLayer key={e.id} entry={e} below />
+      ))}
+    </div>
+  );
 }
 
 /** Renders the overlay stack above the page layers. */
@@ -165,13 +196,17 @@ export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
   const top = useSyncExternalStore(overlays.subscribe, overlays.getTop, overlays.getTop);
   const container = useRef<HTMLDivElement>(null);
-  useModal(container, top);
-  if (entries.length === 0) return null;
+  const settledTop = useModal(container, top);
   return (
-    <div ref={container} className="kyr-overlays">
-      {entries.map((e) => (
-        <OverlayLayer key={e.id} entry={e} top={e.id === top} />
-      ))}
-    </div>
+    <>
+      {entries.length > 0 ? (
+        <div ref={container} className="kyr-overlays">
+          {entries.map((e) => (
+            <OverlayLayer key={e.id} entry={e} below={e.id !== top && e.id !== settledTop} />
+          ))}
+        </div>
+      ) : null}
+      <Rehearsals />
+    </>
   );
 }

@@ -41,6 +41,41 @@ interface Entry {
   returnFocus: Element | null;
 }
 
+/** How long a rehearsal waits for the page to go idle before it runs anyway. */
+export const REHEARSAL_IDLE_TIMEOUT_MS = 2000;
+/** Where the runtime has no idle callback: how long after asking a rehearsal runs. */
+export const REHEARSAL_FALLBACK_MS = 300;
+
+/** Runs `fn` when the main thread is idle; returns the cancelling. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: REHEARSAL_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(fn, REHEARSAL_FALLBACK_MS);
+  return () => clearTimeout(t);
+}
+
+/** Runs `fn` once the next frame has been drawn (a task queued from its animation frame runs after its paint). */
+function afterFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(fn, REHEARSAL_FALLBACK_MS);
+    return () => clearTimeout(t);
+  }
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (t = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(t);
+  };
+}
+
+interface Rehearsal {
+  key: string;
+  render: (props: OverlayRenderProps) => ReactNode;
+  owner: OverlayOwner | undefined;
+}
+
 /** Whether an entry can take input: open, not closing, and its page on screen. */
 const takesInput = (e: Entry) => e.visible && (e.owner?.active ?? true);
 
@@ -63,6 +98,11 @@ export class OverlayStack {
   private top = 0;
   /** The element that had focus before the modal top that closed; taken by the host once it gives focus back. */
   private returnTo: Element | null = null;
+  private rehearsals: Rehearsal[] = [];
+  /** Keys rehearsed, or waiting to be: each kind of overlay is rehearsed once. */
+  private readonly rehearsed = new Set<string>();
+  private rehearsing: readonly Entry[] = [];
+  private cancelRehearsalStep: (() => void) | null = null;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
     const id = this.nextId++;
@@ -105,6 +145,66 @@ export class OverlayStack {
     this.entries = [...this.entries, entry];
     this.emit();
     return handle;
+  }
+
+  /**
+   * Draws an overlay once where nobody sees it, when the page is idle: put in the page hidden and inert, drawn,
+   * closed, drawn closing and removed. Its first real open then finds its code compiled, its styles matched and
+   * its texts shaped, which a first open would otherwise pay inside the tap. Once per `key`; dropped when its
+   * owner is gone, and held back while an overlay is open or its page is off screen. Those waiting together
+   * are drawn together.
+   */
+  rehearse(
+    key: string,
+    render: (props: OverlayRenderProps) => ReactNode,
+    options: Pick<OverlayOptions, 'owner'> = {},
+  ): void {
+    if (this.rehearsed.has(key) || options.owner?.disposed) return;
+    this.rehearsed.add(key);
+    this.rehearsals.push({ key, render, owner: options.owner });
+    if (this.rehearsing.length === 0 && !this.cancelRehearsalStep) this.nextRehearsal();
+  }
+
+  /** The overlays being rehearsed, drawn by the host out of sight. */
+  getRehearsals = (): readonly OverlayEntry[] => this.rehearsing;
+
+  private nextRehearsal(): void {
+    this.cancelRehearsalStep = null;
+    if (this.rehearsals.length === 0) return;
+    this.cancelRehearsalStep = whenIdle(() => {
+      this.cancelRehearsalStep = null;
+      // A page that is gone rehearses nothing; another page may rehearse the same overlay.
+      for (const r of this.rehearsals.filter((r) => r.owner?.disposed)) this.rehearsed.delete(r.key);
+      const waiting = this.rehearsals.filter((r) => !r.owner?.disposed);
+      // Not while the user is busy with an overlay, nor for a page off screen.
+      const now = this.entries.length > 0 ? [] : waiting.filter((r) => r.owner?.active !== false);
+      this.rehearsals = waiting.filter((r) => !now.includes(r));
+      if (now.length === 0) return this.nextRehearsal();
+      this.playRehearsals(now);
+    });
+  }
+
+  private playRehearsals(now: readonly Rehearsal[]): void {
+    const handle: OverlayHandle = { id: 0, closed: false, close: () => {} };
+    this.rehearsing = now.map((r) => ({
+      id: this.nextId++,
+      owner: r.owner,
+      render: r.render,
+      visible: true,
+      handle,
+      returnFocus: null,
+    }));
+    this.listeners.notify();
+    // Drawn once, then drawn closing: the exit's code and styles are warm too.
+    this.cancelRehearsalStep = afterFrame(() => {
+      this.rehearsing = this.rehearsing.map((e) => ({ ...e, visible: false }));
+      this.listeners.notify();
+      this.cancelRehearsalStep = afterFrame(() => {
+        this.rehearsing = [];
+        this.listeners.notify();
+        this.nextRehearsal();
+      });
+    });
   }
 
   /** Closes every overlay of one owner, topmost first. */

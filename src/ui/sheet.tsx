@@ -78,6 +78,33 @@ function useShownContent(visible: boolean, children: ReactNode): ReactNode {
   return visible ? children : shown;
 }
 
+/**
+ * A leaving layer is out of reach of Tab and screen readers (inert) from the frame after its exit started on:
+ * inert restyles all of its content, which inside the tap would hold back that first frame of the exit. Until
+ * then its CSS keeps taps off it. Shown again, it takes input at once.
+ */
+function useInertWhileLeaving(layer: RefObject<HTMLElement | null>, visible: boolean): void {
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    if (visible) {
+      el.removeAttribute('inert');
+      return;
+    }
+    if (typeof requestAnimationFrame !== 'function') {
+      el.setAttribute('inert', '');
+      return;
+    }
+    // A task queued from the frame's callback runs once that frame has been drawn.
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (t = setTimeout(() => el.setAttribute('inert', ''), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(t);
+    };
+  }, [layer, visible]);
+}
+
 /** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
 const keepClick = (e: MouseEvent) => e.stopPropagation();
 
@@ -154,6 +181,7 @@ export function BottomSheet(props: BottomSheetProps) {
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
   useEntranceFromMount(layer, present);
+  useInertWhileLeaving(layer, props.visible);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y0: number; t0: number; dy: number; active: boolean } | null>(null);
   const justDragged = useRef(false);
@@ -202,13 +230,12 @@ export function BottomSheet(props: BottomSheetProps) {
   };
 
   if (!present) return null;
-  // A leaving layer takes no tap (CSS) and is out of reach of Tab and screen readers (inert).
+  // A leaving layer takes no tap (CSS), and soon no focus either (useInertWhileLeaving).
   return (
     <div
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
-      inert={!props.visible || undefined}
       style={timing}
       onClick={keepClick}
     >
@@ -258,15 +285,15 @@ export function CenterDialog(props: CenterDialogProps) {
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
   useEntranceFromMount(layer, present);
+  useInertWhileLeaving(layer, props.visible);
   const closeOnMask = props.closeOnMaskClick ?? true;
   if (!present) return null;
-  // A leaving layer takes no tap (CSS) and is out of reach of Tab and screen readers (inert).
+  // A leaving layer takes no tap (CSS), and soon no focus either (useInertWhileLeaving).
   return (
     <div
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
-      inert={!props.visible || undefined}
       style={timing}
       onClick={keepClick}
     >

@@ -13,6 +13,7 @@ import { FakeHost, flush, okEnvelope, serverEnvelope, ServerFailure } from '../.
 import { DIALOG_EXIT_MS } from '../../ui/overlay_timing';
 import { OverlayHost } from '../../ui/overlay_host';
 import { overlays } from '../../ui/overlay_stack';
+import { rowMenuEntries } from './detail_menu';
 import type { FileNode } from './file_node';
 import {
   GameEditorDetailPageState,
@@ -681,6 +682,33 @@ describe('row menu and name dialog', () => {
       expect(shown()).toEqual([]);
     },
   );
+
+  it("are rehearsed once the tree is shown, as the first row's menu and a name dialog that act on nothing", async () => {
+    const rehearse = vi.spyOn(overlays, 'rehearse');
+    try {
+      const state = create();
+      expect(rehearse).not.toHaveBeenCalled();
+      await flush();
+      host.calls.length = 0;
+      const drawn = rehearse.mock.calls.map(
+        ([, render]) =>
+          render({ visible: true, close: () => {} }) as { menu?: RowMenuModel; dialog?: NameDialogModel },
+      );
+      const [menu, dialog] = [drawn[0]?.menu, drawn[1]?.dialog];
+      expect(menu?.row).toBe(state.nodeList[0]);
+      expect(menu?.entries).toEqual(rowMenuEntries(state.nodeList[0]!));
+      expect(dialog?.maxLength).toBe(15);
+      for (const a of menu!.entries) menu!.tap(a.action);
+      menu!.close();
+      dialog!.confirm('新卷');
+      dialog!.close();
+      await flush();
+      expect([host.calls, shown()]).toEqual([[], []]);
+      expect(rehearse.mock.calls.every(([, , o]) => o?.owner === state)).toBe(true);
+    } finally {
+      rehearse.mockRestore();
+    }
+  });
 
   it('closing the dialog alone leaves the menu open', async () => {
     const state = await open();

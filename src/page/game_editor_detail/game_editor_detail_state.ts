@@ -4,7 +4,7 @@ import { HostMethod, type GameEditorDetailClickPayload } from '../../service/bas
 import { MALFORMED_SERVER_ANSWER, type NetCallback } from '../../service/base/net';
 import { Tool, ToastType } from '../../service/base/tool';
 import { BasePageState, type PageArgs } from '../../service/page/base_page';
-import type { OverlayHandle, OverlayRenderProps } from '../../ui/overlay_stack';
+import { overlays, type OverlayHandle, type OverlayRenderProps } from '../../ui/overlay_stack';
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from '../../ui/overlay_timing';
 import { rowMenuEntries, type RowMenuAction, type RowMenuEntry } from './detail_menu';
 import { decodeTree, NodeType, type ChapterRecord, type FileNode } from './file_node';
@@ -211,6 +211,7 @@ export class GameEditorDetailPageState extends BasePageState {
           this.treeStatus = 'ready';
           this.treeError = '';
         });
+        this.rehearseOverlays();
       }),
     );
   }
@@ -455,6 +456,29 @@ export class GameEditorDetailPageState extends BasePageState {
       close: () => handle.close(),
     };
     return handle;
+  }
+
+  /**
+   * The row menu and the name dialog drawn once, unseen, when the page is idle: the first tap on a row's
+   * options then opens them as fast as any later one.
+   */
+  private rehearseOverlays(): void {
+    const row = this.nodeList[0];
+    if (!row) return;
+    const none = () => {};
+    overlays.rehearse(
+      'detail.rowMenu',
+      (p) => this.views.rowMenu({ row, entries: rowMenuEntries(row), tap: none, close: none }, p),
+      { owner: this },
+    );
+    const kind = DialogKind.folder;
+    const texts = DIALOG_TEXTS[kind];
+    overlays.rehearse(
+      'detail.nameDialog',
+      (p) =>
+        this.views.nameDialog({ kind, ...texts, maxLength: NAME_MAX_LENGTH, confirm: none, close: none }, p),
+      { owner: this },
+    );
   }
 
   /** Opens the row menu for one row. */
