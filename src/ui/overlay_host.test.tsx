@@ -151,6 +151,24 @@ describe('a modal overlay', () => {
     expect(active()).toBe(trigger);
   });
 
+  it('closed before the host drew its closing, the frame of its opening changes nothing: focus goes back', async () => {
+    trigger.focus();
+    let handle!: OverlayHandle;
+    await act(async () => {
+      handle = sheet();
+    });
+    await act(async () => {
+      handle.close();
+      // The opening's frame comes while the close is not drawn yet.
+      vi.advanceTimersByTime(FRAME_MS * 4);
+    });
+    await nextFrame();
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(active()).toBe(trigger);
+    await settle();
+    expect(active()).toBe(trigger);
+  });
+
   it('is made modal at the latest 100 ms after it opens where no frame is drawn', async () => {
     // A document out of sight gets no animation frames.
     vi.stubGlobal('requestAnimationFrame', () => 1);

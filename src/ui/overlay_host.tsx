@@ -123,6 +123,9 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): num
     // in keeps taps off the page, a page behind one leaving stays inert a frame longer, and the place focus goes
     // back to stays with the stack, where an overlay opened meanwhile takes it over.
     return afterNextPaint(() => {
+      // The top changed since this render and the host has not drawn it yet: the effect of that render acts,
+      // and the place focus goes back to stays for it.
+      if (overlays.getTop() !== top) return;
       setSettledTop(top);
       const back = overlays.takeReturnFocus();
       if (layer?.isConnected && keep) {
