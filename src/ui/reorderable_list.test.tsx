@@ -6,6 +6,16 @@ import { nearestRow, ReorderableList } from './reorderable_list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** jsdom lays nothing out: the list is 300 px high and 400 wide, so six rows of 50 are in view. */
+function fakeListBox() {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const h = this.getAttribute('role') === 'list' ? 300 : 0;
+    return { x: 0, y: 0, top: 0, left: 0, width: 400, height: h, right: 400, bottom: h, toJSON() {} };
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+}
+
 describe('the row a dragged row would take the place of', () => {
   const layout = (sizes: number[]) => {
     const starts: number[] = [];
@@ -42,13 +52,7 @@ describe('dragging a row with the mouse', () => {
   beforeEach(() => {
     moves.length = 0;
     renders = 0;
-    // The list is 300 px high and its rows 50: jsdom lays nothing out.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const h = this.getAttribute('role') === 'list' ? 300 : 0;
-      return { x: 0, y: 0, top: 0, left: 0, width: 400, height: h, right: 400, bottom: h, toJSON() {} };
-    });
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    fakeListBox();
     el = document.createElement('div');
     document.body.appendChild(el);
     root = createRoot(el);
@@ -217,13 +221,7 @@ describe('the rows beyond the edges', () => {
   const list = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ name: `${tag}${i}` }));
 
   beforeEach(() => {
-    // The list is 300 px high and its rows 50: six rows in view.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const h = this.getAttribute('role') === 'list' ? 300 : 0;
-      return { x: 0, y: 0, top: 0, left: 0, width: 400, height: h, right: 400, bottom: h, toJSON() {} };
-    });
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    fakeListBox();
     el = document.createElement('div');
     document.body.appendChild(el);
     root = createRoot(el);
