@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterNextPaint } from './after_paint';
 import { CatchError } from '../service/base/catch_error';
 import { canRefocus, ensureDialog, focusInto, inertOutside, STATIC_BARRIER, trapTab } from './overlay_modal';
 import { overlays, type OverlayEntry, type OverlayOwner } from './overlay_stack';
@@ -77,32 +78,6 @@ const layerOf = (container: HTMLElement | null, id: number) =>
 const MODAL_AT_LATEST_MS = 100;
 
 /**
- * Runs `fn` once the frame after this one has been drawn (a task queued from its animation frame callback runs
- * after its paint), or after `MODAL_AT_LATEST_MS`; returns the cancelling.
- */
-function afterNextPaint(fn: () => void): () => void {
-  let done = false;
-  let queued: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (done) return;
-    cancel();
-    fn();
-  };
-  const frame =
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => (queued = setTimeout(run, 0)))
-      : 0;
-  const latest = setTimeout(run, MODAL_AT_LATEST_MS);
-  const cancel = () => {
-    done = true;
-    if (frame) cancelAnimationFrame(frame);
-    clearTimeout(queued);
-    clearTimeout(latest);
-  };
-  return cancel;
-}
-
-/**
  * Makes the top overlay modal while there is one: everything else in the document inert, focus moved in and
  * kept inside, Escape doing what a tap on its barrier does; when the last one closes, the document as it was
  * and focus back on what had it before.
@@ -138,7 +113,7 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): num
         restore.current = null;
         if (canRefocus(back)) back.focus({ preventScroll: true });
       }
-    });
+    }, MODAL_AT_LATEST_MS);
   }, [container, top]);
 
   useEffect(

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Listeners } from '../service/base/listeners';
+import { afterNextPaint } from './after_paint';
 
 /** What an overlay's content gets: whether it is showing, and how to close itself. */
 export interface OverlayRenderProps {
@@ -56,19 +57,8 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(t);
 }
 
-/** Runs `fn` once the next frame has been drawn (a task queued from its animation frame runs after its paint). */
-function afterFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const t = setTimeout(fn, REHEARSAL_FALLBACK_MS);
-    return () => clearTimeout(t);
-  }
-  let t: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (t = setTimeout(fn, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(t);
-  };
-}
+/** Runs `fn` once the next frame has been drawn, or after a while where none is. */
+const afterFrame = (fn: () => void) => afterNextPaint(fn, REHEARSAL_FALLBACK_MS);
 
 interface Rehearsal {
   key: string;

@@ -13,6 +13,7 @@ import {
   type RefObject,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
+import { afterNextPaint } from './after_paint';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { insertionIndex } from './reorder_index';
 import styles from './reorderable_list.module.css';
@@ -186,14 +187,7 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
   const settled = widened?.items === items && widened.layout === layout;
   useEffect(() => {
     if (settled) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWidened({ items, layout }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setWidened({ items, layout }));
   }, [items, layout, settled]);
   const activeIndex = drag?.index ?? -1;
 

@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterNextPaint } from './after_paint';
 import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
 import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
 import {
@@ -91,17 +92,7 @@ function useInertWhileLeaving(layer: RefObject<HTMLElement | null>, visible: boo
       el.removeAttribute('inert');
       return;
     }
-    if (typeof requestAnimationFrame !== 'function') {
-      el.setAttribute('inert', '');
-      return;
-    }
-    // A task queued from the frame's callback runs once that frame has been drawn.
-    let t: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (t = setTimeout(() => el.setAttribute('inert', ''), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(t);
-    };
+    return afterNextPaint(() => el.setAttribute('inert', ''));
   }, [layer, visible]);
 }
 
