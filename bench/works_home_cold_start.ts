@@ -1,9 +1,10 @@
 // Cold start of the works home in headless Chromium with the CPU slowed 4x (DevTools protocol): from the start
-// of navigation to the works list painted, the host answering every call at once with 20 works. The same
-// content, captured from the module's own DOM and served as a plain static page, is measured in the same run,
-// rounds interleaved; the ratio is module / static. Beside the time: the longest task before the paint, the
-// frames over 50 ms before it (Long Animation Frames: the browser's own rendering, which a static page pays
-// too, and the work before it) and the gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
+// of navigation to the first work row painted and to all 20 painted, the host answering every call at once with
+// 20 works. The same content, captured from the module's own DOM and served as a plain static page, is measured
+// in the same run, rounds interleaved; the ratio is module / static. Beside the time: the longest task before the
+// paint (from a trace of the main thread, and as the Long Tasks API sees it), the frames over 50 ms before it
+// (Long Animation Frames: the browser's own rendering, which a static page pays too, and the work before it) and
+// the gzip bytes of what the open fetched. Run `npm run build` first. Prints figures; asserts nothing.
 // `--baseline <dir>`: another build, or a checkout with its build in dist/ (e.g. of the main branch), measured
 // the same way, with its own static twin, in the same interleaved rounds. `--rounds <n>`: rounds (at least 7, 9
 // unless told). `--ads <n>`: the host answers n ads (pictures that do not load) instead of none.
@@ -51,7 +52,8 @@ const hostScript = (list: unknown, ads: unknown) => `(() => {
   }};
 })();`;
 
-// Records when the 20th row first exists and two frames have passed (it has been painted), and the long tasks.
+// Records when the first and the 20th row first exist and two frames have passed (they have been painted), and
+// the long tasks.
 const paintProbe = `(() => {
   window.__tasks = [];
   new PerformanceObserver((l) => {
@@ -65,11 +67,19 @@ const paintProbe = `(() => {
         window.__frames.push([e.startTime, e.renderStart ? e.renderStart - e.startTime : e.duration,
           e.renderStart ? e.startTime + e.duration - e.renderStart : 0]);
     }).observe({ type: 'long-animation-frame', buffered: true });
-  let seen = false;
+  // Rows 1–6 are the first screen at 414×896; all 20 the list.
+  const marks = { first: 1, screen: 6, painted: 20 };
+  const seen = new Set();
   const check = () => {
-    if (seen || document.querySelectorAll('[role="listitem"]').length < 20) return;
-    seen = true;
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__painted = performance.now(); }));
+    const rows = document.querySelectorAll('[role="listitem"]').length;
+    for (const [key, n] of Object.entries(marks)) {
+      if (seen.has(key) || rows < n) continue;
+      seen.add(key);
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window['__' + key] = performance.now();
+        if (key === 'painted') performance.mark('bench-painted');
+      }));
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -77,6 +87,16 @@ const paintProbe = `(() => {
 
 interface Run {
   ms: number;
+  /** To the first row painted. */
+  first: number;
+  /** To the first screen's rows painted. */
+  screen: number;
+  /**
+   * The longest task on the page's main thread before the paint, from a trace. The Long Tasks API above misses
+   * some of a static page's parse-and-layout tasks; the trace has them all (for both pages, its own script
+   * tasks included).
+   */
+  traced: number;
   /** The longest task that started before the paint (0: none over 50 ms). */
   longest: number;
   /**
@@ -97,13 +117,19 @@ async function coldRun(browser: Browser, url: string, init: string[]): Promise<R
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await browser.startTracing(page, {
+    categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, null, {
     timeout: 60_000,
     polling: 50,
   });
-  const { ms, longest, render, script, files } = await page.evaluate(() => {
+  const traced = longestTracedTask(await browser.stopTracing());
+  const { ms, first, screen, longest, render, script, files } = await page.evaluate(() => {
     const w = window as unknown as {
+      __first: number;
+      __screen: number;
       __painted: number;
       __tasks: [number, number][];
       __frames: [number, number, number][];
@@ -112,13 +138,39 @@ async function coldRun(browser: Browser, url: string, init: string[]): Promise<R
     const frames = w.__frames.filter(([start]) => start < w.__painted);
     return {
       ms: w.__painted,
+      first: w.__first,
+      screen: w.__screen,
       longest: Math.max(0, ...before.map(([, d]) => d)),
       render: Math.max(0, ...frames.map(([, , r]) => r)),
       script: Math.max(0, ...frames.map(([, s]) => s)),
       files: performance.getEntriesByType('resource').map((e) => e.name),
     };
   });
-  return { ms, longest, render, script, files: files.map((f) => basename(new URL(f).pathname)), page };
+  const names = files.map((f) => basename(new URL(f).pathname));
+  return { ms, first, screen, traced, longest, render, script, files: names, page };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+}
+
+/** The longest task on the thread that navigated, from its navigation start to the paint mark (ms). */
+function longestTracedTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL);
+  const end = events.find((e) => e.name === 'bench-painted');
+  if (!nav || !end) return NaN;
+  let longest = 0;
+  for (const e of events)
+    if (e.name === 'RunTask' && e.pid === nav.pid && e.tid === nav.tid && e.ts >= nav.ts && e.ts < end.ts)
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  return longest;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -168,7 +220,9 @@ async function prepare(browser: Browser, name: string, dist: string): Promise<Ta
       .join('\n');
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
     doc
-      .querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style')
+      .querySelectorAll(
+        'script, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"], style',
+      )
       .forEach((n) => n.remove());
     const style = document.createElement('style');
     style.textContent = css;
@@ -188,17 +242,29 @@ async function prepare(browser: Browser, name: string, dist: string): Promise<Ta
 
 function report(t: Target): void {
   const times = (rs: Run[]) => rs.map((r) => r.ms);
+  const firsts = (rs: Run[]) => rs.map((r) => r.first);
+  const screens = (rs: Run[]) => rs.map((r) => r.screen);
+  const traced = (rs: Run[]) => rs.map((r) => r.traced);
   const tasks = (rs: Run[]) => rs.map((r) => r.longest);
   const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-  const perRound = t.mod.map((r, i) => r.ms / t.stat[i]!.ms);
   console.log(`${t.name}`);
-  console.log(`  to the works list painted, ms from navigation`);
-  console.log(`    module:      ${spread(times(t.mod))}`);
-  console.log(`    static twin: ${spread(times(t.stat))}`);
-  console.log(
-    `    ratio of medians ${ratio(times(t.mod), times(t.stat))}; per round ${perRound.map((x) => x.toFixed(2)).join(' ')}`,
-  );
-  console.log(`  longest task before that paint, ms (0: none over 50)`);
+  const line = (label: string, of: (rs: Run[]) => number[]) => {
+    const perRound = of(t.mod).map((x, i) => x / of(t.stat)[i]!);
+    console.log(`  ${label}, ms from navigation`);
+    console.log(`    module:      ${spread(of(t.mod))}`);
+    console.log(`    static twin: ${spread(of(t.stat))}`);
+    console.log(
+      `    ratio of medians ${ratio(of(t.mod), of(t.stat))}; per round ${perRound.map((x) => x.toFixed(2)).join(' ')}`,
+    );
+  };
+  line('to the first work row painted', firsts);
+  line('to the first screen painted (rows 1–6)', screens);
+  line('to the works list painted (20 rows)', times);
+  console.log(`  longest task on the main thread before the 20 rows' paint, from a trace, ms`);
+  console.log(`    module:      ${spread(traced(t.mod))}`);
+  console.log(`    static twin: ${spread(traced(t.stat))}`);
+  console.log(`    ratio of medians ${ratio(traced(t.mod), traced(t.stat))}`);
+  console.log(`  longest task before that paint (Long Tasks API), ms (0: none over 50)`);
   console.log(`    module:      ${spread(tasks(t.mod))}`);
   console.log(`    static twin: ${spread(tasks(t.stat))}`);
   console.log(`    ratio of medians ${ratio(tasks(t.mod), tasks(t.stat))}`);
