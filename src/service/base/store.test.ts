@@ -58,3 +58,25 @@ it('works in memory where localStorage is unavailable', async () => {
   expect(KeyValueStore.set('k', 1)).toBe(true);
   expect(KeyValueStore.get('k')).toBe(1);
 });
+
+it('opens localStorage on its first use, not when the store is made ready at start', async () => {
+  const used: string[] = [];
+  const local = new Proxy(new MemStorage(), {
+    get(target, key, receiver) {
+      used.push(String(key));
+      const v: unknown = Reflect.get(target, key, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+  Object.defineProperty(globalThis, 'localStorage', { value: local, configurable: true });
+  try {
+    KeyValueStore.reset();
+    await KeyValueStore.ready();
+    expect(used).toEqual([]);
+    expect(KeyValueStore.set('k', 2)).toBe(true);
+    expect(local.getItem('k')).toBe('2');
+    expect(KeyValueStore.get('k')).toBe(2);
+  } finally {
+    Reflect.deleteProperty(globalThis, 'localStorage');
+  }
+});

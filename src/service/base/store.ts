@@ -2,19 +2,26 @@ import { NOT_JSON, parseJson } from './json';
 
 /** The on-device key-value store: JSON values over localStorage, in memory where that is unavailable. */
 export class KeyValueStore {
-  private static backend: Storage | undefined;
+  /** localStorage once probed (null: not yet); undefined where it is unavailable. */
+  private static probed: Storage | undefined | null = null;
   private static readonly memory = new Map<string, string>();
   private static readyPromise: Promise<void> | undefined;
 
-  /** Resolves once the store is usable; probes localStorage once. */
+  /**
+   * Resolves once the store is usable. localStorage is probed on the first read or write, not here: its first
+   * use opens the origin's storage from disk, a wait the start of every page would otherwise pay.
+   */
   static ready(storage?: Storage): Promise<void> {
     if (storage) {
-      KeyValueStore.backend = storage;
+      KeyValueStore.probed = storage;
       KeyValueStore.readyPromise = Promise.resolve();
     }
-    return (KeyValueStore.readyPromise ??= Promise.resolve().then(() => {
-      KeyValueStore.backend = probe();
-    }));
+    return (KeyValueStore.readyPromise ??= Promise.resolve());
+  }
+
+  private static get backend(): Storage | undefined {
+    if (KeyValueStore.probed === null) KeyValueStore.probed = probe();
+    return KeyValueStore.probed;
   }
 
   /** The stored value, or undefined when absent or when the stored text does not parse. */
@@ -73,7 +80,7 @@ export class KeyValueStore {
 
   /** Forgets the backend (tests). */
   static reset(): void {
-    KeyValueStore.backend = undefined;
+    KeyValueStore.probed = null;
     KeyValueStore.readyPromise = undefined;
     KeyValueStore.memory.clear();
   }
