@@ -86,29 +86,30 @@ describe.each([
 
   it('draws nothing while mounted hidden, plays its exit while still mounted, then goes', () => {
     const onClose = vi.fn();
-    render(
-      <Overlay visible={false} onClose={onClose}>
-        x
-      </Overlay>,
-    );
+    const tapped = vi.fn();
+    const at = (visible: boolean) =>
+      render(
+        <Overlay visible={visible} onClose={onClose}>
+          <button type="button" onClick={tapped}>
+            x
+          </button>
+        </Overlay>,
+      );
+    at(false);
     expect(el.innerHTML).toBe('');
-    render(
-      <Overlay visible onClose={onClose}>
-        x
-      </Overlay>,
-    );
+    at(true);
     const layer = el.firstElementChild as HTMLElement;
     expect(layer.hasAttribute('data-closing')).toBe(false);
-    render(
-      <Overlay visible={false} onClose={onClose}>
-        x
-      </Overlay>,
-    );
+    act(() => el.querySelector('button')!.click());
+    expect(tapped).toHaveBeenCalledTimes(1);
+    at(false);
     expect(layer.hasAttribute('data-closing')).toBe(true);
     expect(dialog()).not.toBeNull();
-    // A leaving overlay takes no second close from its barrier.
+    // A leaving overlay takes no second close from its barrier, and no tap on its controls.
     act(() => barrier().click());
     expect(onClose).not.toHaveBeenCalled();
+    act(() => el.querySelector('button')!.click());
+    expect(tapped).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(OVERLAY_LEAVE_MS - 1));
     expect(dialog()).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));

@@ -82,7 +82,7 @@ function useShownContent(visible: boolean, children: ReactNode): ReactNode {
 /**
  * A leaving layer is out of reach of Tab and screen readers (inert) from the frame after its exit started on:
  * inert restyles all of its content, which inside the tap would hold back that first frame of the exit. Until
- * then its CSS keeps taps off it. Shown again, it takes input at once.
+ * then dropClick keeps taps off it. Shown again, it takes input at once.
  */
 function useInertWhileLeaving(layer: RefObject<HTMLElement | null>, visible: boolean): void {
   useLayoutEffect(() => {
@@ -98,6 +98,16 @@ function useInertWhileLeaving(layer: RefObject<HTMLElement | null>, visible: boo
 
 /** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
 const keepClick = (e: MouseEvent) => e.stopPropagation();
+
+/**
+ * A tap on a leaving layer reaches none of its controls. Kept off in script rather than by `pointer-events`
+ * on the layer: that is inherited, and would restyle all of its content inside the tap that closes it. From
+ * the next frame on the layer is inert, which hit testing passes through.
+ */
+const dropClick = (e: MouseEvent) => {
+  e.stopPropagation();
+  e.preventDefault();
+};
 
 /**
  * Where focus goes when it opens: its first control (the default), or the panel itself, for content that
@@ -221,7 +231,7 @@ export function BottomSheet(props: BottomSheetProps) {
   };
 
   if (!present) return null;
-  // A leaving layer takes no tap (CSS), and soon no focus either (useInertWhileLeaving).
+  // A leaving layer takes no tap (dropClick), and soon no focus either (useInertWhileLeaving).
   return (
     <div
       ref={layer}
@@ -229,6 +239,7 @@ export function BottomSheet(props: BottomSheetProps) {
       data-closing={props.visible ? undefined : ''}
       style={timing}
       onClick={keepClick}
+      onClickCapture={props.visible ? undefined : dropClick}
     >
       <Barrier dismiss={closeOnMask} onClose={props.visible ? props.onClose : undefined} />
       <div className={styles.sheetBody}>
@@ -279,7 +290,7 @@ export function CenterDialog(props: CenterDialogProps) {
   useInertWhileLeaving(layer, props.visible);
   const closeOnMask = props.closeOnMaskClick ?? true;
   if (!present) return null;
-  // A leaving layer takes no tap (CSS), and soon no focus either (useInertWhileLeaving).
+  // A leaving layer takes no tap (dropClick), and soon no focus either (useInertWhileLeaving).
   return (
     <div
       ref={layer}
@@ -287,6 +298,7 @@ export function CenterDialog(props: CenterDialogProps) {
       data-closing={props.visible ? undefined : ''}
       style={timing}
       onClick={keepClick}
+      onClickCapture={props.visible ? undefined : dropClick}
     >
       <Barrier dismiss={closeOnMask} onClose={props.visible ? props.onClose : undefined} />
       <div
