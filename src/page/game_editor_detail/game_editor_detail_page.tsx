@@ -32,7 +32,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   const rowHeight = useMemo(() => rowHeightAt(scale), [scale]);
   const onReorder = useCallback((from: number, to: number) => state._onReorder(from, to), [state]);
   const renderRow = useCallback(
-    (row: FileNode, _index: number, rs: RowState) => <TreeRow state={state} row={row} overlay={rs.overlay} />,
+    (row: FileNode, _index: number, rs: RowState) => treeRow(state, row, rs.overlay),
     [state],
   );
   return (
@@ -154,6 +154,8 @@ const Tree = memo(function Tree(props: {
         items={loading ? NO_ROWS : state.nodeList}
         rowHeight={props.rowHeight}
         rowVersion={rowVersion}
+        // A row is drawn from its node alone.
+        recycleRows
         revision={props.revision}
         renderRow={props.renderRow}
         onReorder={props.onReorder}
@@ -165,8 +167,8 @@ const Tree = memo(function Tree(props: {
           <span className={styles.warmPictures} style={rowPictures} aria-hidden />
           {/* A folder row and a scene row, unseen, so that the first rows shown are not the first drawn. */}
           <div className={styles.warmRows} style={rowPictures} aria-hidden>
-            <TreeRow state={state} row={WARM_FOLDER} overlay />
-            <TreeRow state={state} row={WARM_SCENE} overlay />
+            {treeRow(state, WARM_FOLDER, true)}
+            {treeRow(state, WARM_SCENE, true)}
           </div>
         </div>
       ) : null}
@@ -185,15 +187,8 @@ const rowPictures = {
   '--detail-closed-icon': `url("${asset('asset/image/game_dir_expand_close.png')}")`,
 } as CSSProperties;
 
-function TreeRow({
-  state,
-  row,
-  overlay,
-}: {
-  state: GameEditorDetailPageState;
-  row: FileNode;
-  overlay: boolean;
-}) {
+/** A row's elements, called rather than made a component: a row drawn costs no component of its own. */
+function treeRow(state: GameEditorDetailPageState, row: FileNode, overlay: boolean) {
   const menu = (
     <button
       type="button"
@@ -210,12 +205,11 @@ function TreeRow({
         <button
           type="button"
           className={expanded ? `${styles.folderToggle} ${styles.open}` : styles.folderToggle}
+          title={row.name}
           aria-expanded={expanded}
           onClick={() => state.expandDirNode(row)}
         >
-          <span className={styles.folderName} title={row.name}>
-            {row.name}
-          </span>
+          {row.name}
         </button>
         {menu}
       </div>
