@@ -12,7 +12,8 @@
 // would: with no delay, whatever the page leaves to after its first frame (on a runtime that runs effects
 // after the paint) falls in the answer's task.
 // With --trace <prefix>, the first round's folder taps of this tree are recorded as Chrome traces (with JS
-// samples), <prefix>-collapsed.json and <prefix>-expanded.json; --readable builds both trees unminified.
+// samples), <prefix>-collapsed.json and <prefix>-expanded.json, and that round's figures carry the tracing's
+// cost; --readable builds both trees unminified.
 // Prints min / median / max; asserts nothing.
 // Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
 //      [--parts open,scroll,drag] [--answer-ms 0] [--trace <prefix>] [--readable]

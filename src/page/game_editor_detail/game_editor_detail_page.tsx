@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { definePage, usePageState } from '../../service/page/base_page';
 import { ReorderableList, type RowState } from '../../ui/reorderable_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
 import { scaledHeight, useTextScale } from '../../ui/text_scale';
+import { afterNextPaint } from '../../ui/after_paint';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
@@ -160,6 +161,7 @@ const Tree = memo(function Tree(props: {
         renderRow={props.renderRow}
         onReorder={props.onReorder}
       />
+      {loading ? null : <TapRehearsal state={state} />}
       {loading ? (
         <div className={styles.treeLoading}>
           <LoadingView />
@@ -175,6 +177,25 @@ const Tree = memo(function Tree(props: {
     </div>
   );
 });
+
+/**
+ * What a first tap on a folder draws, drawn once unseen after the tree has been painted: a folder's row,
+ * then in its elements that folder's first scene, as the list hands a folder row's elements to a scene
+ * row. The first tap then finds that code run and those names shaped.
+ */
+function TapRehearsal({ state }: { state: GameEditorDetailPageState }) {
+  const [step, setStep] = useState(0);
+  useEffect(() => (step < 3 ? afterNextPaint(() => setStep(step + 1)) : undefined), [step]);
+  if (step === 0 || step === 3) return null;
+  const folder = state.nodeList.find((r) => r.isFolder && r.children.length > 0);
+  const row = step === 1 ? folder : folder?.children[0];
+  if (!row) return null;
+  return (
+    <div className={styles.warmRows} style={rowPictures} aria-hidden>
+      {treeRow(state, row, true)}
+    </div>
+  );
+}
 
 const NO_ROWS: readonly FileNode[] = [];
 const WARM_FOLDER = new FileNode('', NodeType.folder);
