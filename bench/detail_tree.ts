@@ -11,11 +11,14 @@
 // The tree answer comes in the task after its request unless `--answer-ms` delays it as a host and network
 // would: with no delay, whatever the page leaves to after its first frame (on a runtime that runs effects
 // after the paint) falls in the answer's task.
+// With --trace <prefix>, the first round's folder taps of this tree are recorded as Chrome traces (with JS
+// samples), <prefix>-collapsed.json and <prefix>-expanded.json, and that round's figures carry the tracing's
+// cost; --readable builds both trees unminified.
 // Prints min / median / max; asserts nothing.
 // Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
-//      [--parts open,scroll,drag] [--answer-ms 0]
+//      [--parts open,scroll,drag] [--answer-ms 0] [--trace <prefix>] [--readable]
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
@@ -35,6 +38,8 @@ const { values } = parseArgs({
     'answer-ms': { type: 'string', default: '0' },
     // Comma-separated: open (first paint, expanding, the static twin), scroll, drag.
     parts: { type: 'string', default: 'open,scroll,drag' },
+    trace: { type: 'string' },
+    readable: { type: 'boolean', default: false },
   },
 });
 const rounds = Number(values.rounds);
@@ -78,7 +83,7 @@ async function buildFixture(srcRoot: string, out: string) {
     configFile: false,
     plugins: [react()],
     resolve: { alias: await runtimeAliasOf(srcRoot) },
-    build: { outDir: out, emptyOutDir: true },
+    build: { outDir: out, emptyOutDir: true, minify: !values.readable },
   });
 }
 
@@ -161,6 +166,40 @@ async function open(variant: Variant, expand: boolean) {
   return { page, shown };
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+  'cc',
+  'input',
+];
+
+/** Runs `fn` under a trace written to `file` when there is one. */
+async function traced<T>(page: Page, file: string | undefined, fn: () => Promise<T>): Promise<T> {
+  if (!file) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    return await fn();
+  } finally {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.log(`trace: ${file}`);
+  }
+}
+
 /** A tap on the first folder's arrow to the painted frame. */
 async function tapFirstFolder(page: Page) {
   return page.evaluate(async () => {
@@ -194,14 +233,18 @@ async function staticTwin(page: Page) {
   });
 }
 
-async function run(variant: Variant) {
+async function run(variant: Variant, round: number) {
   const out: Record<string, number> = {};
+  const traceAs = (tree: string) =>
+    round === 0 && variant === 'this' && values.trace ? `${values.trace}-${tree}.json` : undefined;
 
   // Every folder collapsed: paint, then expand the first folder.
   if (parts.has('open')) {
     const { page, shown } = await open(variant, false);
     out['answer → painted, collapsed (ms)'] = shown.fromAnswer;
-    out['expand a folder, collapsed tree (ms)'] = await tapFirstFolder(page);
+    out['expand a folder, collapsed tree (ms)'] = await traced(page, traceAs('collapsed'), () =>
+      tapFirstFolder(page),
+    );
     await page.close();
   }
 
@@ -215,7 +258,9 @@ async function run(variant: Variant) {
     );
     await tapFirstFolder(page);
     await page.waitForTimeout(200);
-    out['expand a folder, expanded tree (ms)'] = await tapFirstFolder(page);
+    out['expand a folder, expanded tree (ms)'] = await traced(page, traceAs('expanded'), () =>
+      tapFirstFolder(page),
+    );
     await page.waitForTimeout(200);
     out['static twin: the shown list as HTML → painted (ms)'] = await staticTwin(page);
     await page.waitForTimeout(200);
@@ -324,7 +369,7 @@ const moves: Record<Variant, Set<string>> = { base: new Set(), this: new Set() }
 for (let r = 0; r < rounds; r++) {
   const order: Variant[] = r % 2 ? ['this', 'base'] : ['base', 'this'];
   for (const v of order) {
-    const { out, move } = await run(v);
+    const { out, move } = await run(v, r);
     for (const [k, n] of Object.entries(out)) (results[v][k] ??= []).push(n);
     moves[v].add(move || 'nothing');
   }

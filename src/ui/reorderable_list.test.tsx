@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nearestRow, ReorderableList } from './reorderable_list';
+import { nearestRow, recycledKeys, ReorderableList } from './reorderable_list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,6 +39,92 @@ describe('the row a dragged row would take the place of', () => {
   ])('$name', ({ sizes, y, want }) => {
     const l = layout(sizes);
     expect(nearestRow(l.starts, l.sizes, y)).toBe(want);
+  });
+});
+
+describe('the keys of rows that hand their elements on', () => {
+  const [a, b, c, d, e, f] = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => ({ name }));
+  const names = new Map<object, string>([a, b, c, d, e, f].map((r) => [r!, r!.name]));
+  it.each<{
+    name: string;
+    before: [object, number][];
+    drawn: object[];
+    pinned?: object;
+    want: [string, number][];
+  }>([
+    {
+      name: 'the same rows keep their keys',
+      before: [
+        [a!, 1],
+        [b!, 2],
+      ],
+      drawn: [a!, b!],
+      want: [
+        ['a', 1],
+        ['b', 2],
+      ],
+    },
+    {
+      name: 'rows new to the drawn ones take the keys of those that left, in order',
+      before: [
+        [a!, 1],
+        [b!, 2],
+        [c!, 3],
+      ],
+      drawn: [a!, d!, e!],
+      want: [
+        ['a', 1],
+        ['d', 2],
+        ['e', 3],
+      ],
+    },
+    {
+      name: 'more new rows than left: the rest get new keys',
+      before: [
+        [a!, 1],
+        [b!, 2],
+      ],
+      drawn: [a!, c!, d!, e!],
+      want: [
+        ['a', 1],
+        ['c', 2],
+        ['d', 100],
+        ['e', 101],
+      ],
+    },
+    {
+      name: 'a row scrolled in at the bottom takes the key of the one that left at the top',
+      before: [
+        [a!, 1],
+        [b!, 2],
+        [c!, 3],
+      ],
+      drawn: [b!, c!, d!],
+      want: [
+        ['b', 2],
+        ['c', 3],
+        ['d', 1],
+      ],
+    },
+    {
+      name: 'the row holding the focus hands nothing on',
+      before: [
+        [a!, 1],
+        [b!, 2],
+        [c!, 3],
+      ],
+      drawn: [a!, d!],
+      pinned: b,
+      want: [
+        ['a', 1],
+        ['d', 3],
+      ],
+    },
+    { name: 'nothing drawn before', before: [], drawn: [f!], want: [['f', 100]] },
+  ])('$name', ({ before, drawn, pinned, want }) => {
+    let next = 99;
+    const keys = recycledKeys(new Map(before), drawn, pinned, () => ++next);
+    expect([...keys].map(([r, k]) => [names.get(r), k])).toEqual(want);
   });
 });
 
@@ -267,5 +353,92 @@ describe('the rows beyond the edges', () => {
     // Drawn again with the same rows and heights: the rows beyond stay.
     show(b, 75);
     expect(shown()).toBe('b0 b1 b2 b3 b4 b5 b6');
+  });
+});
+
+describe('rows that keep no state of their own', () => {
+  let el: HTMLDivElement;
+  let root: Root;
+  const rows = Array.from({ length: 30 }, (_, i) => ({ name: `r${i}` }));
+  // r0 is a folder that hides r1 to r9 while closed.
+  const height = (r: { name: string }) => {
+    const i = Number(r.name.slice(1));
+    return !open && i >= 1 && i <= 9 ? 0 : 50;
+  };
+  let open = false;
+
+  beforeEach(() => {
+    open = false;
+    fakeListBox();
+    el = document.createElement('div');
+    document.body.appendChild(el);
+    root = createRoot(el);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    el.remove();
+    vi.restoreAllMocks();
+  });
+
+  const show = (revision: number, recycleRows = true) =>
+    act(() =>
+      root.render(
+        <ReorderableList
+          items={rows}
+          rowHeight={height}
+          revision={revision}
+          renderRow={(r) => <button type="button">{r.name}</button>}
+          onReorder={() => {}}
+          overscan={0}
+          recycleRows={recycleRows}
+        />,
+      ),
+    );
+  const elements = () =>
+    new Map([...el.querySelectorAll('[role="listitem"]')].map((r) => [r.textContent, r]));
+
+  it.each<{ name: string; recycleRows: boolean; focus?: string; handedOn: string[]; kept: string[] }>([
+    {
+      name: 'the rows pushed out of view hand their elements to the rows that came in, in order',
+      recycleRows: true,
+      handedOn: ['r10→r1', 'r11→r2', 'r12→r3', 'r13→r4', 'r14→r5'],
+      kept: ['r0'],
+    },
+    {
+      name: 'the focused row keeps its elements; the next one hands on in its place',
+      recycleRows: true,
+      focus: 'r10',
+      handedOn: ['r11→r1', 'r12→r2', 'r13→r3', 'r14→r4'],
+      kept: ['r0'],
+    },
+    {
+      name: 'without the option every new row has new elements',
+      recycleRows: false,
+      handedOn: [],
+      kept: ['r0'],
+    },
+  ])('$name', ({ recycleRows, focus, handedOn, kept }) => {
+    show(0, recycleRows);
+    const before = elements();
+    expect([...before.keys()]).toEqual(['r0', 'r10', 'r11', 'r12', 'r13', 'r14']);
+    if (focus) act(() => before.get(focus)!.querySelector('button')!.focus());
+    open = true;
+    show(1, recycleRows);
+    const after = elements();
+    expect([...after.keys()]).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5']);
+    const was = new Map([...before].map(([name, e]) => [e, name]));
+    const pairs = [...after].flatMap(([name, e]) => {
+      const from = was.get(e);
+      return from === undefined || from === name ? [] : [`${from}→${name}`];
+    });
+    expect(pairs).toEqual(handedOn);
+    for (const name of kept) expect(after.get(name)).toBe(before.get(name));
+    // Each element shows its own row, at that row's place.
+    for (const [name, e] of after) {
+      expect(e.textContent).toBe(name);
+      expect((e as HTMLElement).dataset.row).toBe(name!.slice(1));
+    }
+    // The focus left with its row rather than staying on a control that now stands for another.
+    if (focus) expect(el.querySelector('[role="listitem"] :focus')).toBeNull();
   });
 });

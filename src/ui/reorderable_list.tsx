@@ -1,5 +1,5 @@
 import {
-  memo,
+  Component,
   useCallback,
   useEffect,
   useId,
@@ -44,6 +44,12 @@ export interface ReorderableListProps<T extends object> {
   onReorder(oldIndex: number, newIndex: number): void;
   /** How long a finger rests on a row before it lifts. */
   pressDelayMs?: number;
+  /**
+   * The rows keep no state of their own (no hooks, no uncontrolled inputs): the elements of a row that
+   * leaves the drawn rows are given to one that joins them, which costs a frame far less than making new
+   * ones. A row keeps its elements for as long as it stays drawn.
+   */
+  recycleRows?: boolean;
   overscan?: number;
   className?: string;
   style?: CSSProperties;
@@ -63,6 +69,27 @@ function keyOf(row: object): number {
   }
   return key;
 }
+
+/**
+ * The keys of the rows drawn now, `drawn` in order: a row drawn before keeps its key; a row new to them
+ * takes the key of one that left, in order, so that the elements handed on keep their order in the list
+ * and none is moved. `pinned` (the row holding the focus) hands on nothing.
+ */
+export function recycledKeys(
+  before: ReadonlyMap<object, number>,
+  drawn: readonly object[],
+  pinned: object | undefined,
+  newKey: () => number,
+): Map<object, number> {
+  const now = new Set(drawn);
+  const free: number[] = [];
+  for (const [row, key] of before) if (!now.has(row) && row !== pinned) free.push(key);
+  const keys = new Map<object, number>();
+  let f = 0;
+  for (const row of drawn) keys.set(row, before.get(row) ?? (f < free.length ? free[f++]! : newKey()));
+  return keys;
+}
+const newRowKey = () => ++nextRowKey;
 
 /** Each row's height and start, and the rows that are shown (height above 0) in order. */
 interface Layout {
@@ -287,6 +314,28 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     return () => el.removeEventListener('touchmove', keep);
   }, [scrollRef]);
 
+  const virtualItems = virtualizer.getVirtualItems();
+  const recycled = useRef<ReadonlyMap<object, number>>(new Map());
+  let keys: ReadonlyMap<object, number> | undefined;
+  if (props.recycleRows) {
+    const drawnRows: T[] = [];
+    for (const v of virtualItems) {
+      const item = items[shown[v.index] ?? -1];
+      if (item !== undefined) drawnRows.push(item);
+    }
+    // The focus stays in its row: that row's elements are not given to another.
+    const focused = document.activeElement;
+    const focusedRow = focused instanceof HTMLElement ? focused.closest<HTMLElement>('[data-row]') : null;
+    const pinned =
+      focusedRow && scrollRef.current?.contains(focusedRow)
+        ? latest.current.items[Number(focusedRow.dataset.row)]
+        : undefined;
+    keys = recycledKeys(recycled.current, drawnRows, pinned, newRowKey);
+  }
+  useLayoutEffect(() => {
+    if (keys) recycled.current = keys;
+  });
+
   const activeItem = drag ? items[drag.index] : undefined;
   const activeSize = drag ? (sizes[drag.index] ?? 0) : 0;
   const shiftOf = (i: number) => {
@@ -307,13 +356,13 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
         onTouchStart={onTouchStart}
       >
         <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((v) => {
+          {virtualItems.map((v) => {
             const index = shown[v.index] ?? -1;
             const item = items[index];
             if (item === undefined) return null;
             return (
               <Row
-                key={keyOf(item)}
+                key={keys?.get(item) ?? keyOf(item)}
                 index={index}
                 start={starts[index] ?? 0}
                 size={sizes[index] ?? 0}
@@ -376,43 +425,61 @@ interface RowProps {
   describedBy: string;
 }
 
-// The list draws again on every scroll step; a row only when its own place or data changed.
-const Row = memo(function Row(p: RowProps) {
-  return (
-    <div
-      role="listitem"
-      data-row={p.index}
-      aria-describedby={p.describedBy}
-      className={p.dragging ? `${styles.row} ${styles.placeholder}` : styles.row}
-      style={{
-        top: p.start,
-        height: p.size,
-        transform: p.shift ? `translate3d(0, ${p.shift}px, 0)` : undefined,
-        transition: p.moving ? 'transform 200ms ease' : undefined,
-      }}
-    >
-      <RowContent
-        item={p.item}
-        index={p.index}
-        dragging={p.dragging}
-        overlay={false}
-        version={p.version}
-        renderRow={p.renderRow}
-      />
-    </div>
-  );
-});
+/**
+ * A component drawn again only when one of its props changed, as `memo` makes one, but a single component
+ * where `memo` puts a second around it: a row made or handed on in a frame costs less.
+ */
+abstract class Pure<P extends object> extends Component<P> {
+  override shouldComponentUpdate(next: P): boolean {
+    const now = this.props as Record<string, unknown>;
+    for (const k in next) if (next[k] !== now[k]) return true;
+    return false;
+  }
+}
 
-const RowContent = memo(function RowContent(props: {
+// The list draws again on every scroll step; a row only when its own place or data changed.
+class Row extends Pure<RowProps> {
+  override render() {
+    const p = this.props;
+    return (
+      <div
+        role="listitem"
+        data-row={p.index}
+        aria-describedby={p.describedBy}
+        className={p.dragging ? `${styles.row} ${styles.placeholder}` : styles.row}
+        style={{
+          top: p.start,
+          height: p.size,
+          transform: p.shift ? `translate3d(0, ${p.shift}px, 0)` : undefined,
+          transition: p.moving ? 'transform 200ms ease' : undefined,
+        }}
+      >
+        <RowContent
+          item={p.item}
+          index={p.index}
+          dragging={p.dragging}
+          overlay={false}
+          version={p.version}
+          renderRow={p.renderRow}
+        />
+      </div>
+    );
+  }
+}
+
+class RowContent extends Pure<{
   item: object;
   index: number;
   dragging: boolean;
   overlay: boolean;
   version: unknown;
   renderRow: RenderRow;
-}) {
-  return props.renderRow(props.item, props.index, { dragging: props.dragging, overlay: props.overlay });
-});
+}> {
+  override render() {
+    const p = this.props;
+    return p.renderRow(p.item, p.index, { dragging: p.dragging, overlay: p.overlay });
+  }
+}
 
 interface SessionOptions {
   kind: 'mouse' | 'touch';

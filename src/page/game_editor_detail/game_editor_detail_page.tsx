@@ -1,10 +1,11 @@
-import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { definePage, usePageState } from '../../service/page/base_page';
 import { ReorderableList, type RowState } from '../../ui/reorderable_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { StatusBadge } from '../../ui/status_badge';
 import { scaledHeight, useTextScale } from '../../ui/text_scale';
+import { afterNextPaint } from '../../ui/after_paint';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
@@ -32,7 +33,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   const rowHeight = useMemo(() => rowHeightAt(scale), [scale]);
   const onReorder = useCallback((from: number, to: number) => state._onReorder(from, to), [state]);
   const renderRow = useCallback(
-    (row: FileNode, _index: number, rs: RowState) => <TreeRow state={state} row={row} overlay={rs.overlay} />,
+    (row: FileNode, _index: number, rs: RowState) => treeRow(state, row, rs.overlay),
     [state],
   );
   return (
@@ -154,10 +155,13 @@ const Tree = memo(function Tree(props: {
         items={loading ? NO_ROWS : state.nodeList}
         rowHeight={props.rowHeight}
         rowVersion={rowVersion}
+        // A row is drawn from its node alone.
+        recycleRows
         revision={props.revision}
         renderRow={props.renderRow}
         onReorder={props.onReorder}
       />
+      {loading ? null : <TapRehearsal state={state} />}
       {loading ? (
         <div className={styles.treeLoading}>
           <LoadingView />
@@ -165,14 +169,33 @@ const Tree = memo(function Tree(props: {
           <span className={styles.warmPictures} style={rowPictures} aria-hidden />
           {/* A folder row and a scene row, unseen, so that the first rows shown are not the first drawn. */}
           <div className={styles.warmRows} style={rowPictures} aria-hidden>
-            <TreeRow state={state} row={WARM_FOLDER} overlay />
-            <TreeRow state={state} row={WARM_SCENE} overlay />
+            {treeRow(state, WARM_FOLDER, true)}
+            {treeRow(state, WARM_SCENE, true)}
           </div>
         </div>
       ) : null}
     </div>
   );
 });
+
+/**
+ * What a first tap on a folder draws, drawn once unseen after the tree has been painted: a folder's row,
+ * then in its elements that folder's first scene, as the list hands a folder row's elements to a scene
+ * row. The first tap then finds that code run and those names shaped.
+ */
+function TapRehearsal({ state }: { state: GameEditorDetailPageState }) {
+  const [step, setStep] = useState(0);
+  useEffect(() => (step < 3 ? afterNextPaint(() => setStep(step + 1)) : undefined), [step]);
+  if (step === 0 || step === 3) return null;
+  const folder = state.nodeList.find((r) => r.isFolder && r.children.length > 0);
+  const row = step === 1 ? folder : folder?.children[0];
+  if (!row) return null;
+  return (
+    <div className={styles.warmRows} style={rowPictures} aria-hidden>
+      {treeRow(state, row, true)}
+    </div>
+  );
+}
 
 const NO_ROWS: readonly FileNode[] = [];
 const WARM_FOLDER = new FileNode('', NodeType.folder);
@@ -185,15 +208,8 @@ const rowPictures = {
   '--detail-closed-icon': `url("${asset('asset/image/game_dir_expand_close.png')}")`,
 } as CSSProperties;
 
-function TreeRow({
-  state,
-  row,
-  overlay,
-}: {
-  state: GameEditorDetailPageState;
-  row: FileNode;
-  overlay: boolean;
-}) {
+/** A row's elements, called rather than made a component: a row drawn costs no component of its own. */
+function treeRow(state: GameEditorDetailPageState, row: FileNode, overlay: boolean) {
   const menu = (
     <button
       type="button"
@@ -210,12 +226,11 @@ function TreeRow({
         <button
           type="button"
           className={expanded ? `${styles.folderToggle} ${styles.open}` : styles.folderToggle}
+          title={row.name}
           aria-expanded={expanded}
           onClick={() => state.expandDirNode(row)}
         >
-          <span className={styles.folderName} title={row.name}>
-            {row.name}
-          </span>
+          {row.name}
         </button>
         {menu}
       </div>
