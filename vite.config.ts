@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { preloadFirstPage } from './preload_first_page.ts';
 import { runtimeAlias } from './runtime_alias.ts';
 
 // The module build: one index.html with hashed assets, one chunk per page unit.
@@ -8,8 +7,7 @@ import { runtimeAlias } from './runtime_alias.ts';
 export default defineConfig({
   base: './',
   // React's fast refresh cannot redraw Preact's components: an edit in development reloads the page instead.
-  // The works home is the page a host shows first.
-  plugins: [react({ refreshExclude: /./ }), preloadFirstPage('src/page/game_editor/game_editor_page.tsx')],
+  plugins: [react({ refreshExclude: /./ })],
   resolve: { alias: runtimeAlias },
   build: {
     outDir: 'dist',

@@ -53,24 +53,6 @@ async function closeScreen(host: HostPage): Promise<void> {
 }
 
 describeHost('works home', {}, (suite) => {
-  it('fetches its unit with the entry, before the host names the page', async () => {
-    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
-    const frame = await host.moduleFrame();
-    const fetched = () =>
-      frame.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => new URL(e.name).pathname.replace(/^.*\//, '').replace(/-[^.]*/, ''))
-          .filter((name) => name.startsWith('game_editor_page.'))
-          .sort(),
-      );
-    await expect.poll(fetched).toEqual(['game_editor_page.css', 'game_editor_page.js']);
-    expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
-    await host.module.getByText('星落长安').waitFor();
-    // Shown from what was fetched: nothing of the unit asked for again.
-    expect(await fetched()).toEqual(['game_editor_page.css', 'game_editor_page.js']);
-  });
-
   it('reloads on pull-down, showing the header texts', async () => {
     suite.resetServer();
     const host = await openHome(suite);
@@ -270,6 +252,12 @@ describeHost('works home', {}, (suite) => {
     suite.resetServer();
     // The idle prefetch of the other pages comes seconds after this.
     const other = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    // Any script that carries swiper, whatever its chunk is called.
+    const scripts: Promise<string | undefined>[] = [];
+    other.page.on('response', (r) => {
+      if (r.url().endsWith('.js'))
+        scripts.push(r.text().then((t) => (t.includes('swiper-slide') ? r.url() : undefined)));
+    });
     await other.page.route('**/api/kyr-portal-api/slideshow/location/24**', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -279,20 +267,8 @@ describeHost('works home', {}, (suite) => {
     expect(await other.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
     await other.module.getByText('星落长安').waitFor();
     await other.page.waitForTimeout(300);
-    // Every script the module fetched (the entry and the unit come before the host names the page), read
-    // again: any that carries swiper, whatever its chunk is called.
-    const frame = await other.moduleFrame();
-    const scripts = await frame.evaluate(() =>
-      Promise.all(
-        performance
-          .getEntriesByType('resource')
-          .map((e) => e.name)
-          .filter((url) => url.endsWith('.js'))
-          .map(async (url) => [url, (await (await fetch(url)).text()).includes('swiper-slide')] as const),
-      ),
-    );
     expect(scripts.length).toBeGreaterThan(1);
-    expect(scripts.filter(([, swiper]) => swiper)).toEqual([]);
+    expect((await Promise.all(scripts)).filter(Boolean)).toEqual([]);
   });
 
   it('draws its pictures inline from one symbol each, sized as given', async () => {
