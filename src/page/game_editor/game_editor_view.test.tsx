@@ -11,7 +11,7 @@ import { GameEditorPageGameSegTag } from './game_editor_records';
 import { GameEditorHomeListView } from './game_editor_home_list_view';
 import { GameEditorHomeListGame } from './game_editor_records';
 import { ADS_PATH, GameEditorPageState, WORKS_PATH } from './game_editor_state';
-import { FIRST_ROWS } from './game_editor_view';
+import { firstRows } from './game_editor_view';
 import { GAME_EDITOR_FIRST_TEXTS } from './game_editor_first_texts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -156,6 +156,8 @@ describe('GameEditorView', () => {
       lastVersion: { id: i, gameId: i + 1, createTime: 1, briefStatus: [0, 1, -1, -2][i % 4] },
     }));
     await show([], list);
+    // The rows beyond the first screen too.
+    await act(() => new Promise((r) => setTimeout(r, 60)));
     const warm = new Set(GAME_EDITOR_FIRST_TEXTS.flatMap((t) => [...t.text]));
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     const missing = new Set<string>();
@@ -190,7 +192,8 @@ describe('GameEditorView', () => {
     // Outside act: the commit alone, before any frame or passive effect.
     root.render(state.buildv2());
     await flush();
-    expect(rows()).toBe(FIRST_ROWS);
+    expect(rows()).toBe(firstRows());
+    expect(firstRows()).toBeLessThan(20);
     await act(() => new Promise((r) => setTimeout(r, 60)));
     expect(rows()).toBe(20);
     // A later list (a pull-down's) is drawn whole in its first commit.
@@ -199,6 +202,18 @@ describe('GameEditorView', () => {
     await flush(20);
     expect(rows()).toBe(20);
     expect(el.textContent).toContain('作品119');
+  });
+
+  it.each([
+    // Screen height, rows the first commit draws (rows shown there, measured: their tops from 262–288 px).
+    { screen: '414×896', height: 896, rows: 6 },
+    { screen: '360×800', height: 800, rows: 6 },
+    { screen: '430×932', height: 932, rows: 7 },
+    { screen: '320×568', height: 568, rows: 4 },
+    { screen: 'landscape 896×414', height: 414, rows: 2 },
+    { screen: 'none left for rows', height: 150, rows: 1 },
+  ])('draws first the rows a $screen screen shows', ({ height, rows }) => {
+    expect(firstRows(height)).toBe(rows);
   });
 
   it('shows the empty state, whose button asks for a new work', async () => {

@@ -198,23 +198,31 @@ const SectionHeader = memo(function SectionHeader({
   );
 });
 
-/**
- * How many rows the list's first commit draws: a screen of them and the margin the browser lays out ahead.
- * The others follow in a task after that frame, so that no single task builds the whole list.
- */
-export const FIRST_ROWS = 8;
+/** A work row's least height, and the least height above the first row on a phone (262–288 measured). */
+const ROW_HEIGHT = 116;
+const ABOVE_ROWS = 200;
 
-/** How many of `total` rows to draw: `FIRST_ROWS` until the first rows have been drawn, then all. */
+/**
+ * How many rows the list's first commit draws: those a screen of `height` can show under the page's top
+ * (one part-shown), counted with the least heights so that none shown is left out. The others follow in a task
+ * after that frame, so that no single task builds the whole list, and a first frame draws no row out of sight.
+ */
+export function firstRows(height = typeof window === 'undefined' ? 896 : window.innerHeight): number {
+  return Math.max(1, Math.ceil((height - ABOVE_ROWS) / ROW_HEIGHT));
+}
+
+/** How many of `total` rows to draw: `firstRows()` until the first rows have been drawn, then all. */
 function useRowsShown(total: number): number {
   const [all, setAll] = useState(false);
-  const cut = !all && total > FIRST_ROWS;
+  const [first] = useState(firstRows);
+  const cut = !all && total > first;
   // A passive effect runs after the frame that drew its commit; the others come in a task of their own.
   useEffect(() => {
     if (!cut) return;
     const t = setTimeout(() => setAll(true), 0);
     return () => clearTimeout(t);
   }, [cut]);
-  return cut ? FIRST_ROWS : total;
+  return cut ? first : total;
 }
 
 function Works({ state }: { state: GameEditorPageState }) {
