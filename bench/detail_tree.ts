@@ -18,7 +18,7 @@
 // Run: npx tsx bench/detail_tree.ts [--rounds 7] [--base <commit>] [--folders 100] [--scenes 20] [--rate 4]
 //      [--parts open,scroll,drag] [--answer-ms 0] [--trace <prefix>] [--readable]
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
@@ -27,6 +27,7 @@ import { build } from 'vite';
 import { runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
+import { traced } from './trace';
 
 const { values } = parseArgs({
   options: {
@@ -166,40 +167,6 @@ async function open(variant: Variant, expand: boolean) {
   return { page, shown };
 }
 
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink',
-  'blink.user_timing',
-  'toplevel',
-  'v8.execute',
-  'cc',
-  'input',
-];
-
-/** Runs `fn` under a trace written to `file` when there is one. */
-async function traced<T>(page: Page, file: string | undefined, fn: () => Promise<T>): Promise<T> {
-  if (!file) return fn();
-  const cdp = await page.context().newCDPSession(page);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: TRACE_CATEGORIES },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    return await fn();
-  } finally {
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await done;
-    writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    console.log(`trace: ${file}`);
-  }
-}
-
 /** A tap on the first folder's arrow to the painted frame. */
 async function tapFirstFolder(page: Page) {
   return page.evaluate(async () => {
@@ -242,8 +209,13 @@ async function run(variant: Variant, round: number) {
   if (parts.has('open')) {
     const { page, shown } = await open(variant, false);
     out['answer → painted, collapsed (ms)'] = shown.fromAnswer;
-    out['expand a folder, collapsed tree (ms)'] = await traced(page, traceAs('collapsed'), () =>
-      tapFirstFolder(page),
+    out['expand a folder, collapsed tree (ms)'] = await traced(
+      page,
+      traceAs('collapsed'),
+      () => tapFirstFolder(page),
+      {
+        samples: true,
+      },
     );
     await page.close();
   }
@@ -258,8 +230,13 @@ async function run(variant: Variant, round: number) {
     );
     await tapFirstFolder(page);
     await page.waitForTimeout(200);
-    out['expand a folder, expanded tree (ms)'] = await traced(page, traceAs('expanded'), () =>
-      tapFirstFolder(page),
+    out['expand a folder, expanded tree (ms)'] = await traced(
+      page,
+      traceAs('expanded'),
+      () => tapFirstFolder(page),
+      {
+        samples: true,
+      },
     );
     await page.waitForTimeout(200);
     out['static twin: the shown list as HTML → painted (ms)'] = await staticTwin(page);

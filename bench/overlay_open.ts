@@ -20,6 +20,7 @@ import { build } from 'vite';
 import { runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
+import { traced } from './trace';
 
 const { values } = parseArgs({
   options: {
@@ -141,39 +142,15 @@ const PLAIN = 'button:has-text("编辑信息")';
 const tracing = new Set<Page>();
 let taps = 0;
 
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'blink',
-  'blink.user_timing',
-  'toplevel',
-  'v8.execute',
-  'cc',
-  'input',
-];
-
-/** Runs `fn` on `page` under a trace written to `file` when asked to. */
-async function traced<T>(page: Page, file: string | undefined, fn: () => Promise<T>): Promise<T> {
+/** Runs `fn` on `page` under a trace written to `file` when asked to, its taps marked. */
+async function tracedTaps<T>(page: Page, file: string | undefined, fn: () => Promise<T>): Promise<T> {
   if (!file) return fn();
-  const cdp = await page.context().newCDPSession(page);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: TRACE_CATEGORIES },
-    transferMode: 'ReportEvents',
-  });
   tracing.add(page);
   taps = 0;
   try {
-    return await fn();
+    return await traced(page, file, fn);
   } finally {
     tracing.delete(page);
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await done;
-    writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    console.log(`trace: ${file}`);
   }
 }
 
@@ -268,13 +245,13 @@ const rounds: { module: Round; static: Round; baseline?: Round }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   const traceAs = (kind: string) => (i === 0 && values.trace ? `${values.trace}-${kind}.json` : undefined);
   const m = await openModule(browser, server.url);
-  const module = await traced(m, traceAs('module'), () => drive(m));
+  const module = await tracedTaps(m, traceAs('module'), () => drive(m));
   await m.close();
   const s = await browser.newPage({ viewport: { width: 414, height: 896 } });
   await s.addInitScript(probe);
   await s.goto(plain.url);
   await s.waitForTimeout(300);
-  const stat = await traced(s, traceAs('static'), () => drive(s));
+  const stat = await tracedTaps(s, traceAs('static'), () => drive(s));
   await s.close();
   let before: Round | undefined;
   if (baseline) {
