@@ -16,6 +16,23 @@ function fakeListBox() {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
 }
 
+/** For each test of the group, a root in the faked list box: `box.el`, `box.root`. */
+function listRoot() {
+  const box = {} as { el: HTMLDivElement; root: Root };
+  beforeEach(() => {
+    fakeListBox();
+    box.el = document.createElement('div');
+    document.body.appendChild(box.el);
+    box.root = createRoot(box.el);
+  });
+  afterEach(() => {
+    act(() => box.root.unmount());
+    box.el.remove();
+    vi.restoreAllMocks();
+  });
+  return box;
+}
+
 describe('the row a dragged row would take the place of', () => {
   const layout = (sizes: number[]) => {
     const starts: number[] = [];
@@ -302,25 +319,12 @@ describe('dragging a row with the mouse', () => {
 });
 
 describe('the rows beyond the edges', () => {
-  let el: HTMLDivElement;
-  let root: Root;
+  const box = listRoot();
   const list = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ name: `${tag}${i}` }));
-
-  beforeEach(() => {
-    fakeListBox();
-    el = document.createElement('div');
-    document.body.appendChild(el);
-    root = createRoot(el);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    el.remove();
-    vi.restoreAllMocks();
-  });
 
   const show = (items: { name: string }[], height = 50) =>
     act(() =>
-      root.render(
+      box.root.render(
         <ReorderableList
           items={items}
           rowHeight={() => height}
@@ -330,7 +334,7 @@ describe('the rows beyond the edges', () => {
         />,
       ),
     );
-  const shown = () => [...el.querySelectorAll('[role="listitem"]')].map((r) => r.textContent).join(' ');
+  const shown = () => [...box.el.querySelectorAll('[role="listitem"]')].map((r) => r.textContent).join(' ');
   const painted = () =>
     act(async () => {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
@@ -357,8 +361,7 @@ describe('the rows beyond the edges', () => {
 });
 
 describe('rows that keep no state of their own', () => {
-  let el: HTMLDivElement;
-  let root: Root;
+  const box = listRoot();
   const rows = Array.from({ length: 30 }, (_, i) => ({ name: `r${i}` }));
   // r0 is a folder that hides r1 to r9 while closed.
   const height = (r: { name: string }) => {
@@ -369,20 +372,11 @@ describe('rows that keep no state of their own', () => {
 
   beforeEach(() => {
     open = false;
-    fakeListBox();
-    el = document.createElement('div');
-    document.body.appendChild(el);
-    root = createRoot(el);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    el.remove();
-    vi.restoreAllMocks();
   });
 
   const show = (revision: number, recycleRows = true) =>
     act(() =>
-      root.render(
+      box.root.render(
         <ReorderableList
           items={rows}
           rowHeight={height}
@@ -395,7 +389,7 @@ describe('rows that keep no state of their own', () => {
       ),
     );
   const elements = () =>
-    new Map([...el.querySelectorAll('[role="listitem"]')].map((r) => [r.textContent, r]));
+    new Map([...box.el.querySelectorAll('[role="listitem"]')].map((r) => [r.textContent, r]));
 
   it.each<{ name: string; recycleRows: boolean; focus?: string; handedOn: string[]; kept: string[] }>([
     {
@@ -439,6 +433,6 @@ describe('rows that keep no state of their own', () => {
       expect((e as HTMLElement).dataset.row).toBe(name!.slice(1));
     }
     // The focus left with its row rather than staying on a control that now stands for another.
-    if (focus) expect(el.querySelector('[role="listitem"] :focus')).toBeNull();
+    if (focus) expect(box.el.querySelector('[role="listitem"] :focus')).toBeNull();
   });
 });
