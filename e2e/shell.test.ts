@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -76,6 +77,18 @@ const hostCall = (page: Page, method: string, params: unknown) =>
 const hostRaw = (page: Page, msg: Record<string, unknown>) =>
   page.evaluate((m) => (window as unknown as { __hostRaw: (m: unknown) => Promise<Sent> }).__hostRaw(m), msg);
 const OK = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
+
+describe('the built module', () => {
+  it("asks V8 to compile each script as it streams in: the hint stands on every file's first line", () => {
+    const assets = resolve(root, 'dist/assets');
+    const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const f of scripts)
+      expect(readFileSync(resolve(assets, f), 'utf8').split('\n', 1)[0], f).toBe(
+        '//# allFunctionsCalledOnLoad',
+      );
+  });
+});
 
 describe.skipIf(!chromiumPath)('the module under a native host', () => {
   let browser: Browser;
