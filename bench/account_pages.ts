@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { runtimeAliasOf } from './runtime_of';
+import { buildPluginsOf, runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
@@ -85,7 +85,7 @@ async function fixture(from: string, out: string) {
     logLevel: 'error',
     configFile: false,
     cacheDir: resolve(out, '../.vite-cache'),
-    plugins: [react()],
+    plugins: [react(), ...(await buildPluginsOf(from))],
     resolve: { alias: await runtimeAliasOf(from) },
     build: { outDir: out, emptyOutDir: true },
   });

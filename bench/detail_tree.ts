@@ -24,7 +24,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { runtimeAliasOf } from './runtime_of';
+import { buildPluginsOf, runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 import { traced } from './trace';
@@ -82,7 +82,7 @@ async function buildFixture(srcRoot: string, out: string) {
     base: './',
     logLevel: 'error',
     configFile: false,
-    plugins: [react()],
+    plugins: [react(), ...(await buildPluginsOf(srcRoot))],
     resolve: { alias: await runtimeAliasOf(srcRoot) },
     build: { outDir: out, emptyOutDir: true, minify: !values.readable },
   });
@@ -92,8 +92,8 @@ async function buildFixture(srcRoot: string, out: string) {
 const baseSrc = resolve(root, '.build/bench-detail-tree-base');
 rmSync(baseSrc, { recursive: true, force: true });
 mkdirSync(baseSrc, { recursive: true });
-// With its runtime aliases, where that commit has them.
-const baseFiles = ['src', ...(hasFile(baseRef, 'runtime_alias.ts') ? ['runtime_alias.ts'] : [])];
+// With its runtime aliases and build plugins, where that commit has them.
+const baseFiles = ['src', ...['runtime_alias.ts', 'compile_hint.ts'].filter((f) => hasFile(baseRef, f))];
 execFileSync('sh', ['-c', `git archive ${baseRef} ${baseFiles.join(' ')} | tar -x -C "${baseSrc}"`], {
   cwd: root,
 });

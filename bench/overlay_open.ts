@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { runtimeAliasOf } from './runtime_of';
+import { buildPluginsOf, runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 import { traced } from './trace';
@@ -45,7 +45,7 @@ const fixture = async (checkout: string, outDir: string) =>
     base: './',
     logLevel: 'error',
     configFile: false,
-    plugins: [react()],
+    plugins: [react(), ...(await buildPluginsOf(checkout))],
     resolve: { alias: await runtimeAliasOf(checkout) },
     build: { outDir, emptyOutDir: true },
   });

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { runtimeAliasOf } from './runtime_of';
+import { buildPluginsOf, runtimeAliasOf } from './runtime_of';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { serveFolder } from '../e2e/static_server';
 
@@ -50,7 +50,11 @@ async function fixture(outDir: string, checkout?: string) {
     base: './',
     logLevel: 'error',
     configFile: false,
-    plugins: [react(), ...(checkout ? [sourcesFrom(resolve(checkout))] : [])],
+    plugins: [
+      react(),
+      ...(checkout ? [sourcesFrom(resolve(checkout))] : []),
+      ...(await buildPluginsOf(checkout ? resolve(checkout) : root)),
+    ],
     resolve: { alias: await runtimeAliasOf(checkout ? resolve(checkout) : root) },
     build: { outDir, emptyOutDir: true },
   });

@@ -1,0 +1,22 @@
+import type { Plugin } from 'vite';
+
+/**
+ * A V8 compile hint on every chunk: the entry runs most of its functions at start and a page unit most of its own
+ * when its page opens, so they are compiled with the script, on the thread that streams it in, rather than one by
+ * one on the main thread at their first call, inside the page's first tasks. Engines without the hint ignore the
+ * comment. V8 reads it only on the file's first line, so it goes in after the bundler's own additions.
+ */
+export function compileHint(): Plugin {
+  return {
+    name: 'kyr-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
