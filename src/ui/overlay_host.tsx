@@ -13,16 +13,33 @@ import {
 import { afterNextPaint } from './after_paint';
 import { CatchError } from '../service/base/catch_error';
 import { canRefocus, ensureDialog, focusInto, inertOutside, STATIC_BARRIER, trapTab } from './overlay_modal';
-import { overlays, type OverlayEntry, type OverlayOwner } from './overlay_stack';
+import { overlays, OverlayStandby, type OverlayEntry, type OverlayOwner } from './overlay_stack';
 
 const alwaysActive = () => true;
 const noSubscribe = () => () => {};
 
 /**
- * One overlay; hidden, inert and silent while the page it belongs to is not the one on screen, and inert while
- * another overlay is on top of it (`below`) or it is leaving.
+ * A layer kept drawn for a later open: laid out and styled as an open one, but never seen, never hit, out of
+ * reach of Tab and screen readers (visibility, inert, aria-hidden). Opening it changes these on the layer only.
  */
-function OverlayLayer({ entry, below }: { entry: OverlayEntry; below: boolean }) {
+const STANDBY_STYLE: CSSProperties = { visibility: 'hidden' };
+
+/**
+ * One overlay; hidden, inert and silent while the page it belongs to is not the one on screen, and inert while
+ * another overlay is on top of it (`below`) or it is leaving, or while it is only kept drawn (`standby`).
+ */
+function OverlayLayer({
+  entry,
+  below,
+  standby = false,
+  rehearsal = false,
+}: {
+  entry: OverlayEntry;
+  below: boolean;
+  standby?: boolean;
+  /** Drawn once out of sight (the host's rehearsals): its content acts no more than a kept one's. */
+  rehearsal?: boolean;
+}) {
   const owner: OverlayOwner | undefined = entry.owner;
   const active = useSyncExternalStore(
     owner ? owner.subscribe : noSubscribe,
@@ -39,13 +56,17 @@ function OverlayLayer({ entry, below }: { entry: OverlayEntry; below: boolean })
     <div
       className="kyr-overlay"
       data-overlay-id={entry.id}
+      data-standby={standby ? '' : undefined}
       hidden={!active}
-      inert={!active || below}
-      aria-hidden={active ? undefined : true}
+      inert={!active || below || standby}
+      aria-hidden={active && !standby ? undefined : true}
+      style={standby ? STANDBY_STYLE : undefined}
       // The last place focus can go inside an overlay with no control and no dialog of its own.
       tabIndex={-1}
     >
-      <OverlayBoundary entry={entry}>{content}</OverlayBoundary>
+      <OverlayStandby.Provider value={standby || rehearsal}>
+        <OverlayBoundary entry={entry}>{content}</OverlayBoundary>
+      </OverlayStandby.Provider>
     </div>
   );
 }
@@ -163,7 +184,7 @@ function Rehearsals() {
   return (
     <div className="kyr-overlays" style={REHEARSAL_STYLE} inert aria-hidden data-rehearsal="">
       {entries.map((e) => (
-        <OverlayLayer key={e.id} entry={e} below />
+        <OverlayLayer key={e.id} entry={e} below rehearsal />
       ))}
     </div>
   );
@@ -172,16 +193,22 @@ function Rehearsals() {
 /** Renders the overlay stack above the page layers. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
+  const standbys = useSyncExternalStore(overlays.subscribe, overlays.getStandbys, overlays.getStandbys);
   const top = useSyncExternalStore(overlays.subscribe, overlays.getTop, overlays.getTop);
   const container = useRef<HTMLDivElement>(null);
   const settledTop = useModal(container, top);
+  // Kept drawings come after the open overlays, in one list with them: the one an open takes over then stays
+  // where it is in the document (moved, or drawn anew from another list, it would be styled and laid out again).
   return (
     <>
-      {entries.length > 0 ? (
+      {entries.length > 0 || standbys.length > 0 ? (
         <div ref={container} className="kyr-overlays">
-          {entries.map((e) => (
-            <OverlayLayer key={e.id} entry={e} below={e.id !== top && e.id !== settledTop} />
-          ))}
+          {[
+            ...entries.map((e) => (
+              <OverlayLayer key={e.key} entry={e} below={e.id !== top && e.id !== settledTop} />
+            )),
+            ...standbys.map((e) => <OverlayLayer key={e.key} entry={e} below standby />),
+          ]}
         </div>
       ) : null}
       <Rehearsals />

@@ -10,7 +10,13 @@ import {
   type RefObject,
 } from 'react';
 import { afterNextPaint } from './after_paint';
-import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
+import {
+  overlays,
+  useOverlayStandby,
+  type OverlayHandle,
+  type OverlayOwner,
+  type OverlayRenderProps,
+} from './overlay_stack';
 import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
 import {
   DIALOG_EXIT_MS,
@@ -53,11 +59,13 @@ const ENTERING = `.${styles.mask}, .${styles.sheetBody}, .${styles.dialogMotion}
  * `OVERLAY_ENTER_CATCH_UP_MS`), so that it comes to rest the same time after the tap however long that frame
  * took. Set in the first frame's callback, before that frame draws the overlay, on the moving elements only: a
  * value their content inherits would restyle all of it again where the tap already computed its style.
+ * A kept drawing enters when it is opened (sheet.module.css holds its animations until then).
  */
 function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boolean): void {
+  const standby = useOverlayStandby();
   useLayoutEffect(() => {
     const el = layer.current;
-    if (!present || !el || typeof requestAnimationFrame !== 'function') return;
+    if (!present || standby || !el || typeof requestAnimationFrame !== 'function') return;
     const mounted = performance.now();
     const frame = requestAnimationFrame(() => {
       const late = Math.min(OVERLAY_ENTER_CATCH_UP_MS, performance.now() - mounted);
@@ -66,7 +74,7 @@ function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boo
       for (const moving of el.querySelectorAll<HTMLElement>(ENTERING)) moving.style.animationDelay = delay;
     });
     return () => cancelAnimationFrame(frame);
-  }, [layer, present]);
+  }, [layer, present, standby]);
 }
 
 /**
@@ -176,8 +184,12 @@ function followFinger(el: HTMLElement | null, dy: number | undefined): void {
   el.style.transition = dy === undefined ? '' : 'none';
 }
 
-/** A modal sheet from the bottom of the frame over a dimmed barrier. */
+/**
+ * A modal sheet from the bottom of the frame over a dimmed barrier. Kept drawn for a later open, it is no
+ * dialog yet: nothing that looks dialogs up finds it.
+ */
 export function BottomSheet(props: BottomSheetProps) {
+  const standby = useOverlayStandby();
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
@@ -245,9 +257,9 @@ export function BottomSheet(props: BottomSheetProps) {
       <div className={styles.sheetBody}>
         <div
           ref={panel}
-          role="dialog"
-          aria-modal
-          aria-label={props['aria-label']}
+          role={standby ? undefined : 'dialog'}
+          aria-modal={standby ? undefined : true}
+          aria-label={standby ? undefined : props['aria-label']}
           tabIndex={-1}
           data-initial-focus={props.initialFocus}
           className={[styles.sheetPanel, props.panelClassName].filter(Boolean).join(' ')}
@@ -281,8 +293,12 @@ export interface CenterDialogProps {
   children: ReactNode;
 }
 
-/** A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. */
+/**
+ * A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. Kept drawn for a
+ * later open, it is no dialog yet: nothing that looks dialogs up finds it.
+ */
 export function CenterDialog(props: CenterDialogProps) {
+  const standby = useOverlayStandby();
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
@@ -303,9 +319,9 @@ export function CenterDialog(props: CenterDialogProps) {
       <Barrier dismiss={closeOnMask} onClose={props.visible ? props.onClose : undefined} />
       <div
         className={styles.dialogWrap}
-        role="dialog"
-        aria-modal
-        aria-label={props['aria-label']}
+        role={standby ? undefined : 'dialog'}
+        aria-modal={standby ? undefined : true}
+        aria-label={standby ? undefined : props['aria-label']}
         tabIndex={-1}
         data-initial-focus={props.initialFocus}
       >

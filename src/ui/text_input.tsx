@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useOverlayStandby } from './overlay_stack';
 import { characterCount, limitEdit } from './text_limit';
 import styles from './text_input.module.css';
 
@@ -32,7 +33,10 @@ export function TextInput(props: TextInputProps) {
   const beforeComposition = useRef(value);
   const input = useRef<HTMLInputElement>(null);
   // The attribute alone focuses nothing drawn after the page loaded (only some runtimes focus it themselves).
-  const autoFocus = props.autoFocus;
+  // In an overlay kept drawn for later, the field is focused when the overlay opens, inside the tap that opens
+  // it (a keyboard comes up only for focus given in a tap).
+  const standby = useOverlayStandby();
+  const autoFocus = props.autoFocus && !standby;
   useLayoutEffect(() => {
     if (autoFocus) input.current?.focus();
   }, [autoFocus]);
@@ -65,7 +69,7 @@ export function TextInput(props: TextInputProps) {
         value={value}
         placeholder={props.placeholder}
         enterKeyHint={props.enterKeyHint ?? 'done'}
-        autoFocus={props.autoFocus}
+        autoFocus={autoFocus}
         autoComplete="off"
         aria-label={props['aria-label'] ?? props.placeholder}
         onCompositionStart={() => {
