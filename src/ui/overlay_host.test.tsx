@@ -783,3 +783,64 @@ describe('a kept drawing', () => {
     expect(openKept('重命名').closed).toBe(true);
   });
 });
+
+describe('a closing sheet or dialog', () => {
+  it('starts its exit in the tap, is drawn closing after the frame, and ends removed with focus back', async () => {
+    trigger.focus();
+    const seen: boolean[] = [];
+    const tapped = vi.fn();
+    let handle!: OverlayHandle;
+    await run(
+      () =>
+        (handle = openBottomSheet(
+          (p) => {
+            seen.push(p.visible);
+            return (
+              <button type="button" onClick={tapped}>
+                取消
+              </button>
+            );
+          },
+          { owner, 'aria-label': '序章' },
+        )),
+    );
+    await act(async () => handle.close());
+    // In the tap: the exit runs on the sheet itself, the stack counts it closed, its content waits.
+    expect(hostEl.querySelector('[data-closing]')).not.toBeNull();
+    expect([overlays.size, overlays.getTop()]).toEqual([0, 0]);
+    expect(seen).toEqual([true]);
+    // A tap meanwhile reaches none of its controls.
+    button('取消').click();
+    expect(tapped).not.toHaveBeenCalled();
+    await nextFrame();
+    expect(seen).toEqual([true, false]);
+    expect(active()).toBe(trigger);
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(layers()[0]!.hasAttribute('inert')).toBe(true);
+    await settle();
+    expect(layers()).toHaveLength(0);
+    expect(active()).toBe(trigger);
+  });
+
+  it('is drawn closing at once when an overlay opens in the same tap', async () => {
+    trigger.focus();
+    const seen: boolean[] = [];
+    let menu!: OverlayHandle;
+    await run(() => (menu = openBottomSheet((p) => void seen.push(p.visible), { owner })));
+    await act(async () => {
+      menu.close();
+      nameDialog();
+    });
+    expect(seen).toEqual([true, false]);
+    await nextFrame();
+    expect(hostEl.querySelector('[role="dialog"][aria-label="重命名"]')!.contains(active())).toBe(true);
+  });
+
+  it('leaves content of its own, which plays its own exit, told at once', async () => {
+    const seen: boolean[] = [];
+    let handle!: OverlayHandle;
+    await run(() => (handle = overlays.open((p) => void seen.push(p.visible), { owner, exitMs: 200 })));
+    await act(async () => handle.close());
+    expect(seen).toEqual([true, false]);
+  });
+});

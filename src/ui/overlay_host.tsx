@@ -7,12 +7,21 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type MouseEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { afterNextPaint } from './after_paint';
 import { CatchError } from '../service/base/catch_error';
-import { canRefocus, ensureDialog, focusInto, inertOutside, STATIC_BARRIER, trapTab } from './overlay_modal';
+import {
+  canRefocus,
+  CSS_EXIT,
+  ensureDialog,
+  focusInto,
+  inertOutside,
+  STATIC_BARRIER,
+  trapTab,
+} from './overlay_modal';
 import { overlays, OverlayStandby, type OverlayEntry, type OverlayOwner } from './overlay_stack';
 
 const alwaysActive = () => true;
@@ -52,6 +61,12 @@ function OverlayLayer({
     () => entry.render({ visible: entry.visible, close: () => entry.handle.close() }),
     [entry],
   );
+  // Closed, it takes no tap, also before its content is drawn closing (a frame after the tap).
+  const dropWhenClosed = (e: MouseEvent) => {
+    if (!entry.handle.closed) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
   return (
     <div
       className="kyr-overlay"
@@ -61,6 +76,7 @@ function OverlayLayer({
       inert={!active || below || standby}
       aria-hidden={active && !standby ? undefined : true}
       style={standby ? STANDBY_STYLE : undefined}
+      onClickCapture={dropWhenClosed}
       // The last place focus can go inside an overlay with no control and no dialog of its own.
       tabIndex={-1}
     >
@@ -118,7 +134,7 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): num
     // first frame (or the first frame of its exit). Both follow that frame: until then the barrier of one coming
     // in keeps taps off the page, a page behind one leaving stays inert a frame longer, and the place focus goes
     // back to stays with the stack, where an overlay opened meanwhile takes it over.
-    return afterNextPaint(() => {
+    const settle = () => {
       // The top changed since this render and the host has not drawn it yet: the effect of that render acts,
       // and the place focus goes back to stays for it.
       if (overlays.getTop() !== top) return;
@@ -134,7 +150,10 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): num
         restore.current = null;
         if (canRefocus(back)) back.focus({ preventScroll: true });
       }
-    }, MODAL_AT_LATEST_MS);
+    };
+    // A close whose exit was started in the tap is drawn here after its first frame: nothing to wait for.
+    if (overlays.changeDrawn()) return void settle();
+    return afterNextPaint(settle, MODAL_AT_LATEST_MS);
   }, [container, top]);
 
   useEffect(
@@ -197,6 +216,17 @@ export function OverlayHost() {
   const top = useSyncExternalStore(overlays.subscribe, overlays.getTop, overlays.getTop);
   const container = useRef<HTMLDivElement>(null);
   const settledTop = useModal(container, top);
+  // A sheet or dialog starts its exit in the closing tap, on its own element (a CSS transition); drawing it
+  // closing, with what that restyles, waits for the frame after.
+  useLayoutEffect(
+    () =>
+      overlays.setExitStarter((id) => {
+        const el = layerOf(container.current, id)?.querySelector(`:scope > [${CSS_EXIT}]`);
+        el?.setAttribute('data-closing', '');
+        return !!el;
+      }),
+    [],
+  );
   // Kept drawings come after the open overlays, in one list with them: the one an open takes over then stays
   // where it is in the document (moved, or drawn anew from another list, it would be styled and laid out again).
   return (

@@ -17,7 +17,7 @@ import {
   type OverlayOwner,
   type OverlayRenderProps,
 } from './overlay_stack';
-import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
+import { CSS_EXIT, STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
 import {
   DIALOG_EXIT_MS,
   OVERLAY_ENTER_CATCH_UP_MS,
@@ -100,9 +100,14 @@ function useInertWhileLeaving(layer: RefObject<HTMLElement | null>, visible: boo
       el.removeAttribute('inert');
       return;
     }
+    // Drawn closing after the exit's first frame already (the overlay host started it in the tap).
+    if (overlays.changeDrawn()) return void el.setAttribute('inert', '');
     return afterNextPaint(() => el.setAttribute('inert', ''));
   }, [layer, visible]);
 }
+
+/** Its exit starts with `data-closing` alone: the overlay host may set that in the closing tap itself. */
+const EXITS_IN_CSS = { [CSS_EXIT]: '' };
 
 /** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
 const keepClick = (e: MouseEvent) => e.stopPropagation();
@@ -249,6 +254,7 @@ export function BottomSheet(props: BottomSheetProps) {
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
+      {...EXITS_IN_CSS}
       style={timing}
       onClick={keepClick}
       onClickCapture={props.visible ? undefined : dropClick}
@@ -312,6 +318,7 @@ export function CenterDialog(props: CenterDialogProps) {
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
+      {...EXITS_IN_CSS}
       style={timing}
       onClick={keepClick}
       onClickCapture={props.visible ? undefined : dropClick}
