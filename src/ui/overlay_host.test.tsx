@@ -693,11 +693,9 @@ describe('a kept drawing', () => {
       idleQueue = [];
       for (const fn of due) fn();
     });
-  /** The page goes idle: the overlay is rehearsed (drawn, drawn closing, a frame each), then kept drawn. */
+  /** The page goes idle: the overlay is drawn, and kept. */
   const keptOnceIdle = async () => {
     await idle();
-    expect(kept()).toBeNull();
-    await nextFrame();
     await nextFrame();
   };
 
@@ -751,7 +749,6 @@ describe('a kept drawing', () => {
     expect(active()).toBe(trigger);
     await settle();
     expect(layers()).toHaveLength(0);
-    // Rehearsed already: kept at once.
     await idle();
     expect(kept()).not.toBeNull();
     expect(kept()).not.toBe(layer);

@@ -74,10 +74,8 @@ interface Rehearsal {
   key: string;
   render: (props: OverlayRenderProps) => ReactNode;
   owner: OverlayOwner | undefined;
-  /** Kept drawn, hidden, after the rehearsal, for an open that reuses it. */
+  /** Kept drawn, hidden, for an open that reuses it, instead of drawn and removed. */
   keep: boolean;
-  /** Rehearsed already: kept again at once, without the rehearsal. */
-  warm?: boolean;
 }
 
 /** A drawing kept for an open that reuses it (`OverlayOptions.reuse`). */
@@ -184,7 +182,8 @@ export class OverlayStack {
    * closed, drawn closing and removed. Its first real open then finds its code compiled, its styles matched and
    * its texts shaped, which a first open would otherwise pay inside the tap. Once per `key`; dropped when its
    * owner is gone, and held back while an overlay is open or its page is off screen. Those waiting together
-   * are drawn together.
+   * are drawn together. With `keep`, it is drawn once and kept, hidden and inert, for an open of its owner
+   * with `reuse: key` to take over; kept anew, once idle, after each such open.
    */
   rehearse(
     key: string,
@@ -211,9 +210,8 @@ export class OverlayStack {
     const kept = this.standbys.find((s) => s.key === key && s.entry.owner === owner);
     if (!kept) return undefined;
     this.setStandbys(this.standbys.filter((s) => s !== kept));
-    this.rehearsed.add(key);
-    this.rehearsals.push({ ...kept.rehearsal, warm: true });
-    if (this.rehearsing.length === 0 && !this.cancelRehearsalStep) this.nextRehearsal();
+    this.rehearsed.delete(key);
+    this.rehearse(key, kept.rehearsal.render, { owner, keep: true });
     return kept;
   }
 
@@ -234,11 +232,11 @@ export class OverlayStack {
       const now = this.entries.length > 0 ? [] : waiting.filter((r) => r.owner?.active !== false);
       this.rehearsals = waiting.filter((r) => !now.includes(r));
       if (now.length === 0) return this.nextRehearsal();
-      // Kept drawn at once when rehearsed before; otherwise rehearsed first, entrance and exit included,
-      // which a kept drawing does not play.
-      const warm = now.filter((r) => r.warm);
-      if (warm.length > 0) this.keepDrawn(warm);
-      const played = now.filter((r) => !r.warm);
+      // One to keep is drawn once, kept: drawn again closing and then kept anew, it would cost the page
+      // that much more idle time for a warmer exit.
+      const kept = now.filter((r) => r.keep);
+      if (kept.length > 0) this.keepDrawn(kept);
+      const played = now.filter((r) => !r.keep);
       if (played.length === 0) return this.nextRehearsal();
       this.playRehearsals(played);
     });
@@ -285,9 +283,7 @@ export class OverlayStack {
       this.listeners.notify();
       this.cancelRehearsalStep = afterFrame(() => {
         this.rehearsing = [];
-        const keep = now.filter((r) => r.keep && !r.owner?.disposed);
-        if (keep.length > 0) this.keepDrawn(keep);
-        else this.listeners.notify();
+        this.listeners.notify();
         this.nextRehearsal();
       });
     });
