@@ -833,6 +833,18 @@ describe('a closing sheet or dialog', () => {
     expect(hostEl.querySelector('[role="dialog"][aria-label="重命名"]')!.contains(active())).toBe(true);
   });
 
+  it('closed as its host goes, is not drawn open by the host that comes next', async () => {
+    let handle!: OverlayHandle;
+    await run(() => (handle = sheet()));
+    await act(async () => {
+      handle.close();
+      root.unmount();
+    });
+    root = createRoot(hostEl);
+    await act(async () => root.render(<OverlayHost />));
+    expect(hostEl.querySelector('[role="dialog"]')).toBeNull();
+  });
+
   it('leaves content of its own, which plays its own exit, told at once', async () => {
     const seen: boolean[] = [];
     let handle!: OverlayHandle;

@@ -128,6 +128,8 @@ export class OverlayStack {
   private exitStarter: ((id: number) => boolean) | null = null;
   /** Whether the last change told had been drawn already when it was told (a close whose exit started). */
   private drawn = false;
+  /** Cancels telling the host of closes whose exits the host started, after their frame. */
+  private cancelTell: (() => void) | null = null;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
     const id = this.nextId++;
@@ -346,9 +348,8 @@ export class OverlayStack {
     this.entries = this.entries.map((e) => (e.id === id ? { ...e, visible: false } : e));
     // The host's pending modal step for the old top sees it is no longer the top, and leaves it.
     this.top = this.computeTop();
-    afterNextPaint(() => {
-      if (this.snapshot !== this.entries) this.emit(true);
-    }, EXIT_TOLD_AT_LATEST_MS);
+    this.cancelTell?.();
+    this.cancelTell = afterNextPaint(() => this.emit(true), EXIT_TOLD_AT_LATEST_MS);
   }
 
   /**
@@ -358,7 +359,10 @@ export class OverlayStack {
   setExitStarter(start: (id: number) => boolean): () => void {
     this.exitStarter = start;
     return () => {
-      if (this.exitStarter === start) this.exitStarter = null;
+      if (this.exitStarter !== start) return;
+      this.exitStarter = null;
+      // A host that goes leaves nothing untold: another one drawn later starts from what is.
+      if (this.cancelTell) this.emit();
     };
   }
 
@@ -383,6 +387,9 @@ export class OverlayStack {
   }
 
   private emit(drawn = false): void {
+    // This tells everything: a close waiting to be told is told with it.
+    this.cancelTell?.();
+    this.cancelTell = null;
     this.drawn = drawn;
     this.snapshot = this.entries;
     this.top = this.computeTop();
