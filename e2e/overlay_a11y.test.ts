@@ -142,44 +142,6 @@ describeHost('overlays for the keyboard and screen readers', {}, (suite) => {
     expect((await background(frame)).pagesInert).toBe(false);
   });
 
-  it('the name dialog kept drawn for its next open is out of reach of taps, Tab and screen readers', async () => {
-    const host = await openDetail(suite);
-    const frame = await host.moduleFrame();
-    // Drawn once the page is idle.
-    await expect.poll(() => frame.locator('[data-standby]').count(), { timeout: 5000 }).toBe(1);
-    expect(await host.module.getByRole('dialog').count()).toBe(0);
-    expect(await exposedButtons(host)).not.toContain('确定');
-    const kept = await frame.evaluate(() => {
-      const layer = document.querySelector<HTMLElement>('[data-standby]')!;
-      (window as unknown as { kept: Element }).kept = layer;
-      const confirm = [...layer.querySelectorAll('button')].find((b) => b.textContent === '确定')!;
-      const r = confirm.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return { laidOut: r.width > 0 && r.height > 0, hitInside: !!hit && layer.contains(hit) };
-    });
-    // Laid out where it will show, yet a tap there reaches the page under it.
-    expect(kept).toEqual({ laidOut: true, hitInside: false });
-    for (let i = 0; i < 8; i++) {
-      await host.page.keyboard.press('Tab');
-      expect(await frame.evaluate(() => !!document.activeElement?.closest('[data-standby]'))).toBe(false);
-    }
-
-    // Opened, it is that drawing, with its field focused in the tap.
-    await host.module.getByRole('button', { name: '新增文件夹' }).click();
-    await nameDialog(host).waitFor();
-    expect(
-      await frame.evaluate(() => {
-        const layer = (window as unknown as { kept: Element }).kept;
-        return (
-          layer.isConnected && !layer.hasAttribute('data-standby') && layer.contains(document.activeElement)
-        );
-      }),
-    ).toBe(true);
-    await host.page.keyboard.press('Escape');
-    await expect.poll(() => nameDialog(host).count()).toBe(0);
-    expect(await focused(frame)).toEqual({ name: '新增文件夹', inTop: false });
-  });
-
   it('Escape closes only the top one: the dialog over the row menu, then the menu', async () => {
     const host = await openDetail(suite);
     const frame = await host.moduleFrame();

@@ -710,24 +710,6 @@ describe('row menu and name dialog', () => {
     }
   });
 
-  it('keep the name dialog drawn, and every name dialog takes that drawing over', async () => {
-    const rehearse = vi.spyOn(overlays, 'rehearse');
-    const opened = vi.spyOn(overlays, 'open');
-    try {
-      const state = create();
-      await flush();
-      const kept = rehearse.mock.calls.filter(([, , o]) => o?.keep).map(([key]) => key);
-      expect(kept).toHaveLength(1);
-      state.onCreateDirIcon();
-      state.onCreateFileIcon();
-      state._showBottomMonu(row(state, 'B'));
-      expect(opened.mock.calls.map(([, o]) => o?.reuse)).toEqual([kept[0], kept[0], undefined]);
-    } finally {
-      rehearse.mockRestore();
-      opened.mockRestore();
-    }
-  });
-
   it('closing the dialog alone leaves the menu open', async () => {
     const state = await open();
     const sheet = state._showBottomMonu(row(state, 'B'));
@@ -1128,13 +1110,13 @@ describe('two detail pages', () => {
     rowMenu: (m) => `menu ${m.row.name}`,
     nameDialog: (d) => `dialog ${d.title}`,
   };
-  /** The open overlay layers as drawn, bottom first: their content, "hidden" when hidden. */
+  /** The overlay layers as drawn, bottom first: their content, "hidden" when hidden. */
   const layers = () => {
     const { window } = new JSDOM('<div></div>');
     const el = window.document.querySelector('div')!;
     const root = createRoot(el);
     flushSync(() => root.render(createElement(OverlayHost)));
-    const drawn = [...el.querySelectorAll<HTMLElement>('.kyr-overlay:not([data-standby])')].map((layer) =>
+    const drawn = [...el.querySelectorAll<HTMLElement>('.kyr-overlay')].map((layer) =>
       layer.hidden ? `hidden ${layer.textContent}` : layer.textContent,
     );
     root.unmount();

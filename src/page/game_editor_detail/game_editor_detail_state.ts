@@ -15,8 +15,6 @@ export const DialogKind = { scene: 0, folder: 1 } as const;
 export type DialogKind = (typeof DialogKind)[keyof typeof DialogKind];
 
 export const NAME_MAX_LENGTH = 15;
-/** The name dialog kept drawn for its next open. */
-const NAME_DIALOG_KEY = 'detail.nameDialog';
 
 const DIALOG_TEXTS: Record<DialogKind, { title: string; message: string }> = {
   [DialogKind.folder]: { title: '新增文件夹', message: '请输入文件夹名称' },
@@ -442,7 +440,6 @@ export class GameEditorDetailPageState extends BasePageState {
     const texts = DIALOG_TEXTS[kind];
     const handle: OverlayHandle = this.openOverlay((p) => this.views.nameDialog(model, p), {
       exitMs: DIALOG_EXIT_MS,
-      reuse: NAME_DIALOG_KEY,
     });
     const model: NameDialogModel = {
       kind,
@@ -462,9 +459,8 @@ export class GameEditorDetailPageState extends BasePageState {
   }
 
   /**
-   * The row menu drawn once, unseen, when the page is idle: the first tap on a row's options then opens it as
-   * fast as any later one. The name dialog is kept drawn, hidden, for the next open to take over: the tap then
-   * only fills in its texts and focuses a field already laid out.
+   * The row menu and the name dialog drawn once, unseen, when the page is idle: the first tap on a row's
+   * options then opens them as fast as any later one.
    */
   private rehearseOverlays(): void {
     const row = this.nodeList[0];
@@ -478,10 +474,10 @@ export class GameEditorDetailPageState extends BasePageState {
     const kind = DialogKind.folder;
     const texts = DIALOG_TEXTS[kind];
     overlays.rehearse(
-      NAME_DIALOG_KEY,
+      'detail.nameDialog',
       (p) =>
         this.views.nameDialog({ kind, ...texts, maxLength: NAME_MAX_LENGTH, confirm: none, close: none }, p),
-      { owner: this, keep: true },
+      { owner: this },
     );
   }
 
