@@ -61,8 +61,7 @@ const probe = `(() => {
   const after = (fn) => { const c = new MessageChannel(); c.port1.onmessage = fn; c.port2.postMessage(0); };
   const opacityOf = (el) => { let o = 1; for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity); return o; };
   const sample = () => {
-    // A dialog kept drawn for a later open is laid out but hidden: not one on screen.
-    const d = [...document.querySelectorAll('[role="dialog"]')].filter((e) => !e.closest('[data-standby]') && (e.offsetParent !== null || e.getClientRects().length)).at(-1);
+    const d = [...document.querySelectorAll('[role="dialog"]')].filter((e) => e.offsetParent !== null || e.getClientRects().length).at(-1);
     if (!d) return { seen: 0, top: NaN, opacity: 0 };
     // The box that moves: controls may scale or fade an inner element rather than the dialog itself.
     const v = d.firstElementChild?.firstElementChild ?? d;
@@ -197,9 +196,7 @@ async function captureStatic(browser: Browser, url: string): Promise<string> {
       [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n'),
     );
   const overlays = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('.kyr-overlay:not([data-standby])')].map((e) => e.outerHTML),
-    );
+    page.evaluate(() => [...document.querySelectorAll('.kyr-overlay')].map((e) => e.outerHTML));
   const pageHtml = await page.evaluate(() => document.querySelector('#root')!.innerHTML);
   await tap(page, OPTIONS, 1000);
   const [sheetHtml] = await overlays();

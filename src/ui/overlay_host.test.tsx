@@ -7,9 +7,7 @@ import { BasePageState } from '../service/page/base_page';
 import { openMenuAtPoint } from './menu_at_point';
 import { OverlayHost } from './overlay_host';
 import { overlays, REHEARSAL_FALLBACK_MS, type OverlayHandle } from './overlay_stack';
-import { DIALOG_EXIT_MS } from './overlay_timing';
-import { BottomSheet, CenterDialog, openBottomSheet, openCenterDialog } from './sheet';
-import { TextInput } from './text_input';
+import { BottomSheet, openBottomSheet, openCenterDialog } from './sheet';
 import { openWheelPickerSheet } from './wheel_picker_sheet';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -652,132 +650,6 @@ describe('a rehearsal', () => {
     expect(hostEl.querySelector('[data-rehearsal]')?.contains(active())).toBe(false);
     await settle();
     expect(holder()).toBeNull();
-  });
-});
-
-describe('a kept drawing', () => {
-  /** The name dialog as a page keeps it drawn, and opens it: `title` and `onConfirm` are the open's own. */
-  const dialogOf = (title: string, onConfirm: () => void) => (p: { visible: boolean; close(): void }) => (
-    <CenterDialog visible={p.visible} onClose={p.close} aria-label={title}>
-      <div className="title">{title}</div>
-      <TextInput value="" onChange={() => {}} aria-label="名称" autoFocus />
-      <button type="button" onClick={onConfirm}>
-        确定
-      </button>
-    </CenterDialog>
-  );
-  const keep = (by: OwnerPage = owner) =>
-    overlays.rehearse(
-      't.kept',
-      dialogOf('新增文件夹', () => {}),
-      { owner: by, keep: true },
-    );
-  const openKept = (title: string, onConfirm = () => {}, by: OwnerPage = owner) =>
-    overlays.open(dialogOf(title, onConfirm), { owner: by, exitMs: DIALOG_EXIT_MS, reuse: 't.kept' });
-  const kept = () => hostEl.querySelector<HTMLElement>('.kyr-overlay[data-standby]');
-  let idleQueue: (() => void)[] = [];
-  beforeEach(() => {
-    idleQueue = [];
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idleQueue.push(fn));
-    vi.stubGlobal('cancelIdleCallback', (id: number) => (idleQueue[id - 1] = () => {}));
-  });
-  afterEach(async () => {
-    // The drawing goes with its page.
-    await act(async () => owner._destroy());
-    idleQueue = [];
-    vi.unstubAllGlobals();
-  });
-  const idle = () =>
-    act(async () => {
-      const due = idleQueue;
-      idleQueue = [];
-      for (const fn of due) fn();
-    });
-  /** The page goes idle: the overlay is drawn, and kept. */
-  const keptOnceIdle = async () => {
-    await idle();
-    await nextFrame();
-  };
-
-  it('is drawn once the page is idle, hidden and inert, and is no open overlay', async () => {
-    trigger.focus();
-    keep();
-    await keptOnceIdle();
-    const layer = kept()!;
-    expect(layer.style.visibility).toBe('hidden');
-    expect(layer.hasAttribute('inert')).toBe(true);
-    expect(layer.getAttribute('aria-hidden')).toBe('true');
-    // Its field waits for the open to take the focus; the page stays as it was.
-    expect(active()).toBe(trigger);
-    expect(page.hasAttribute('inert')).toBe(false);
-    expect([overlays.size, overlays.getTop()]).toEqual([0, 0]);
-    // Its entrance waits for the open too, and nothing that looks dialogs up finds it.
-    expect([...layer.querySelectorAll<HTMLElement>('div')].map((d) => d.style.animationDelay).join('')).toBe(
-      '',
-    );
-    expect(hostEl.querySelector('[role="dialog"], [aria-modal], [aria-label="新增文件夹"]')).toBeNull();
-    // Escape is no tap on its barrier, and nothing else draws it.
-    await key('Escape');
-    expect(kept()).toBe(layer);
-  });
-
-  it('is taken over by an open of its page: the same layer, focused in the tap, and kept again once idle', async () => {
-    trigger.focus();
-    keep();
-    await keptOnceIdle();
-    const layer = kept()!;
-    const confirmed = vi.fn();
-    let handle!: OverlayHandle;
-    await act(async () => void (handle = openKept('重命名', confirmed)));
-    // Inside the tap: the drawing kept is the open dialog, with the open's texts, and its field has focus.
-    const open = layers().find((l) => !l.hasAttribute('data-standby'))!;
-    expect(open).toBe(layer);
-    expect(open.hasAttribute('inert')).toBe(false);
-    expect(open.hasAttribute('aria-hidden')).toBe(false);
-    expect(open.style.visibility).toBe('');
-    expect(open.querySelector('.title')!.textContent).toBe('重命名');
-    expect(open.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('重命名');
-    expect(active()).toBe(open.querySelector('input'));
-    expect(kept()).toBeNull();
-    await nextFrame();
-    expect(page.hasAttribute('inert')).toBe(true);
-    button('确定').click();
-    expect(confirmed).toHaveBeenCalledOnce();
-
-    // Another is drawn for the next open once the page is idle (and no overlay is open).
-    await run(() => handle.close());
-    expect(active()).toBe(trigger);
-    await settle();
-    expect(layers()).toHaveLength(0);
-    await idle();
-    expect(kept()).not.toBeNull();
-    expect(kept()).not.toBe(layer);
-  });
-
-  it('is not taken by an open of another page, nor by one that does not ask for it', async () => {
-    keep();
-    await keptOnceIdle();
-    const layer = kept()!;
-    const other = new OwnerPage({ routeName: '/owner', instanceId: '2', url: '/owner/2', params: {} });
-    await run(() => void openKept('重命名', () => {}, other));
-    await run(() => void nameDialog());
-    expect(kept()).toBe(layer);
-    expect(layers().filter((l) => !l.hasAttribute('data-standby'))).toHaveLength(2);
-    await act(async () => other._destroy());
-  });
-
-  it('is hidden while its page is off screen and goes with its page', async () => {
-    keep();
-    await keptOnceIdle();
-    await act(async () => owner.setState(() => (owner.active = false)));
-    expect(kept()!.hidden).toBe(true);
-    await act(async () => owner.setState(() => (owner.active = true)));
-    expect(kept()!.hidden).toBe(false);
-    await act(async () => owner._destroy());
-    expect(kept()).toBeNull();
-    expect(hostEl.querySelector('.kyr-overlays')).toBeNull();
-    // A page that is gone opens nothing from it either.
-    expect(openKept('重命名').closed).toBe(true);
   });
 });
 

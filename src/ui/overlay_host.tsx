@@ -22,31 +22,23 @@ import {
   STATIC_BARRIER,
   trapTab,
 } from './overlay_modal';
-import { overlays, OverlayStandby, type OverlayEntry, type OverlayOwner } from './overlay_stack';
+import { overlays, OverlayRehearsal, type OverlayEntry, type OverlayOwner } from './overlay_stack';
 
 const alwaysActive = () => true;
 const noSubscribe = () => () => {};
 
 /**
- * A layer kept drawn for a later open: laid out and styled as an open one, but never seen, never hit, out of
- * reach of Tab and screen readers (visibility, inert, aria-hidden). Opening it changes these on the layer only.
- */
-const STANDBY_STYLE: CSSProperties = { visibility: 'hidden' };
-
-/**
  * One overlay; hidden, inert and silent while the page it belongs to is not the one on screen, and inert while
- * another overlay is on top of it (`below`) or it is leaving, or while it is only kept drawn (`standby`).
+ * another overlay is on top of it (`below`) or it is leaving.
  */
 function OverlayLayer({
   entry,
   below,
-  standby = false,
   rehearsal = false,
 }: {
   entry: OverlayEntry;
   below: boolean;
-  standby?: boolean;
-  /** Drawn once out of sight (the host's rehearsals): its content acts no more than a kept one's. */
+  /** Drawn once out of sight (the host's rehearsals): its content does not act as drawn. */
   rehearsal?: boolean;
 }) {
   const owner: OverlayOwner | undefined = entry.owner;
@@ -71,18 +63,16 @@ function OverlayLayer({
     <div
       className="kyr-overlay"
       data-overlay-id={entry.id}
-      data-standby={standby ? '' : undefined}
       hidden={!active}
-      inert={!active || below || standby}
-      aria-hidden={active && !standby ? undefined : true}
-      style={standby ? STANDBY_STYLE : undefined}
+      inert={!active || below}
+      aria-hidden={active ? undefined : true}
       onClickCapture={dropWhenClosed}
       // The last place focus can go inside an overlay with no control and no dialog of its own.
       tabIndex={-1}
     >
-      <OverlayStandby.Provider value={standby || rehearsal}>
+      <OverlayRehearsal.Provider value={rehearsal}>
         <OverlayBoundary entry={entry}>{content}</OverlayBoundary>
-      </OverlayStandby.Provider>
+      </OverlayRehearsal.Provider>
     </div>
   );
 }
@@ -212,7 +202,6 @@ function Rehearsals() {
 /** Renders the overlay stack above the page layers. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
-  const standbys = useSyncExternalStore(overlays.subscribe, overlays.getStandbys, overlays.getStandbys);
   const top = useSyncExternalStore(overlays.subscribe, overlays.getTop, overlays.getTop);
   const container = useRef<HTMLDivElement>(null);
   const settledTop = useModal(container, top);
@@ -227,18 +216,13 @@ export function OverlayHost() {
       }),
     [],
   );
-  // Kept drawings come after the open overlays, in one list with them: the one an open takes over then stays
-  // where it is in the document (moved, or drawn anew from another list, it would be styled and laid out again).
   return (
     <>
-      {entries.length > 0 || standbys.length > 0 ? (
+      {entries.length > 0 ? (
         <div ref={container} className="kyr-overlays">
-          {[
-            ...entries.map((e) => (
-              <OverlayLayer key={e.key} entry={e} below={e.id !== top && e.id !== settledTop} />
-            )),
-            ...standbys.map((e) => <OverlayLayer key={e.key} entry={e} below standby />),
-          ]}
+          {entries.map((e) => (
+            <OverlayLayer key={e.id} entry={e} below={e.id !== top && e.id !== settledTop} />
+          ))}
         </div>
       ) : null}
       <Rehearsals />

@@ -24,11 +24,6 @@ export interface OverlayOptions {
   exitMs?: number;
   /** Called once when the overlay closes, by its own close or by closing all. */
   onClose?: () => void;
-  /**
-   * The key of an overlay kept drawn for this one (`rehearse` with `keep`) by the same owner: the overlay
-   * takes that drawing over, laid out and styled already, and the tap only changes what differs.
-   */
-  reuse?: string;
 }
 
 export interface OverlayHandle {
@@ -39,8 +34,6 @@ export interface OverlayHandle {
 
 interface Entry {
   id: number;
-  /** What the host tells its layers apart by: the id, or that of the kept drawing the overlay took over. */
-  key: number;
   owner: OverlayOwner | undefined;
   render: (props: OverlayRenderProps) => ReactNode;
   visible: boolean;
@@ -74,26 +67,17 @@ interface Rehearsal {
   key: string;
   render: (props: OverlayRenderProps) => ReactNode;
   owner: OverlayOwner | undefined;
-  /** Kept drawn, hidden, for an open that reuses it, instead of drawn and removed. */
-  keep: boolean;
-}
-
-/** A drawing kept for an open that reuses it (`OverlayOptions.reuse`). */
-interface Standby {
-  key: string;
-  entry: Entry;
-  rehearsal: Rehearsal;
 }
 
 /**
- * True inside an overlay drawn where nobody sees it, a rehearsal or one kept drawn for a later open: it is
- * hidden and inert, it is no dialog for anything that looks dialogs up, and controls that act when they are
- * drawn (an input focusing itself, an entrance) wait until the overlay is opened for real.
+ * True inside an overlay drawn where nobody sees it (a rehearsal): it is hidden and inert, it is no dialog for
+ * anything that looks dialogs up, and controls that act when they are drawn (an input focusing itself, an
+ * entrance) do not.
  */
-export const OverlayStandby = createContext(false);
+export const OverlayRehearsal = createContext(false);
 
-/** Whether the content is drawn in a rehearsal or a kept, not yet opened, overlay. */
-export const useOverlayStandby = (): boolean => useContext(OverlayStandby);
+/** Whether the content is drawn in a rehearsal. */
+export const useOverlayRehearsal = (): boolean => useContext(OverlayRehearsal);
 
 /** Whether an entry can take input: open, not closing, and its page on screen. */
 const takesInput = (e: Entry) => e.visible && (e.owner?.active ?? true);
@@ -121,8 +105,6 @@ export class OverlayStack {
   /** Keys rehearsed, or waiting to be: each kind of overlay is rehearsed once. */
   private readonly rehearsed = new Set<string>();
   private rehearsing: readonly Entry[] = [];
-  private standbys: readonly Standby[] = [];
-  private standbySnapshot: readonly Entry[] = [];
   private cancelRehearsalStep: (() => void) | null = null;
   /** Starts an overlay's exit on the page itself, set by the host: whether it did. */
   private exitStarter: ((id: number) => boolean) | null = null;
@@ -157,12 +139,10 @@ export class OverlayStack {
     };
     // A page that is gone opens nothing.
     if (closed) return handle;
-    const kept = options.reuse ? this.takeStandby(options.reuse, owner) : undefined;
     // Opened as the top closed (a menu's choice that opens a dialog), or before focus went back from it: focus
     // goes back where the closed one's would, unless that control is gone since.
     const entry: Entry = {
       id,
-      key: kept?.entry.key ?? id,
       owner,
       render,
       visible: true,
@@ -184,43 +164,21 @@ export class OverlayStack {
    * closed, drawn closing and removed. Its first real open then finds its code compiled, its styles matched and
    * its texts shaped, which a first open would otherwise pay inside the tap. Once per `key`; dropped when its
    * owner is gone, and held back while an overlay is open or its page is off screen. Those waiting together
-   * are drawn together. With `keep`, it is drawn once and kept, hidden and inert, for an open of its owner
-   * with `reuse: key` to take over; kept anew, once idle, after each such open.
+   * are drawn together.
    */
   rehearse(
     key: string,
     render: (props: OverlayRenderProps) => ReactNode,
-    options: Pick<OverlayOptions, 'owner'> & { keep?: boolean } = {},
+    options: Pick<OverlayOptions, 'owner'> = {},
   ): void {
     if (this.rehearsed.has(key) || options.owner?.disposed) return;
     this.rehearsed.add(key);
-    this.rehearsals.push({ key, render, owner: options.owner, keep: options.keep === true });
+    this.rehearsals.push({ key, render, owner: options.owner });
     if (this.rehearsing.length === 0 && !this.cancelRehearsalStep) this.nextRehearsal();
   }
 
   /** The overlays being rehearsed, drawn by the host out of sight. */
   getRehearsals = (): readonly OverlayEntry[] => this.rehearsing;
-
-  /** The overlays kept drawn for a later open, drawn by the host hidden and inert after the open ones. */
-  getStandbys = (): readonly OverlayEntry[] => this.standbySnapshot;
-
-  /**
-   * Takes the kept drawing of `key` for an overlay of `owner` that opens now; another is kept once the page
-   * is idle again.
-   */
-  private takeStandby(key: string, owner: OverlayOwner | undefined): Standby | undefined {
-    const kept = this.standbys.find((s) => s.key === key && s.entry.owner === owner);
-    if (!kept) return undefined;
-    this.setStandbys(this.standbys.filter((s) => s !== kept));
-    this.rehearsed.delete(key);
-    this.rehearse(key, kept.rehearsal.render, { owner, keep: true });
-    return kept;
-  }
-
-  private setStandbys(next: readonly Standby[]): void {
-    this.standbys = next;
-    this.standbySnapshot = next.map((s) => s.entry);
-  }
 
   private nextRehearsal(): void {
     this.cancelRehearsalStep = null;
@@ -234,50 +192,20 @@ export class OverlayStack {
       const now = this.entries.length > 0 ? [] : waiting.filter((r) => r.owner?.active !== false);
       this.rehearsals = waiting.filter((r) => !now.includes(r));
       if (now.length === 0) return this.nextRehearsal();
-      // One to keep is drawn once, kept: drawn again closing and then kept anew, it would cost the page
-      // that much more idle time for a warmer exit.
-      const kept = now.filter((r) => r.keep);
-      if (kept.length > 0) this.keepDrawn(kept);
-      const played = now.filter((r) => !r.keep);
-      if (played.length === 0) return this.nextRehearsal();
-      this.playRehearsals(played);
+      this.playRehearsals(now);
     });
-  }
-
-  /** Draws overlays to keep, hidden and inert, until an open reuses them or their page is gone. */
-  private keepDrawn(now: readonly Rehearsal[]): void {
-    const handle: OverlayHandle = { id: 0, closed: false, close: () => {} };
-    const added = now.map((r): Standby => {
-      const id = this.nextId++;
-      const entry = {
-        id,
-        key: id,
-        owner: r.owner,
-        render: r.render,
-        visible: true,
-        handle,
-        returnFocus: null,
-      };
-      return { key: r.key, entry, rehearsal: r };
-    });
-    this.setStandbys([...this.standbys, ...added]);
-    this.listeners.notify();
   }
 
   private playRehearsals(now: readonly Rehearsal[]): void {
     const handle: OverlayHandle = { id: 0, closed: false, close: () => {} };
-    this.rehearsing = now.map((r) => {
-      const id = this.nextId++;
-      return {
-        id,
-        key: id,
-        owner: r.owner,
-        render: r.render,
-        visible: true,
-        handle,
-        returnFocus: null,
-      };
-    });
+    this.rehearsing = now.map((r) => ({
+      id: this.nextId++,
+      owner: r.owner,
+      render: r.render,
+      visible: true,
+      handle,
+      returnFocus: null,
+    }));
     this.listeners.notify();
     // Drawn once, then drawn closing: the exit's code and styles are warm too.
     this.cancelRehearsalStep = afterFrame(() => {
@@ -291,17 +219,9 @@ export class OverlayStack {
     });
   }
 
-  /** Closes every overlay of one owner, topmost first, and drops what was kept drawn for it. */
+  /** Closes every overlay of one owner, topmost first. */
   closeOwnedBy(owner: OverlayOwner): void {
     for (const e of [...this.entries].reverse()) if (e.owner === owner) e.handle.close();
-    // Another page may rehearse the same overlays.
-    for (const r of this.rehearsals) if (r.owner === owner) this.rehearsed.delete(r.key);
-    this.rehearsals = this.rehearsals.filter((r) => r.owner !== owner);
-    const kept = this.standbys.filter((s) => s.entry.owner !== owner);
-    if (kept.length === this.standbys.length) return;
-    for (const s of this.standbys) if (s.entry.owner === owner) this.rehearsed.delete(s.key);
-    this.setStandbys(kept);
-    this.listeners.notify();
   }
 
   /** Closes every open overlay, topmost first. */

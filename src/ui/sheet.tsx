@@ -12,7 +12,7 @@ import {
 import { afterNextPaint } from './after_paint';
 import {
   overlays,
-  useOverlayStandby,
+  useOverlayRehearsal,
   type OverlayHandle,
   type OverlayOwner,
   type OverlayRenderProps,
@@ -59,13 +59,13 @@ const ENTERING = `.${styles.mask}, .${styles.sheetBody}, .${styles.dialogMotion}
  * `OVERLAY_ENTER_CATCH_UP_MS`), so that it comes to rest the same time after the tap however long that frame
  * took. Set in the first frame's callback, before that frame draws the overlay, on the moving elements only: a
  * value their content inherits would restyle all of it again where the tap already computed its style.
- * A kept drawing enters when it is opened (sheet.module.css holds its animations until then).
+ * A rehearsal (drawn out of sight) sets nothing.
  */
 function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boolean): void {
-  const standby = useOverlayStandby();
+  const rehearsal = useOverlayRehearsal();
   useLayoutEffect(() => {
     const el = layer.current;
-    if (!present || standby || !el || typeof requestAnimationFrame !== 'function') return;
+    if (!present || rehearsal || !el || typeof requestAnimationFrame !== 'function') return;
     const mounted = performance.now();
     const frame = requestAnimationFrame(() => {
       const late = Math.min(OVERLAY_ENTER_CATCH_UP_MS, performance.now() - mounted);
@@ -74,7 +74,7 @@ function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boo
       for (const moving of el.querySelectorAll<HTMLElement>(ENTERING)) moving.style.animationDelay = delay;
     });
     return () => cancelAnimationFrame(frame);
-  }, [layer, present, standby]);
+  }, [layer, present, rehearsal]);
 }
 
 /**
@@ -190,11 +190,11 @@ function followFinger(el: HTMLElement | null, dy: number | undefined): void {
 }
 
 /**
- * A modal sheet from the bottom of the frame over a dimmed barrier. Kept drawn for a later open, it is no
- * dialog yet: nothing that looks dialogs up finds it.
+ * A modal sheet from the bottom of the frame over a dimmed barrier. Drawn in a rehearsal, it is no dialog:
+ * nothing that looks dialogs up finds it.
  */
 export function BottomSheet(props: BottomSheetProps) {
-  const standby = useOverlayStandby();
+  const rehearsal = useOverlayRehearsal();
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
@@ -263,9 +263,9 @@ export function BottomSheet(props: BottomSheetProps) {
       <div className={styles.sheetBody}>
         <div
           ref={panel}
-          role={standby ? undefined : 'dialog'}
-          aria-modal={standby ? undefined : true}
-          aria-label={standby ? undefined : props['aria-label']}
+          role={rehearsal ? undefined : 'dialog'}
+          aria-modal={rehearsal ? undefined : true}
+          aria-label={rehearsal ? undefined : props['aria-label']}
           tabIndex={-1}
           data-initial-focus={props.initialFocus}
           className={[styles.sheetPanel, props.panelClassName].filter(Boolean).join(' ')}
@@ -300,11 +300,11 @@ export interface CenterDialogProps {
 }
 
 /**
- * A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. Kept drawn for a
- * later open, it is no dialog yet: nothing that looks dialogs up finds it.
+ * A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. Drawn in a
+ * rehearsal, it is no dialog: nothing that looks dialogs up finds it.
  */
 export function CenterDialog(props: CenterDialogProps) {
-  const standby = useOverlayStandby();
+  const rehearsal = useOverlayRehearsal();
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
@@ -326,9 +326,9 @@ export function CenterDialog(props: CenterDialogProps) {
       <Barrier dismiss={closeOnMask} onClose={props.visible ? props.onClose : undefined} />
       <div
         className={styles.dialogWrap}
-        role={standby ? undefined : 'dialog'}
-        aria-modal={standby ? undefined : true}
-        aria-label={standby ? undefined : props['aria-label']}
+        role={rehearsal ? undefined : 'dialog'}
+        aria-modal={rehearsal ? undefined : true}
+        aria-label={rehearsal ? undefined : props['aria-label']}
         tabIndex={-1}
         data-initial-focus={props.initialFocus}
       >

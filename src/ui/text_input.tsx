@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
-import { useOverlayStandby } from './overlay_stack';
+import { useOverlayRehearsal } from './overlay_stack';
 import { characterCount, limitEdit } from './text_limit';
 import styles from './text_input.module.css';
 
@@ -33,10 +33,9 @@ export function TextInput(props: TextInputProps) {
   const beforeComposition = useRef(value);
   const input = useRef<HTMLInputElement>(null);
   // The attribute alone focuses nothing drawn after the page loaded (only some runtimes focus it themselves).
-  // In an overlay kept drawn for later, the field is focused when the overlay opens, inside the tap that opens
-  // it (a keyboard comes up only for focus given in a tap).
-  const standby = useOverlayStandby();
-  const autoFocus = props.autoFocus && !standby;
+  // Drawn in a rehearsal, out of sight, it takes no focus.
+  const rehearsal = useOverlayRehearsal();
+  const autoFocus = props.autoFocus && !rehearsal;
   useLayoutEffect(() => {
     if (autoFocus) input.current?.focus();
   }, [autoFocus]);
