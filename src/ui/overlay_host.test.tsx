@@ -562,7 +562,9 @@ describe('a rehearsal', () => {
     expect(h.style.visibility).toBe('hidden');
     expect(h.hasAttribute('inert')).toBe(true);
     expect(h.getAttribute('aria-hidden')).toBe('true');
-    expect(h.querySelector('[role="dialog"]')).not.toBeNull();
+    // Drawn, but no dialog for anything that looks dialogs up.
+    expect(h.querySelector('[aria-label="名称"]')).not.toBeNull();
+    expect(h.querySelector('[role="dialog"], [aria-modal]')).toBeNull();
     expect(seen).toEqual([true]);
     await oneFrame();
     expect(seen).toEqual([true, false]);
@@ -582,7 +584,7 @@ describe('a rehearsal', () => {
     const b = rehearseSheet('t.b');
     await idle();
     expect([a, b]).toEqual([[true], [true]]);
-    expect(holder()!.querySelectorAll('[role="dialog"]')).toHaveLength(2);
+    expect(holder()!.querySelectorAll('[aria-label="名称"]')).toHaveLength(2);
   });
 
   it('runs once per kind of overlay', async () => {
@@ -648,5 +650,78 @@ describe('a rehearsal', () => {
     expect(hostEl.querySelector('[data-rehearsal]')?.contains(active())).toBe(false);
     await settle();
     expect(holder()).toBeNull();
+  });
+});
+
+describe('a closing sheet or dialog', () => {
+  it('starts its exit in the tap, is drawn closing after the frame, and ends removed with focus back', async () => {
+    trigger.focus();
+    const seen: boolean[] = [];
+    const tapped = vi.fn();
+    let handle!: OverlayHandle;
+    await run(
+      () =>
+        (handle = openBottomSheet(
+          (p) => {
+            seen.push(p.visible);
+            return (
+              <button type="button" onClick={tapped}>
+                取消
+              </button>
+            );
+          },
+          { owner, 'aria-label': '序章' },
+        )),
+    );
+    await act(async () => handle.close());
+    // In the tap: the exit runs on the sheet itself, the stack counts it closed, its content waits.
+    expect(hostEl.querySelector('[data-closing]')).not.toBeNull();
+    expect([overlays.size, overlays.getTop()]).toEqual([0, 0]);
+    expect(seen).toEqual([true]);
+    // A tap meanwhile reaches none of its controls.
+    button('取消').click();
+    expect(tapped).not.toHaveBeenCalled();
+    await nextFrame();
+    expect(seen).toEqual([true, false]);
+    expect(active()).toBe(trigger);
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(layers()[0]!.hasAttribute('inert')).toBe(true);
+    await settle();
+    expect(layers()).toHaveLength(0);
+    expect(active()).toBe(trigger);
+  });
+
+  it('is drawn closing at once when an overlay opens in the same tap', async () => {
+    trigger.focus();
+    const seen: boolean[] = [];
+    let menu!: OverlayHandle;
+    await run(() => (menu = openBottomSheet((p) => void seen.push(p.visible), { owner })));
+    await act(async () => {
+      menu.close();
+      nameDialog();
+    });
+    expect(seen).toEqual([true, false]);
+    await nextFrame();
+    expect(hostEl.querySelector('[role="dialog"][aria-label="重命名"]')!.contains(active())).toBe(true);
+  });
+
+  it('closed as its host goes, is not drawn open by the host that comes next', async () => {
+    let handle!: OverlayHandle;
+    await run(() => (handle = sheet()));
+    await act(async () => {
+      handle.close();
+      root.unmount();
+    });
+    root = createRoot(hostEl);
+    await act(async () => root.render(<OverlayHost />));
+    expect(hostEl.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('leaves content of its own, which plays its own exit, told at once', async () => {
+    const seen: boolean[] = [];
+    let handle!: OverlayHandle;
+    await run(() => (handle = overlays.open((p) => void seen.push(p.visible), { owner, exitMs: 200 })));
+    await act(async () => handle.close());
+    expect(seen).toEqual([true, false]);
   });
 });

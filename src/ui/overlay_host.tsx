@@ -7,13 +7,22 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type MouseEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { afterNextPaint } from './after_paint';
 import { CatchError } from '../service/base/catch_error';
-import { canRefocus, ensureDialog, focusInto, inertOutside, STATIC_BARRIER, trapTab } from './overlay_modal';
-import { overlays, type OverlayEntry, type OverlayOwner } from './overlay_stack';
+import {
+  canRefocus,
+  CSS_EXIT,
+  ensureDialog,
+  focusInto,
+  inertOutside,
+  STATIC_BARRIER,
+  trapTab,
+} from './overlay_modal';
+import { overlays, OverlayRehearsal, type OverlayEntry, type OverlayOwner } from './overlay_stack';
 
 const alwaysActive = () => true;
 const noSubscribe = () => () => {};
@@ -22,7 +31,16 @@ const noSubscribe = () => () => {};
  * One overlay; hidden, inert and silent while the page it belongs to is not the one on screen, and inert while
  * another overlay is on top of it (`below`) or it is leaving.
  */
-function OverlayLayer({ entry, below }: { entry: OverlayEntry; below: boolean }) {
+function OverlayLayer({
+  entry,
+  below,
+  rehearsal = false,
+}: {
+  entry: OverlayEntry;
+  below: boolean;
+  /** Drawn once out of sight (the host's rehearsals): its content does not act as drawn. */
+  rehearsal?: boolean;
+}) {
   const owner: OverlayOwner | undefined = entry.owner;
   const active = useSyncExternalStore(
     owner ? owner.subscribe : noSubscribe,
@@ -35,6 +53,12 @@ function OverlayLayer({ entry, below }: { entry: OverlayEntry; below: boolean })
     () => entry.render({ visible: entry.visible, close: () => entry.handle.close() }),
     [entry],
   );
+  // Closed, it takes no tap, also before its content is drawn closing (a frame after the tap).
+  const dropWhenClosed = (e: MouseEvent) => {
+    if (!entry.handle.closed) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
   return (
     <div
       className="kyr-overlay"
@@ -42,10 +66,13 @@ function OverlayLayer({ entry, below }: { entry: OverlayEntry; below: boolean })
       hidden={!active}
       inert={!active || below}
       aria-hidden={active ? undefined : true}
+      onClickCapture={dropWhenClosed}
       // The last place focus can go inside an overlay with no control and no dialog of its own.
       tabIndex={-1}
     >
-      <OverlayBoundary entry={entry}>{content}</OverlayBoundary>
+      <OverlayRehearsal.Provider value={rehearsal}>
+        <OverlayBoundary entry={entry}>{content}</OverlayBoundary>
+      </OverlayRehearsal.Provider>
     </div>
   );
 }
@@ -97,7 +124,7 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): num
     // first frame (or the first frame of its exit). Both follow that frame: until then the barrier of one coming
     // in keeps taps off the page, a page behind one leaving stays inert a frame longer, and the place focus goes
     // back to stays with the stack, where an overlay opened meanwhile takes it over.
-    return afterNextPaint(() => {
+    const settle = () => {
       // The top changed since this render and the host has not drawn it yet: the effect of that render acts,
       // and the place focus goes back to stays for it.
       if (overlays.getTop() !== top) return;
@@ -113,7 +140,10 @@ function useModal(container: RefObject<HTMLDivElement | null>, top: number): num
         restore.current = null;
         if (canRefocus(back)) back.focus({ preventScroll: true });
       }
-    }, MODAL_AT_LATEST_MS);
+    };
+    // A close whose exit was started in the tap is drawn here after its first frame: nothing to wait for.
+    if (overlays.changeDrawn()) return void settle();
+    return afterNextPaint(settle, MODAL_AT_LATEST_MS);
   }, [container, top]);
 
   useEffect(
@@ -163,7 +193,7 @@ function Rehearsals() {
   return (
     <div className="kyr-overlays" style={REHEARSAL_STYLE} inert aria-hidden data-rehearsal="">
       {entries.map((e) => (
-        <OverlayLayer key={e.id} entry={e} below />
+        <OverlayLayer key={e.id} entry={e} below rehearsal />
       ))}
     </div>
   );
@@ -175,6 +205,17 @@ export function OverlayHost() {
   const top = useSyncExternalStore(overlays.subscribe, overlays.getTop, overlays.getTop);
   const container = useRef<HTMLDivElement>(null);
   const settledTop = useModal(container, top);
+  // A sheet or dialog starts its exit in the closing tap, on its own element (a CSS transition); drawing it
+  // closing, with what that restyles, waits for the frame after.
+  useLayoutEffect(
+    () =>
+      overlays.setExitStarter((id) => {
+        const el = layerOf(container.current, id)?.querySelector(`:scope > [${CSS_EXIT}]`);
+        el?.setAttribute('data-closing', '');
+        return !!el;
+      }),
+    [],
+  );
   return (
     <>
       {entries.length > 0 ? (

@@ -11,6 +11,12 @@ const NOT_CONTENT = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'LINK', 'META', 'NOS
 /** `data-barrier` of a barrier that ignores taps: Escape, which does what a tap outside does, is ignored too. */
 export const STATIC_BARRIER = 'static';
 
+/**
+ * Marks the element of an overlay's content whose exit is started by `data-closing` on it alone (a CSS
+ * transition): the host sets that in the tap that closes the overlay, and draws the rest after the frame.
+ */
+export const CSS_EXIT = 'data-css-exit';
+
 /** The element that takes the focus when an overlay opens, instead of its first control: its dialog itself. */
 export const INITIAL_FOCUS_PANEL = 'panel';
 

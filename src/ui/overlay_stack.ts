@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Listeners } from '../service/base/listeners';
 import { afterNextPaint } from './after_paint';
 
@@ -57,6 +57,9 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(t);
 }
 
+/** Where no frame comes (a document out of sight draws none), a close started on the page is told after this. */
+const EXIT_TOLD_AT_LATEST_MS = 100;
+
 /** Runs `fn` once the next frame has been drawn, or after a while where none is. */
 const afterFrame = (fn: () => void) => afterNextPaint(fn, REHEARSAL_FALLBACK_MS);
 
@@ -65,6 +68,16 @@ interface Rehearsal {
   render: (props: OverlayRenderProps) => ReactNode;
   owner: OverlayOwner | undefined;
 }
+
+/**
+ * True inside an overlay drawn where nobody sees it (a rehearsal): it is hidden and inert, it is no dialog for
+ * anything that looks dialogs up, and controls that act when they are drawn (an input focusing itself, an
+ * entrance) do not.
+ */
+export const OverlayRehearsal = createContext(false);
+
+/** Whether the content is drawn in a rehearsal. */
+export const useOverlayRehearsal = (): boolean => useContext(OverlayRehearsal);
 
 /** Whether an entry can take input: open, not closing, and its page on screen. */
 const takesInput = (e: Entry) => e.visible && (e.owner?.active ?? true);
@@ -93,6 +106,12 @@ export class OverlayStack {
   private readonly rehearsed = new Set<string>();
   private rehearsing: readonly Entry[] = [];
   private cancelRehearsalStep: (() => void) | null = null;
+  /** Starts an overlay's exit on the page itself, set by the host: whether it did. */
+  private exitStarter: ((id: number) => boolean) | null = null;
+  /** Whether the last change told had been drawn already when it was told (a close whose exit started). */
+  private drawn = false;
+  /** Cancels telling the host of closes whose exits the host started, after their frame. */
+  private cancelTell: (() => void) | null = null;
 
   open(render: (props: OverlayRenderProps) => ReactNode, options: OverlayOptions = {}): OverlayHandle {
     const id = this.nextId++;
@@ -108,7 +127,10 @@ export class OverlayStack {
         closed = true;
         unsubscribe?.();
         if (this.top === id) this.returnTo = entry.returnFocus;
-        this.update(id, false);
+        // An exit the host starts on the page itself is drawn in the next frame; the host draws the closing
+        // overlay again (its content told `visible: false`) after that frame, not inside the tap.
+        if (this.exitStarter?.(id)) this.updateAfterFrame(id);
+        else this.update(id, false);
         const remove = () => this.remove(id);
         if (options.exitMs && options.exitMs > 0) setTimeout(remove, options.exitMs);
         else remove();
@@ -238,6 +260,38 @@ export class OverlayStack {
     this.emit();
   }
 
+  /**
+   * Closes the entry now for everything that asks the stack (count, size, the top, what opens next), and tells
+   * the host once the next frame is drawn, unless another change told it before.
+   */
+  private updateAfterFrame(id: number): void {
+    this.entries = this.entries.map((e) => (e.id === id ? { ...e, visible: false } : e));
+    // The host's pending modal step for the old top sees it is no longer the top, and leaves it.
+    this.top = this.computeTop();
+    this.cancelTell?.();
+    this.cancelTell = afterNextPaint(() => this.emit(true), EXIT_TOLD_AT_LATEST_MS);
+  }
+
+  /**
+   * Lets the host start an overlay's exit on the page in the tap that closes it; `start` returns whether it
+   * did. Returns the unsetting.
+   */
+  setExitStarter(start: (id: number) => boolean): () => void {
+    this.exitStarter = start;
+    return () => {
+      if (this.exitStarter !== start) return;
+      this.exitStarter = null;
+      // A host that goes leaves nothing untold: another one drawn later starts from what is.
+      if (this.cancelTell) this.emit();
+    };
+  }
+
+  /**
+   * Whether the change the host draws now was on screen already: a close whose exit the host started in the
+   * tap, told after that frame. What waits for the first frame of a change need not wait for it then.
+   */
+  changeDrawn = (): boolean => this.drawn;
+
   private remove(id: number): void {
     const before = this.entries.length;
     this.entries = this.entries.filter((e) => e.id !== id);
@@ -252,7 +306,11 @@ export class OverlayStack {
     return 0;
   }
 
-  private emit(): void {
+  private emit(drawn = false): void {
+    // This tells everything: a close waiting to be told is told with it.
+    this.cancelTell?.();
+    this.cancelTell = null;
+    this.drawn = drawn;
     this.snapshot = this.entries;
     this.top = this.computeTop();
     this.listeners.notify();

@@ -10,8 +10,14 @@ import {
   type RefObject,
 } from 'react';
 import { afterNextPaint } from './after_paint';
-import { overlays, type OverlayHandle, type OverlayOwner, type OverlayRenderProps } from './overlay_stack';
-import { STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
+import {
+  overlays,
+  useOverlayRehearsal,
+  type OverlayHandle,
+  type OverlayOwner,
+  type OverlayRenderProps,
+} from './overlay_stack';
+import { CSS_EXIT, STATIC_BARRIER, type INITIAL_FOCUS_PANEL } from './overlay_modal';
 import {
   DIALOG_EXIT_MS,
   OVERLAY_ENTER_CATCH_UP_MS,
@@ -53,11 +59,13 @@ const ENTERING = `.${styles.mask}, .${styles.sheetBody}, .${styles.dialogMotion}
  * `OVERLAY_ENTER_CATCH_UP_MS`), so that it comes to rest the same time after the tap however long that frame
  * took. Set in the first frame's callback, before that frame draws the overlay, on the moving elements only: a
  * value their content inherits would restyle all of it again where the tap already computed its style.
+ * A rehearsal (drawn out of sight) sets nothing.
  */
 function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boolean): void {
+  const rehearsal = useOverlayRehearsal();
   useLayoutEffect(() => {
     const el = layer.current;
-    if (!present || !el || typeof requestAnimationFrame !== 'function') return;
+    if (!present || rehearsal || !el || typeof requestAnimationFrame !== 'function') return;
     const mounted = performance.now();
     const frame = requestAnimationFrame(() => {
       const late = Math.min(OVERLAY_ENTER_CATCH_UP_MS, performance.now() - mounted);
@@ -66,7 +74,7 @@ function useEntranceFromMount(layer: RefObject<HTMLElement | null>, present: boo
       for (const moving of el.querySelectorAll<HTMLElement>(ENTERING)) moving.style.animationDelay = delay;
     });
     return () => cancelAnimationFrame(frame);
-  }, [layer, present]);
+  }, [layer, present, rehearsal]);
 }
 
 /**
@@ -92,9 +100,14 @@ function useInertWhileLeaving(layer: RefObject<HTMLElement | null>, visible: boo
       el.removeAttribute('inert');
       return;
     }
+    // Drawn closing after the exit's first frame already (the overlay host started it in the tap).
+    if (overlays.changeDrawn()) return void el.setAttribute('inert', '');
     return afterNextPaint(() => el.setAttribute('inert', ''));
   }, [layer, visible]);
 }
+
+/** Its exit starts with `data-closing` alone: the overlay host may set that in the closing tap itself. */
+const EXITS_IN_CSS = { [CSS_EXIT]: '' };
 
 /** Clicks inside an overlay stay inside it, as they did with the popups it replaced. */
 const keepClick = (e: MouseEvent) => e.stopPropagation();
@@ -176,8 +189,12 @@ function followFinger(el: HTMLElement | null, dy: number | undefined): void {
   el.style.transition = dy === undefined ? '' : 'none';
 }
 
-/** A modal sheet from the bottom of the frame over a dimmed barrier. */
+/**
+ * A modal sheet from the bottom of the frame over a dimmed barrier. Drawn in a rehearsal, it is no dialog:
+ * nothing that looks dialogs up finds it.
+ */
 export function BottomSheet(props: BottomSheetProps) {
+  const rehearsal = useOverlayRehearsal();
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
@@ -237,6 +254,7 @@ export function BottomSheet(props: BottomSheetProps) {
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
+      {...EXITS_IN_CSS}
       style={timing}
       onClick={keepClick}
       onClickCapture={props.visible ? undefined : dropClick}
@@ -245,9 +263,9 @@ export function BottomSheet(props: BottomSheetProps) {
       <div className={styles.sheetBody}>
         <div
           ref={panel}
-          role="dialog"
-          aria-modal
-          aria-label={props['aria-label']}
+          role={rehearsal ? undefined : 'dialog'}
+          aria-modal={rehearsal ? undefined : true}
+          aria-label={rehearsal ? undefined : props['aria-label']}
           tabIndex={-1}
           data-initial-focus={props.initialFocus}
           className={[styles.sheetPanel, props.panelClassName].filter(Boolean).join(' ')}
@@ -281,8 +299,12 @@ export interface CenterDialogProps {
   children: ReactNode;
 }
 
-/** A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. */
+/**
+ * A modal dialog in the middle of the frame over a dimmed barrier, above an open keyboard. Drawn in a
+ * rehearsal, it is no dialog: nothing that looks dialogs up finds it.
+ */
 export function CenterDialog(props: CenterDialogProps) {
+  const rehearsal = useOverlayRehearsal();
   const present = usePresent(props.visible, OVERLAY_LEAVE_MS);
   const content = useShownContent(props.visible, props.children);
   const layer = useRef<HTMLDivElement>(null);
@@ -296,6 +318,7 @@ export function CenterDialog(props: CenterDialogProps) {
       ref={layer}
       className={styles.layer}
       data-closing={props.visible ? undefined : ''}
+      {...EXITS_IN_CSS}
       style={timing}
       onClick={keepClick}
       onClickCapture={props.visible ? undefined : dropClick}
@@ -303,9 +326,9 @@ export function CenterDialog(props: CenterDialogProps) {
       <Barrier dismiss={closeOnMask} onClose={props.visible ? props.onClose : undefined} />
       <div
         className={styles.dialogWrap}
-        role="dialog"
-        aria-modal
-        aria-label={props['aria-label']}
+        role={rehearsal ? undefined : 'dialog'}
+        aria-modal={rehearsal ? undefined : true}
+        aria-label={rehearsal ? undefined : props['aria-label']}
         tabIndex={-1}
         data-initial-focus={props.initialFocus}
       >

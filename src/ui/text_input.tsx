@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useOverlayRehearsal } from './overlay_stack';
 import { characterCount, limitEdit } from './text_limit';
 import styles from './text_input.module.css';
 
@@ -32,7 +33,9 @@ export function TextInput(props: TextInputProps) {
   const beforeComposition = useRef(value);
   const input = useRef<HTMLInputElement>(null);
   // The attribute alone focuses nothing drawn after the page loaded (only some runtimes focus it themselves).
-  const autoFocus = props.autoFocus;
+  // Drawn in a rehearsal, out of sight, it takes no focus.
+  const rehearsal = useOverlayRehearsal();
+  const autoFocus = props.autoFocus && !rehearsal;
   useLayoutEffect(() => {
     if (autoFocus) input.current?.focus();
   }, [autoFocus]);
@@ -65,7 +68,7 @@ export function TextInput(props: TextInputProps) {
         value={value}
         placeholder={props.placeholder}
         enterKeyHint={props.enterKeyHint ?? 'done'}
-        autoFocus={props.autoFocus}
+        autoFocus={autoFocus}
         autoComplete="off"
         aria-label={props['aria-label'] ?? props.placeholder}
         onCompositionStart={() => {
