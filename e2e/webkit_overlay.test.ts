@@ -29,6 +29,13 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
     }
   }
 
+  /**
+   * A tree row's options button in the detail page of `id`: one of the list's rows, not one of the unseen rows
+   * the page draws while the tree loads, which go when it has loaded.
+   */
+  const rowMenu = (id: string) =>
+    `doc.querySelector('[data-page-url="/game/editor/detail/${id}"] [role="list"][aria-label="剧情"] [aria-label$=" 更多操作"]')`;
+
   async function show(route: string, id: string, shows: string) {
     const seed = (await wk.client.executeScript(`return window.__host.getSnapshot().seed`, [])) as Seed;
     const params: Rec = presetsFor(route, seed)[0]?.params ?? {};
@@ -94,13 +101,11 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
 
   it('slides the row menu in, rests it at the bottom, closes it by the barrier; the name dialog comes and goes', async () => {
     await show('/game/editor/detail', 'wk-sheet', '制作作品');
-    await until('the tree rows', () =>
-      inModule<boolean>(`(doc) => !!doc.querySelector('[aria-label$=" 更多操作"]')`),
-    );
+    await until('the tree rows', () => inModule<boolean>(`(doc) => !!${rowMenu('wk-sheet')}`));
     // The sheet is moving in the frame after the tap, and comes to rest on the bottom edge.
     const first = await inModule<DialogState>(
       `(doc, win) => new Promise((done) => {
-        doc.querySelector('[aria-label$=" 更多操作"]').click();
+        ${rowMenu('wk-sheet')}.click();
         win.requestAnimationFrame(() => done((${dialogState})(doc, win)));
       })`,
     );
@@ -122,7 +127,7 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
     await until('the sheet gone', () => inModule<boolean>(`(doc) => !doc.querySelector('[role="dialog"]')`));
 
     // The name dialog from the menu, in the middle of the frame; "关闭" closes it.
-    await inModule(`(doc) => doc.querySelector('[aria-label$=" 更多操作"]').click()`);
+    await inModule(`(doc) => ${rowMenu('wk-sheet')}.click()`);
     await until('the menu', () => inModule<boolean>(`(doc) => !!doc.querySelector('[role="dialog"]')`));
     await inModule(
       `(doc) => [...doc.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.includes('重命名')).click()`,
@@ -155,12 +160,8 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
 
   it('makes the row menu modal: focus in, the page inert and unfocusable, Escape closes, focus back', async () => {
     await show('/game/editor/detail', 'wk-modal', '制作作品');
-    await until('the tree rows', () =>
-      inModule<boolean>(
-        `(doc) => !!doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]')`,
-      ),
-    );
-    const trigger = `doc.querySelector('[data-page-url="/game/editor/detail/wk-modal"] [aria-label$=" 更多操作"]')`;
+    await until('the tree rows', () => inModule<boolean>(`(doc) => !!${rowMenu('wk-modal')}`));
+    const trigger = rowMenu('wk-modal');
     // A script's click moves no focus: focus the trigger first, as a tap in an Android WebView does.
     await inModule(`(doc) => { const t = ${trigger}; t.focus(); t.click(); }`);
     // Modal from the sheet's first frame on.
