@@ -4,6 +4,8 @@
 // → its next frame. Beside each figure, the same tap on a static twin: the module's own DOM (page, sheet and
 // dialog as they rest) with its styles inlined, no animation, and a few lines of script that only show and
 // hide them. Rounds interleave module and static page. Prints figures; asserts nothing.
+// A second twin also focuses the name dialog's field in the "重命名" tap, as the module must for the keyboard
+// to come up on iOS: its figure stands beside the module's "重命名" tap as a last row.
 // With --baseline <checkout>, that checkout's build of the same fixture runs in every round too, as a third
 // column: before and after a change in one run.
 // With --trace <prefix>, the first round of the module and of the static twin is recorded as a Chrome trace
@@ -188,8 +190,11 @@ async function openModule(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-/** The module's page with its sheet and its dialog as they rest, as one static document. */
-async function captureStatic(browser: Browser, url: string): Promise<string> {
+/**
+ * The module's page with its sheet and its dialog as they rest, as one static document; with `focusField`, its
+ * "重命名" also focuses the dialog's field.
+ */
+async function captureStatic(browser: Browser, url: string): Promise<(focusField: boolean) => string> {
   const page = await openModule(browser, url);
   const css = () =>
     page.evaluate(() =>
@@ -208,7 +213,7 @@ async function captureStatic(browser: Browser, url: string): Promise<string> {
   // The overlays go in as hidden layers of the overlay host, which the script shows and hides.
   const layers = `<div class="kyr-overlays" id="bench-overlays">${sheetHtml!.replace('<div ', '<div hidden id="bench-sheet" ')}${dialogHtml!.replace('<div ', '<div hidden id="bench-dialog" ')}</div>`;
   const body = pageHtml.replace(/<div class="kyr-overlays">[\s\S]*$/, '') + layers;
-  const script = `
+  const script = (focusField: boolean) => `
     const sheet = document.getElementById('bench-sheet');
     const dialog = document.getElementById('bench-dialog');
     document.addEventListener('click', (e) => {
@@ -216,12 +221,17 @@ async function captureStatic(browser: Browser, url: string): Promise<string> {
       if (!t) return;
       if ((t.getAttribute('aria-label') || '').endsWith(' 更多操作')) sheet.hidden = false;
       else if (t.textContent === '取消') sheet.hidden = true;
-      else if (t.textContent.includes('重命名')) { sheet.hidden = true; dialog.hidden = false; }
+      else if (t.textContent.includes('重命名')) {
+        sheet.hidden = true;
+        dialog.hidden = false;${focusField ? "\n        dialog.querySelector('input').focus();" : ''}
+      }
       else if (t.getAttribute('aria-label') === '关闭') dialog.hidden = true;
     });`;
-  return `<!doctype html><html style="${rootStyle}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+  return (
+    focusField: boolean,
+  ) => `<!doctype html><html style="${rootStyle}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${styles}\n*, *::before, *::after { animation: none !important; transition: none !important; }</style></head>
-<body><div id="root">${body}</div><script>${script}</script></body></html>`;
+<body><div id="root">${body}</div><script>${script(focusField)}</script></body></html>`;
 }
 
 const stats = (xs: number[]) => {
@@ -238,10 +248,23 @@ const browser = await launchChromium();
 const server = await serveFolder(out);
 const baseline = values.baseline ? await serveFolder(baselineOut) : undefined;
 const staticDir = mkdtempSync(join(tmpdir(), 'kyr-bench-'));
-writeFileSync(join(staticDir, 'index.html'), await captureStatic(browser, server.url));
+const twin = await captureStatic(browser, server.url);
+writeFileSync(join(staticDir, 'index.html'), twin(false));
+writeFileSync(join(staticDir, 'focus.html'), twin(true));
 const plain = await serveFolder(staticDir);
 
-const rounds: { module: Round; static: Round; baseline?: Round }[] = [];
+/** The "重命名" tap alone, the row menu opened for it. */
+async function driveRename(page: Page): Promise<Tap> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await page.waitForTimeout(300);
+  await tap(page, OPTIONS);
+  const dialog = await tap(page, RENAME);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return dialog;
+}
+
+const rounds: { module: Round; static: Round; focusing: Tap; baseline?: Round }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   const traceAs = (kind: string) => (i === 0 && values.trace ? `${values.trace}-${kind}.json` : undefined);
   const m = await openModule(browser, server.url);
@@ -253,13 +276,19 @@ for (let i = 0; i < ROUNDS; i++) {
   await s.waitForTimeout(300);
   const stat = await tracedTaps(s, traceAs('static'), () => drive(s));
   await s.close();
+  const f = await browser.newPage({ viewport: { width: 414, height: 896 } });
+  await f.addInitScript(probe);
+  await f.goto(`${plain.url}focus.html`);
+  await f.waitForTimeout(300);
+  const focusing = await driveRename(f);
+  await f.close();
   let before: Round | undefined;
   if (baseline) {
     const b = await openModule(browser, baseline.url);
     before = await drive(b);
     await b.close();
   }
-  rounds.push({ module, static: stat, baseline: before });
+  rounds.push({ module, static: stat, focusing, baseline: before });
 }
 await browser.close();
 await server.close();
@@ -274,9 +303,13 @@ console.log(
   `${''.padEnd(44)}${'module'.padStart(19)}   ${'static twin'.padStart(19)}   median ratio` +
     (baseline ? `   ${'baseline'.padStart(19)}` : ''),
 );
-const row = (label: string, pick: (r: Round) => number) => {
+const row = (
+  label: string,
+  pick: (r: Round) => number,
+  twin = (r: (typeof rounds)[number]) => pick(r.static),
+) => {
   const a = rounds.map((r) => pick(r.module));
-  const b = rounds.map((r) => pick(r.static));
+  const b = rounds.map(twin);
   const c = baseline ? `   ${fmt(rounds.map((r) => pick(r.baseline!)))}` : '';
   console.log(
     `${label.padEnd(44)}${fmt(a)}   ${fmt(b)}   ${(stats(a).med / stats(b).med).toFixed(2).padStart(6)}${c}`,
@@ -290,3 +323,8 @@ row('"重命名" → next frame', (r) => r.dialog.next);
 row('"重命名" → name dialog on screen', (r) => r.dialog.onScreen);
 row('"重命名" → name dialog at rest', (r) => r.dialog.atRest);
 row('"编辑信息" (a page button) → next frame', (r) => r.plain.next);
+row(
+  '"重命名" → next frame, twin focusing the field',
+  (r) => r.dialog.next,
+  (r) => r.focusing.next,
+);
