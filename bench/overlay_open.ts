@@ -163,22 +163,29 @@ interface Round {
   plain: Tap;
 }
 
-async function drive(page: Page): Promise<Round> {
+/** Runs `fn` on `page` with the CPU slowed `RATE` times. */
+async function throttled<T>(page: Page, fn: () => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   await page.waitForTimeout(300);
-  const sheet = await tap(page, OPTIONS);
-  const cancel = await tap(page, CANCEL, 800);
-  await tap(page, OPTIONS);
-  const dialog = await tap(page, RENAME);
-  // The row menu stays open under the name dialog (the static twin hides it): both closed, the page is what
-  // the tap lands on.
-  await tap(page, CLOSE, 800);
-  if (await page.locator(CANCEL).first().isVisible()) await tap(page, CANCEL, 800);
-  const plain = await tap(page, PLAIN, 600);
+  const got = await fn();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { sheet, cancel, dialog, plain };
+  return got;
 }
+
+const drive = (page: Page): Promise<Round> =>
+  throttled(page, async () => {
+    const sheet = await tap(page, OPTIONS);
+    const cancel = await tap(page, CANCEL, 800);
+    await tap(page, OPTIONS);
+    const dialog = await tap(page, RENAME);
+    // The row menu stays open under the name dialog (the static twin hides it): both closed, the page is what
+    // the tap lands on.
+    await tap(page, CLOSE, 800);
+    if (await page.locator(CANCEL).first().isVisible()) await tap(page, CANCEL, 800);
+    const plain = await tap(page, PLAIN, 600);
+    return { sheet, cancel, dialog, plain };
+  });
 
 async function openModule(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 414, height: 896 } });
@@ -254,14 +261,19 @@ writeFileSync(join(staticDir, 'focus.html'), twin(true));
 const plain = await serveFolder(staticDir);
 
 /** The "重命名" tap alone, the row menu opened for it. */
-async function driveRename(page: Page): Promise<Tap> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+const driveRename = (page: Page): Promise<Tap> =>
+  throttled(page, async () => {
+    await tap(page, OPTIONS);
+    return tap(page, RENAME);
+  });
+
+/** A static twin's page, loaded and settled. */
+async function openStatic(url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 414, height: 896 } });
+  await page.addInitScript(probe);
+  await page.goto(url);
   await page.waitForTimeout(300);
-  await tap(page, OPTIONS);
-  const dialog = await tap(page, RENAME);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return dialog;
+  return page;
 }
 
 const rounds: { module: Round; static: Round; focusing: Tap; baseline?: Round }[] = [];
@@ -270,16 +282,10 @@ for (let i = 0; i < ROUNDS; i++) {
   const m = await openModule(browser, server.url);
   const module = await tracedTaps(m, traceAs('module'), () => drive(m));
   await m.close();
-  const s = await browser.newPage({ viewport: { width: 414, height: 896 } });
-  await s.addInitScript(probe);
-  await s.goto(plain.url);
-  await s.waitForTimeout(300);
+  const s = await openStatic(plain.url);
   const stat = await tracedTaps(s, traceAs('static'), () => drive(s));
   await s.close();
-  const f = await browser.newPage({ viewport: { width: 414, height: 896 } });
-  await f.addInitScript(probe);
-  await f.goto(`${plain.url}focus.html`);
-  await f.waitForTimeout(300);
+  const f = await openStatic(`${plain.url}focus.html`);
   const focusing = await driveRename(f);
   await f.close();
   let before: Round | undefined;
