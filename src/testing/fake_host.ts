@@ -3,6 +3,7 @@
 import { MethodChannel, type Transport } from '../service/base/channel';
 import { Bridge, type JsonMap } from '../service/base/bridge';
 import { HostMethod, type NetRequest } from '../service/base/host_methods';
+import { parseJson, stringifyJson, type Id } from '../service/base/json';
 
 export interface RecordedCall {
   id: number;
@@ -27,7 +28,7 @@ export class ServerFailure {
 type HostAnswer = { result: string | null } | { error: { code: string; message: string } } | 'hold';
 
 export const okEnvelope = (data: JsonMap = {}): string =>
-  JSON.stringify({ state: { code: 200000, message: 'Ok' }, data });
+  stringifyJson({ state: { code: 200000, message: 'Ok' }, data });
 
 /** The module's end of an in-memory wire; `hostReceive` gets what the module sends. */
 export class MemoryTransport implements Transport {
@@ -54,7 +55,7 @@ export class FakeHost {
   readonly calls: RecordedCall[] = [];
   /** Replies the module sent to host-originated calls, by id. */
   readonly replies = new Map<
-    number,
+    Id | string,
     { kind: string; result?: string | null; code?: string; message?: string }
   >();
   env: JsonMap = { mode: 'release', area: 'cn', appVer: '1.0.0', httpReferer: 'https://test.invalid/' };
@@ -65,7 +66,10 @@ export class FakeHost {
   readonly channel: MethodChannel;
   private nextHostId = 1;
   private readonly held = new Map<number, RecordedCall>();
-  private readonly waiting = new Map<number, (reply: { result?: string | null; code?: string }) => void>();
+  private readonly waiting = new Map<
+    Id | string,
+    (reply: { result?: string | null; code?: string }) => void
+  >();
 
   constructor() {
     this.transport = new MemoryTransport((text) => this.onModuleMessage(text));
@@ -112,21 +116,24 @@ export class FakeHost {
     return [...this.held.keys()];
   }
 
-  /** Sends a host-originated call; resolves with the module's reply. */
+  /**
+   * Sends a host-originated call; resolves with the module's reply. `id` numbers it as given (a bigint, a
+   * text), instead of the host's own counter.
+   */
   send(
     method: string,
     params: JsonMap | null | undefined,
+    id: Id | string = this.nextHostId++,
   ): Promise<{ result?: string | null; code?: string }> {
-    const id = this.nextHostId++;
-    const argument = params === undefined ? null : JSON.stringify(params);
+    const argument = params === undefined ? null : stringifyJson(params);
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.transport.deliver(JSON.stringify({ kind: 'call', id, method, argument }));
+      this.transport.deliver(stringifyJson({ kind: 'call', id, method, argument }));
     });
   }
 
   private onModuleMessage(text: string): void {
-    const msg = JSON.parse(text) as {
+    const msg = parseJson(text) as {
       kind: string;
       id: number;
       method: string;
@@ -143,7 +150,7 @@ export class FakeHost {
       return;
     }
     let params: JsonMap | null = null;
-    if (msg.argument !== null) params = JSON.parse(msg.argument) as JsonMap | null;
+    if (msg.argument !== null) params = parseJson(msg.argument) as JsonMap | null;
     const call: RecordedCall = { id: msg.id, method: msg.method, argument: msg.argument, params };
     this.calls.push(call);
     const answer = this.answer?.(call) ?? this.defaultAnswer(call);
@@ -160,8 +167,8 @@ export class FakeHost {
   ): void {
     const text =
       'result' in answer
-        ? JSON.stringify({ kind: 'result', id, result: answer.result })
-        : JSON.stringify({ kind: 'error', id, ...answer.error });
+        ? stringifyJson({ kind: 'result', id, result: answer.result })
+        : stringifyJson({ kind: 'error', id, ...answer.error });
     queueMicrotask(() => this.transport.deliver(text));
   }
 
@@ -185,8 +192,8 @@ export class FakeHost {
   }
 }
 
-export function serverEnvelope(code: number, message: string, data: unknown): string {
-  return JSON.stringify({ state: { code, message }, data });
+export function serverEnvelope(code: Id, message: string, data: unknown): string {
+  return stringifyJson({ state: { code, message }, data });
 }
 
 /** Lets queued replies and their callbacks run. */

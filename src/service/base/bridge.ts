@@ -1,7 +1,7 @@
 import { ChannelError, MethodChannel } from './channel';
 import { callTimeoutOf, chooseTransport, type ChannelWindow } from './transports';
 import { HostMethod } from './host_methods';
-import { NOT_JSON, parseJson } from './json';
+import { NOT_JSON, isId, parseJson, stringifyJson, type Id } from './json';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -12,7 +12,8 @@ export const CHANNEL_FAILED = -1;
 /** The error of a host call. */
 export class CallNativeErr {
   constructor(
-    readonly code: number,
+    /** A 64-bit code: a bigint where it is beyond 2^53. */
+    readonly code: Id,
     readonly message: string,
   ) {}
 }
@@ -27,14 +28,14 @@ export class ListenNativeMakeResp {
     return this.answer(SUCCESS_CODE, 'Ok');
   }
 
-  fail(code: number, message: string): string | undefined {
+  fail(code: Id, message: string): string | undefined {
     return this.answer(code, message);
   }
 
-  private answer(code: number, message: string): string | undefined {
+  private answer(code: Id, message: string): string | undefined {
     if (this.answered) return undefined;
     this.answered = true;
-    return JSON.stringify({ state: { code, message }, data: {} });
+    return stringifyJson({ state: { code, message }, data: {} });
   }
 }
 
@@ -49,14 +50,13 @@ export class ListenNativeMsgHandler {
 }
 
 /** Decodes a bridge envelope, or explains why the text is not one. */
-export function decodeEnvelope(text: string): { code: number; message: string; data: JsonMap } | string {
+export function decodeEnvelope(text: string): { code: Id; message: string; data: JsonMap } | string {
   const value = parseJson(text);
   if (value === NOT_JSON) return 'answer is not JSON';
   if (!isMap(value)) return 'answer is not an object';
   const state = value.state;
   if (!isMap(state)) return 'answer has no state';
-  if (typeof state.code !== 'number' || !Number.isSafeInteger(state.code))
-    return 'state.code is not an integer';
+  if (!isId(state.code)) return 'state.code is not an integer';
   if (typeof state.message !== 'string') return 'state.message is not a text';
   if (!isMap(value.data)) return 'data is not an object';
   return { code: state.code, message: state.message, data: value.data };
@@ -149,7 +149,7 @@ export class Bridge {
   _callNative(method: string, params: JsonMap | undefined, callback?: CallNativeCallback): void {
     let argument: string;
     try {
-      argument = JSON.stringify(params ?? null);
+      argument = stringifyJson(params ?? null);
     } catch (e) {
       const err = new CallNativeErr(CHANNEL_FAILED, e instanceof Error ? e.message : String(e));
       if (callback) callback(err, undefined);

@@ -108,6 +108,28 @@ describe('channel fuzzing', () => {
   });
 });
 
+describe('host call ids', () => {
+  it.each([
+    ['above 2^53', '9007199254741002'],
+    ['the largest 64-bit', '9223372036854775807'],
+    ['negative beyond -2^53', '-9007199254741002'],
+    ['beyond 64 bits', '123456789012345678901234567890'],
+    ['a text', '"call-7"'],
+  ])('answers a call whose id is %s with that id, digit for digit', async (_name, id) => {
+    const w = wire();
+    const channel = new MethodChannel(w.transport, 1);
+    Bridge.install(channel);
+    Bridge.setFaultSink(() => {});
+    Bridge.listenNative('x.echo', (_d, r: ListenNativeMakeResp) => r.success());
+    w.deliver(`{"kind":"call","id":${id},"method":"x.echo","argument":"{}"}`);
+    await flush();
+    expect(w.sent).toHaveLength(1);
+    expect(w.sent[0]).toContain(`"id":${id},`);
+    if (id.startsWith('"')) expect(w.sent[0]).toContain('"code":"bad-call"');
+    else expect(w.sent[0]).toBe(`{"kind":"result","id":${id},"result":${JSON.stringify(okText)}}`);
+  });
+});
+
 describe('every call ends', () => {
   it.each([
     ['an object', { a: 1 }],

@@ -4,7 +4,7 @@
 //   error:  {"kind":"error","id":7,"code":"<text>","message":"<text>"}
 // Each side numbers its own calls; every call gets exactly one reply.
 
-import { NOT_JSON, parseJson } from './json';
+import { NOT_JSON, isId, parseJson, stringifyJson, type Id } from './json';
 
 export const CHANNEL_NAME = 'kyr.csformat';
 
@@ -57,13 +57,19 @@ const monotonic: Clock =
     ? () => performance.now()
     : () => Date.now();
 
+/**
+ * An incoming call's id, echoed in its reply exactly as sent: an integer of any size (a bigint beyond 2^53),
+ * or, for a call numbered with a text, that text, so that even such a call gets its one (error) reply.
+ */
+export type CallId = Id | string;
+
 type Message =
-  | { kind: 'call'; id: number; method: string; argument: string | null }
-  | { kind: 'result'; id: number; result: string | null }
-  | { kind: 'error'; id: number; code: string; message: string }
+  | { kind: 'call'; id: Id; method: string; argument: string | null }
+  | { kind: 'result'; id: Id; result: string | null }
+  | { kind: 'error'; id: Id; code: string; message: string }
   /** A message with a usable id whose other fields are off: its call still gets its one reply. */
-  | { kind: 'bad-call'; id: number; problem: string }
-  | { kind: 'bad-result'; id: number; problem: string };
+  | { kind: 'bad-call'; id: CallId; problem: string }
+  | { kind: 'bad-result'; id: Id; problem: string };
 
 /** Decodes one incoming text, or explains why it is not a protocol message. */
 export function parseMessage(text: unknown): Message | string {
@@ -72,7 +78,11 @@ export function parseMessage(text: unknown): Message | string {
   if (value === NOT_JSON) return 'message is not JSON';
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'message is not an object';
   const m = value as Record<string, unknown>;
-  if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return 'message has no integer id';
+  if (!isId(m.id)) {
+    if (m.kind === 'call' && typeof m.id === 'string' && m.id !== '')
+      return { kind: 'bad-call', id: m.id, problem: 'call id is not an integer' };
+    return 'message has no integer id';
+  }
   switch (m.kind) {
     case 'call':
       if (typeof m.method !== 'string')
@@ -161,7 +171,7 @@ export class MethodChannel {
       const entry: Pending = { resolve, reject, method, deadline: 0 };
       this.pending.set(id, entry);
       try {
-        transport.send(JSON.stringify({ kind: 'call', id, method, argument }));
+        transport.send(stringifyJson({ kind: 'call', id, method, argument }));
       } catch (e) {
         this.pending.delete(id);
         reject(new ChannelError('send-failed', e instanceof Error ? e.message : String(e)));
@@ -231,19 +241,21 @@ export class MethodChannel {
     if (msg.kind === 'bad-call') {
       this.fault(`${CHANNEL_NAME}: ${msg.problem}: ${preview(text)}`);
       this.reply(
-        JSON.stringify({ kind: 'error', id: msg.id, code: 'bad-call', message: msg.problem }),
+        stringifyJson({ kind: 'error', id: msg.id, code: 'bad-call', message: msg.problem }),
         'a malformed call',
       );
       return;
     }
-    const waiting = this.pending.get(msg.id);
+    // The module numbers its calls within the safe range: a bigint id answers none of them.
+    const id = typeof msg.id === 'number' ? msg.id : NaN;
+    const waiting = this.pending.get(id);
     if (!waiting) {
       // The reply of a call that timed out comes too late for anyone.
-      if (this.expired.delete(msg.id)) return;
+      if (this.expired.delete(id)) return;
       this.fault(`${CHANNEL_NAME}: reply for no pending call (id ${msg.id})`);
       return;
     }
-    this.pending.delete(msg.id);
+    this.pending.delete(id);
     if (msg.kind === 'bad-result') {
       this.fault(`${CHANNEL_NAME}: ${msg.problem}: ${preview(text)}`);
       waiting.reject(new ChannelError('bad-result', msg.problem));
@@ -251,14 +263,14 @@ export class MethodChannel {
     else waiting.reject(new ChannelError(msg.code, msg.message));
   }
 
-  private async answer(id: number, method: string, argument: string | null): Promise<void> {
+  private async answer(id: Id, method: string, argument: string | null): Promise<void> {
     let reply: string;
     try {
       const result = await this.handler(method, argument);
-      reply = JSON.stringify({ kind: 'result', id, result: typeof result === 'string' ? result : null });
+      reply = stringifyJson({ kind: 'result', id, result: typeof result === 'string' ? result : null });
     } catch (e) {
       const code = e instanceof ChannelError ? e.code : 'handler-failed';
-      reply = JSON.stringify({
+      reply = stringifyJson({
         kind: 'error',
         id,
         code,

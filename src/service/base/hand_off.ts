@@ -1,4 +1,5 @@
 import { Bridge, type JsonMap } from './bridge';
+import { stringifyJson } from './json';
 
 /**
  * Taps that hand a step to the host's own screens arrive in bursts (a double tap, a tap that a slow frame
@@ -12,7 +13,7 @@ let last: { key: string; at: number } | undefined;
 export function handOff(method: string, params?: JsonMap | null, now = Date.now()): void {
   let key: string;
   try {
-    key = `${method} ${JSON.stringify(params ?? null)}`;
+    key = `${method} ${stringifyJson(params ?? null)}`;
   } catch {
     key = method;
   }

@@ -1,6 +1,6 @@
 import { Bridge, CHANNEL_FAILED, MALFORMED_ANSWER, isMap, type CallNativeErr, type JsonMap } from './bridge';
 import { HostMethod, type NetRequest } from './host_methods';
-import { NOT_JSON, parseJson } from './json';
+import { NOT_JSON, isId, parseJson, stringifyJson, type Id } from './json';
 
 export const SERVER_OK = 200000;
 
@@ -45,7 +45,7 @@ export class Net {
       headers: {},
       body,
       headers_str: '{}',
-      body_str: JSON.stringify(body),
+      body_str: stringifyJson(body),
     };
     Bridge.callNative(HostMethod.sysNet, req as unknown as JsonMap, (err, data) =>
       Net.answer(method, path, err, data, callback),
@@ -90,7 +90,7 @@ export const CHANNEL_FAILED_TEXT = '网络连接失败，请稍后重试';
 export const MALFORMED_SERVER_ANSWER = '服务器返回数据格式错误';
 
 /** Decodes the server envelope carried in `raw`, or explains why it is not one. */
-export function decodeServerAnswer(raw: unknown): { code: number; message: string; data: unknown } | string {
+export function decodeServerAnswer(raw: unknown): { code: Id; message: string; data: unknown } | string {
   if (typeof raw !== 'string') return 'answer has no raw text';
   const value = parseJson(raw);
   if (value === NOT_JSON) return 'raw is not JSON';
@@ -98,8 +98,7 @@ export function decodeServerAnswer(raw: unknown): { code: number; message: strin
   const state = isMap(value.state) ? value.state : undefined;
   const data = value.data === undefined ? null : value.data;
   if (state?.code === SERVER_OK) return { code: SERVER_OK, message: String(state.message ?? ''), data };
-  if (!state || typeof state.code !== 'number' || !Number.isSafeInteger(state.code))
-    return 'state.code is not an integer';
+  if (!state || !isId(state.code)) return 'state.code is not an integer';
   if (typeof state.message !== 'string') return 'state.message is not a text';
   return { code: state.code, message: state.message, data };
 }

@@ -1,4 +1,4 @@
-import { NOT_JSON, parseJson } from './json';
+import { NOT_JSON, parseJson, stringifyJson } from './json';
 
 /** The on-device key-value store: JSON values over localStorage, in memory where that is unavailable. */
 export class KeyValueStore {
@@ -41,7 +41,7 @@ export class KeyValueStore {
   static set(key: string, value: unknown): boolean {
     let text: string | undefined;
     try {
-      text = JSON.stringify(value);
+      text = stringifyJson(value);
     } catch {
       return false;
     }
