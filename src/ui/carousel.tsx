@@ -57,6 +57,8 @@ export interface CarouselProps<T> {
   indicator?: (index: number, count: number) => ReactNode;
   /** Auto-play (only with two or more slides). */
   autoplay?: boolean;
+  /** Stands still where it is while true (its page is covered); plays on from there once false again. */
+  paused?: boolean;
   /** Key of an item, for stable slides; the index when not given. */
   itemKey?: (item: T, index: number) => string | number;
   /** Drawn in the carousel's box while its code loads (the box keeps its size from `className`/`style`). */
@@ -76,6 +78,7 @@ export function Carousel<T>({
   onPageChanged,
   indicator,
   autoplay = true,
+  paused = false,
   itemKey,
   placeholder,
   className,
@@ -121,6 +124,7 @@ export function Carousel<T>({
             items={items}
             renderSlide={renderSlide}
             autoplay={autoplay}
+            paused={paused}
             itemKey={itemKey}
             onSwiper={(s) => {
               swiperRef.current = s;

@@ -13,6 +13,7 @@ export default function CarouselSlides<T>({
   items,
   renderSlide,
   autoplay,
+  paused,
   itemKey,
   onSwiper,
   onIndex,
@@ -20,21 +21,24 @@ export default function CarouselSlides<T>({
   items: readonly T[];
   renderSlide: (item: T, index: number) => ReactNode;
   autoplay: boolean;
+  paused: boolean;
   itemKey?: (item: T, index: number) => string | number;
   onSwiper: (s: SwiperClass) => void;
   onIndex: (index: number) => void;
 }) {
   const many = items.length >= 2;
   const plays = many && autoplay;
-  // Under reduced motion the slides stand still until the author moves them; followed while shown.
+  // Under reduced motion the slides stand still until the author moves them; followed while shown. A paused
+  // carousel (its page covered) stands still too.
   const reduced = useReducedMotion();
+  const still = reduced || paused;
   const swiper = useRef<SwiperClass | null>(null);
   useEffect(() => {
     const s = swiper.current;
     if (!plays || !s || s.destroyed) return;
-    if (reduced) s.autoplay.stop();
+    if (still) s.autoplay.stop();
     else if (!s.autoplay.running) s.autoplay.start();
-  }, [plays, reduced]);
+  }, [plays, still]);
   return (
     <Swiper
       // Loop and auto-play are fixed when swiper starts: start afresh when they change.
@@ -50,7 +54,7 @@ export default function CarouselSlides<T>({
       onSwiper={(s) => {
         swiper.current = s;
         // Before its first wait is over: no slide moves by itself.
-        if (plays && reduced) s.autoplay.stop();
+        if (plays && still) s.autoplay.stop();
         onSwiper(s);
       }}
       onRealIndexChange={(s) => onIndex(s.realIndex)}

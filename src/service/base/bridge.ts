@@ -85,6 +85,8 @@ export interface HandlerOwner {
 interface Registration {
   owner: HandlerOwner | undefined;
   handler: ListenNativeMsgHandler;
+  /** Order of the owner's claim on the method (an operation whose result the host will report), 0 for none. */
+  claim: number;
 }
 
 /** The module's only door to the host. */
@@ -92,6 +94,7 @@ export class Bridge {
   private static _instance: Bridge | undefined;
   /** Per method, its registrations in order; the last one answers. */
   private readonly handlers = new Map<string, Registration[]>();
+  private claims = 0;
 
   private constructor(readonly channel: MethodChannel) {
     channel.setHandler((method, argument) => this.handleNativeCall(method, argument));
@@ -146,6 +149,24 @@ export class Bridge {
     Bridge.instance.releaseOwner(owner);
   }
 
+  /**
+   * Marks the owner as the one waiting for a host-originated `method` (it has an order out): while it
+   * lives, the call goes to it rather than to a later registration; of several claims, the latest wins.
+   */
+  static claimNative(method: string, owner: HandlerOwner): void {
+    Bridge.instance.setClaim(method, owner, true);
+  }
+
+  /** Ends the owner's claim on `method`: the latest live registration answers again. */
+  static unclaimNative(method: string, owner: HandlerOwner): void {
+    Bridge.instance.setClaim(method, owner, false);
+  }
+
+  private setClaim(method: string, owner: HandlerOwner, on: boolean): void {
+    const r = this.handlers.get(method)?.find((x) => x.owner === owner);
+    if (r) r.claim = on ? ++this.claims : 0;
+  }
+
   _callNative(method: string, params: JsonMap | undefined, callback?: CallNativeCallback): void {
     let argument: string;
     try {
@@ -186,7 +207,7 @@ export class Bridge {
   }
 
   _listenNative(method: string, handler: ListenNativeHandlerFn, owner?: HandlerOwner): void {
-    const entry = { owner, handler: new ListenNativeMsgHandler(handler) };
+    const entry: Registration = { owner, handler: new ListenNativeMsgHandler(handler), claim: 0 };
     // Without an owner the name is the module's: it replaces every earlier registration.
     const earlier = owner ? (this.handlers.get(method) ?? []).filter((r) => r.owner !== owner) : [];
     this.handlers.set(method, [...earlier, entry]);
@@ -202,15 +223,19 @@ export class Bridge {
     }
   }
 
-  /** The registration that answers a method now: the latest whose owner lives. */
+  /** The registration that answers a method now: the latest claim of a live owner, else the latest live one. */
   private handlerOf(method: string): ListenNativeMsgHandler | undefined | 'ended' {
     const list = this.handlers.get(method);
     if (!list) return undefined;
+    let latest: Registration | undefined;
+    let claimed: Registration | undefined;
     for (let i = list.length - 1; i >= 0; i--) {
       const r = list[i]!;
-      if (!r.owner?.disposed) return r.handler;
+      if (r.owner?.disposed) continue;
+      latest ??= r;
+      if (r.claim > 0 && (!claimed || r.claim > claimed.claim)) claimed = r;
     }
-    return 'ended';
+    return (claimed ?? latest)?.handler ?? 'ended';
   }
 
   /** Answers one host-originated call: the handler's text, or an empty result. */

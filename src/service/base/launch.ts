@@ -172,9 +172,9 @@ export function showPage(data: JsonMap | null, resp: ListenNativeMakeResp): stri
   PageRegistry.curPageUrl = url;
   const prevState =
     previous === undefined ? undefined : PageRegistry.mappingUrlToGlobalKeys.get(previous)?.state;
-  if (prevState && previous !== id) prevState.setState(() => (prevState.active = false));
+  if (prevState && previous !== id) prevState._setActive(false);
   const state = entry.key.state;
-  if (state) state.setState(() => (state.active = true));
+  if (state) state._setActive(true);
   entry.key.retry();
   // The unit is asked for now, not once the view has drawn the layer: its chunk loads beside the first render.
   void entry.key.load();

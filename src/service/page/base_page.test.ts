@@ -102,6 +102,60 @@ describe('host-originated handlers belong to their page instance', () => {
   });
 });
 
+describe('a claimed host-originated call', () => {
+  const send = async () => void (await host.send('p.result', {}));
+
+  it('reaches the live instance that claimed it, the latest claim first, else the latest live one', async () => {
+    const seen: string[] = [];
+    const pages = ['a', 'b', 'c'].map((id) => {
+      const p = make(id);
+      p.listenNative('p.result', (_d, r) => (seen.push(id), r.success()));
+      return p;
+    });
+    const [a, b, c] = pages as [Probe, Probe, Probe];
+    await send(); // no claim: the latest
+    a.claimNative('p.result');
+    await send();
+    b.claimNative('p.result');
+    a.claimNative('p.result'); // claimed again: the latest claim
+    await send();
+    a.unclaimNative('p.result');
+    await send();
+    b._destroy(); // a destroyed claimer's claim ends with it
+    await send();
+    c._destroy();
+    await send();
+    expect(seen).toEqual(['c', 'a', 'a', 'b', 'c', 'a']);
+  });
+});
+
+describe('a covered page', () => {
+  class Titled extends Probe {
+    shown = 0;
+    protected override didShow(): void {
+      this.shown++;
+      this.screenCall('p.title', { title: 'again' });
+    }
+  }
+
+  it('sends no screen call while covered, and hears when it is shown again', () => {
+    const page = new Titled({ routeName: '/p', instanceId: '1', url: '/p/1', params: {} });
+    page.screenCall('p.title', { title: 'first' });
+    page._setActive(false);
+    page.screenCall('p.title', { title: 'hidden' });
+    page.callNative('p.other', {});
+    page._setActive(false);
+    page._setActive(true);
+    page._setActive(true);
+    expect(page.shown).toBe(1);
+    expect(host.calls.map((c) => `${c.method} ${c.argument}`)).toEqual([
+      'p.title {"title":"first"}',
+      'p.other {}',
+      'p.title {"title":"again"}',
+    ]);
+  });
+});
+
 describe('requests of a kind', () => {
   it('only the newest answer of a kind is written; other kinds are untouched', async () => {
     const page = make();

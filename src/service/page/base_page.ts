@@ -134,6 +134,41 @@ export abstract class BasePageState implements OverlayOwner {
     if (!this._disposed) Tool.toast(message, type);
   }
 
+  /**
+   * A call about what the page shows (its title): the host shows it over the page on screen, so a covered
+   * page sends none; `didShow` sends it again when the page comes back.
+   */
+  screenCall(method: string, params?: JsonMap | null): void {
+    if (this.active) this.callNative(method, params);
+  }
+
+  /** Called when the page is shown again after another covered it. */
+  protected didShow(): void {}
+
+  /** Called when another page covers this one. */
+  protected didHide(): void {}
+
+  /** Shows or covers the page (the page host). */
+  _setActive(active: boolean): void {
+    if (this._disposed || this.active === active) return;
+    this.setState(() => (this.active = active));
+    if (active) this.didShow();
+    else this.didHide();
+  }
+
+  /**
+   * Claims a host-originated call for this page while it waits for its result (an order out): the host's
+   * answer reaches this page even when a later page registered the same method; the latest claim wins.
+   */
+  claimNative(method: string): void {
+    if (!this._disposed) Bridge.claimNative(method, this);
+  }
+
+  /** Ends this page's claim on `method`. */
+  unclaimNative(method: string): void {
+    Bridge.unclaimNative(method, this);
+  }
+
   /** A host call of this page; nothing once it is destroyed, and no answer reaches it after. */
   callNative(method: string, params?: JsonMap | null, callback?: CallNativeCallback): void {
     if (this._disposed) return;
