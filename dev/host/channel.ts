@@ -1,3 +1,4 @@
+import { jsonStringify } from './json';
 import {
   decodeArgument,
   encodeCall,
@@ -198,7 +199,7 @@ export class HostChannel {
 
 function safeText(v: unknown): string {
   try {
-    return JSON.stringify(v) ?? String(v);
+    return jsonStringify(v) ?? String(v);
   } catch {
     return String(v);
   }

@@ -1,3 +1,4 @@
+import { jsonStringify } from './json';
 import { HostChannel, type CallOutcome, type HostWindow, type ModuleWindow } from './channel';
 import {
   clampCallTimeout,
@@ -557,7 +558,7 @@ export class HostController {
     this.toast('stoploading', '');
     if (items.length === 0) return;
     await this.callModule('game_editor_material_manage.uploadMaterialCb', {
-      payload: JSON.stringify({ data: items }),
+      payload: jsonStringify({ data: items }),
     });
   }
 
@@ -597,7 +598,7 @@ export class HostController {
       const r = await this.deps.fetch(`${this.origin}/__control/purchase`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(order),
+        body: jsonStringify(order),
       });
       const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
       if (!r.ok || body.ok === false) return body.message ?? `HTTP ${r.status}`;
@@ -613,7 +614,7 @@ export class HostController {
       const r = await this.deps.fetch(`${this.origin}/__control/exchange`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ coin }),
+        body: jsonStringify({ coin }),
       });
       const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
       if (!r.ok || body.ok === false) return body.message ?? `HTTP ${r.status}`;
@@ -642,7 +643,7 @@ export class HostController {
     const r = await this.deps.fetch(`${this.origin}/__control`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(c),
+      body: jsonStringify(c),
     });
     // The presets keep the seed account's data: a preset for another account names it itself.
     this.set({ controls: (await r.json()) as Controls });
@@ -666,7 +667,7 @@ export class HostController {
       const r = await this.deps.fetch(`${this.origin}/__control`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+        body: jsonStringify(body),
       });
       const answer = (await r.json()) as Controls & { error?: string };
       if (!r.ok) return answer.error ?? `HTTP ${r.status}`;
@@ -815,7 +816,7 @@ export function describeCall(method: string, params: unknown): string {
   }
   if (params === undefined) return '';
   try {
-    return JSON.stringify(params) ?? '';
+    return jsonStringify(params) ?? '';
   } catch {
     return '';
   }

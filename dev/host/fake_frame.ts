@@ -1,3 +1,4 @@
+import { jsonParse, jsonStringify } from './json';
 import type { HostWindow, ModuleWindow } from './channel';
 import { okEnvelope, type WireMessage } from './protocol';
 
@@ -26,12 +27,12 @@ export class FakeFrame {
   readonly module: ModuleWindow = {
     postMessage: (text, origin) => {
       this.posted.push({ text, origin });
-      const m = JSON.parse(text) as WireMessage;
+      const m = jsonParse(text) as WireMessage;
       if (m.kind === 'call') {
-        const params = m.argument === null ? undefined : (JSON.parse(m.argument) as unknown);
+        const params = m.argument === null ? undefined : (jsonParse(m.argument) as unknown);
         this.hostCalls.push({ method: m.method, params });
         const result = this.answer(m.method, params);
-        queueMicrotask(() => this.send(JSON.stringify({ kind: 'result', id: m.id, result })));
+        queueMicrotask(() => this.send(jsonStringify({ kind: 'result', id: m.id, result })));
       } else {
         this.waiting.get(m.id)?.(m);
         this.waiting.delete(m.id);
@@ -47,18 +48,18 @@ export class FakeFrame {
   /** A call from the module; resolves with the host's reply. */
   call(method: string, params?: unknown): Promise<WireMessage> {
     const id = this.nextId++;
-    const argument = params === undefined ? 'null' : JSON.stringify(params);
+    const argument = params === undefined ? 'null' : jsonStringify(params);
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.send(JSON.stringify({ kind: 'call', id, method, argument }));
+      this.send(jsonStringify({ kind: 'call', id, method, argument }));
     });
   }
 
   /** The `data` of a reply that carries an envelope. */
   static data(m: WireMessage): { code: number; message: string; data: Record<string, unknown> } {
     if (m.kind !== 'result' || m.result === null)
-      throw new Error(`not an envelope reply: ${JSON.stringify(m)}`);
-    const e = JSON.parse(m.result) as {
+      throw new Error(`not an envelope reply: ${jsonStringify(m)}`);
+    const e = jsonParse(m.result) as {
       state: { code: number; message: string };
       data: Record<string, unknown>;
     };

@@ -8,7 +8,7 @@ import {
   type HostActions,
   type StandIn,
 } from './host_methods';
-import { readEnvelope } from './protocol';
+import { decodeArgument, readEnvelope } from './protocol';
 
 type Rec = Record<string, unknown>;
 
@@ -180,6 +180,21 @@ describe('hand-offs of page methods', () => {
     const { a, calls } = fakeActions([], {}, platform);
     await handleModuleCall('game_editor_shop.tapItem', payload, a);
     expect(calls).toEqual([['open', '/game/material/detail', params]]);
+  });
+
+  it('hands a work with 64-bit ids to the page it opens digit for digit', async () => {
+    const text = '{"tag":"detail","game":{"id":9007199254740993,"authorId":9223372036854775807}}';
+    const decoded = decodeArgument(text);
+    if (!decoded.ok) throw new Error(decoded.reason);
+    const { a, calls } = fakeActions();
+    await handleModuleCall('game_editor.game.click', decoded.params as Rec, a);
+    expect(calls).toEqual([
+      [
+        'open',
+        '/game/editor/detail',
+        { gameDetailInfo: '{"game":{"id":9007199254740993,"authorId":9223372036854775807}}' },
+      ],
+    ]);
   });
 
   it('tells a live shop about a material collected on the detail page', async () => {

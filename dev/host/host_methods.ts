@@ -1,3 +1,5 @@
+import { jsonParse, jsonStringify } from './json';
+import { isId } from '../../src/service/base/json';
 import { ChannelError } from './channel';
 import { envelope, okEnvelope, readEnvelope } from './protocol';
 
@@ -63,13 +65,14 @@ const missing = (name: string) => envelope(400100, `缺少参数\`${name}\``);
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const idText = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '—');
+const idText = (v: unknown): string =>
+  typeof v === 'number' || typeof v === 'bigint' || typeof v === 'string' ? String(v) : '—';
 
 /** The screen names of a template's `previewImage` JSON text; none when it is absent or not that text. */
 function previewNames(previewImage: unknown): string[] {
   if (typeof previewImage !== 'string') return [];
   try {
-    const list: unknown = JSON.parse(previewImage);
+    const list: unknown = jsonParse(previewImage);
     if (!Array.isArray(list)) return [];
     return list.flatMap((e) => {
       const name = isRec(e) ? str(e.name) : undefined;
@@ -122,7 +125,7 @@ function likeNoted(p: Rec, a: HostActions): Rec {
  */
 async function tagPageInfo(a: HostActions, game: Rec): Promise<string> {
   const id = game.id;
-  if (typeof id === 'number' && Number.isSafeInteger(id)) {
+  if (isId(id)) {
     const answer = readEnvelope(
       await a.net({
         method: 'GET',
@@ -137,13 +140,13 @@ async function tagPageInfo(a: HostActions, game: Rec): Promise<string> {
     const work = readEnvelope(raw);
     if (answer?.code === 200000 && work?.code === 200000 && isRec(work.data)) {
       const { tags, categories } = work.data;
-      return JSON.stringify({
+      return jsonStringify({
         tags: typeof tags === 'string' ? tags : '',
         categories: Array.isArray(categories) ? categories : [],
       });
     }
   }
-  return JSON.stringify({ tags: '', categories: [] });
+  return jsonStringify({ tags: '', categories: [] });
 }
 
 /** The exchange screen's "完成兑换": the server moves the coins into cash, then the page is told to refresh. */
@@ -197,7 +200,7 @@ const handlers: Record<string, Handler> = {
     return ok();
   },
   'kyr.sys.catchError': (p, a) => {
-    a.reportError(str(p.error) ?? JSON.stringify(p.error ?? null), str(p.stackTrace) ?? '');
+    a.reportError(str(p.error) ?? jsonStringify(p.error ?? null), str(p.stackTrace) ?? '');
     return ok();
   },
   'kyr.sys.page.afterUpdate': ok,
@@ -238,7 +241,7 @@ const handlers: Record<string, Handler> = {
         editor(a, '编辑作品信息', `修改《${name}》的名称、封面和简介。`, p);
         break;
       case 'detail':
-        a.open('/game/editor/detail', { gameDetailInfo: JSON.stringify({ game }) });
+        a.open('/game/editor/detail', { gameDetailInfo: jsonStringify({ game }) });
         break;
       case 'review':
         a.open('/game/editor/review-fail', {

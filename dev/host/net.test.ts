@@ -30,6 +30,14 @@ describe('buildNetRequest', () => {
     });
   });
 
+  it('writes 64-bit ids into the query digit for digit', () => {
+    const text = '{"materialIds":[9223372036854775807],"gameId":9007199254740993}';
+    const r = buildNetRequest(req({ method: 'DELETE', body: undefined, body_str: text }));
+    expect(r).toMatchObject({
+      path: 'kyr-editor-api/game?materialIds=%5B9223372036854775807%5D&gameId=9007199254740993',
+    });
+  });
+
   it('reads DELETE parameters from body_str when body is absent', () => {
     const r = buildNetRequest(req({ method: 'DELETE', body: undefined, body_str: '{"materialIds":[1]}' }));
     expect(r).toMatchObject({ path: 'kyr-editor-api/game?materialIds=%5B1%5D' });

@@ -1,3 +1,4 @@
+import { jsonParse, jsonStringify } from './json';
 import { envelope, okEnvelope } from './protocol';
 
 // "kyr.sys.net" as a native app performs it: the module names a path relative to the server base,
@@ -45,7 +46,8 @@ export function buildNetRequest(params: unknown): NetRequest | { refused: string
   if (given === undefined) return { refused: '请求头格式错误' };
   for (const [k, v] of Object.entries(given)) {
     if (!/^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(k) || RESERVED_HEADERS.has(k.toLowerCase())) continue;
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') headers[k] = String(v);
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean')
+      headers[k] = String(v);
   }
 
   if (method === 'GET' || method === 'DELETE') {
@@ -54,12 +56,12 @@ export function buildNetRequest(params: unknown): NetRequest | { refused: string
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(body)) {
       if (v === undefined || v === null) continue;
-      query.append(k, typeof v === 'string' ? v : JSON.stringify(v));
+      query.append(k, typeof v === 'string' ? v : jsonStringify(v));
     }
     const qs = query.toString();
     return { method, path: qs ? `${path}${path.includes('?') ? '&' : '?'}${qs}` : path, headers };
   }
-  const text = typeof p.body_str === 'string' ? p.body_str : JSON.stringify(p.body ?? {});
+  const text = typeof p.body_str === 'string' ? p.body_str : jsonStringify(p.body ?? {});
   return { method, path, headers: { ...headers, 'content-type': 'application/json' }, body: text };
 }
 
@@ -93,7 +95,7 @@ function readObject(value: unknown, text: unknown): Record<string, unknown> | un
   if (value === undefined || value === null) {
     if (typeof text !== 'string' || text.trim() === '') return {};
     try {
-      const v = JSON.parse(text) as unknown;
+      const v = jsonParse(text) as unknown;
       return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
     } catch {
       return undefined;

@@ -1,5 +1,8 @@
 // The wire between the module and its host: one JSON text per message, calls both ways, one reply per call.
 
+import { jsonParse, jsonStringify } from './json';
+import { isId } from '../../src/service/base/json';
+
 export type WireCall = { kind: 'call'; id: number; method: string; argument: string | null };
 export type WireResult = { kind: 'result'; id: number; result: string | null };
 export type WireError = { kind: 'error'; id: number; code: string; message: string };
@@ -15,7 +18,7 @@ export function parseWire(data: unknown): WireMessage | Malformed {
     return { malformed: true, reason: `message is a ${describe(data)}, not a text` };
   let value: unknown;
   try {
-    value = JSON.parse(data);
+    value = jsonParse(data);
   } catch {
     return { malformed: true, reason: 'message is not JSON' };
   }
@@ -23,7 +26,8 @@ export function parseWire(data: unknown): WireMessage | Malformed {
     return { malformed: true, reason: `message is a JSON ${describe(value)}, not an object` };
   const m = value as Record<string, unknown>;
   const kind = typeof m.kind === 'string' ? m.kind : undefined;
-  if (!Number.isSafeInteger(m.id)) return { malformed: true, reason: 'id is not an integer', kind };
+  // The module numbers its calls within the safe range; a larger id is refused, never rounded.
+  if (!Number.isSafeInteger(m.id)) return { malformed: true, reason: 'id is not a safe integer', kind };
   const id = m.id as number;
   switch (m.kind) {
     case 'call':
@@ -41,7 +45,7 @@ export function parseWire(data: unknown): WireMessage | Malformed {
         return { malformed: true, reason: 'error without a code and message text', id, kind };
       return { kind: 'error', id, code: m.code, message: m.message };
     default:
-      return { malformed: true, reason: `unknown kind ${JSON.stringify(m.kind ?? null)}`, id, kind };
+      return { malformed: true, reason: `unknown kind ${jsonStringify(m.kind ?? null)}`, id, kind };
   }
 }
 
@@ -56,21 +60,21 @@ function describe(v: unknown): string {
 }
 
 export function encodeCall(id: number, method: string, params?: unknown): string {
-  const argument = params === undefined ? null : JSON.stringify(params);
-  return JSON.stringify({ kind: 'call', id, method, argument });
+  const argument = params === undefined ? null : jsonStringify(params);
+  return jsonStringify({ kind: 'call', id, method, argument });
 }
 
 export function encodeResult(id: number, result: string | null): string {
-  return JSON.stringify({ kind: 'result', id, result });
+  return jsonStringify({ kind: 'result', id, result });
 }
 
 export function encodeError(id: number, code: string, message: string): string {
-  return JSON.stringify({ kind: 'error', id, code, message });
+  return jsonStringify({ kind: 'error', id, code, message });
 }
 
 /** The bridge envelope as compact JSON, keys in the order `state`, `data`. */
 export function envelope(code: number, message: string, data: unknown = {}): string {
-  return JSON.stringify({ state: { code, message }, data });
+  return jsonStringify({ state: { code, message }, data });
 }
 
 export function okEnvelope(data: unknown = {}): string {
@@ -87,10 +91,10 @@ export interface Envelope {
 export function readEnvelope(text: string | null | undefined): Envelope | null {
   if (typeof text !== 'string') return null;
   try {
-    const v = JSON.parse(text) as { state?: { code?: unknown; message?: unknown }; data?: unknown };
+    const v = jsonParse(text) as { state?: { code?: unknown; message?: unknown }; data?: unknown };
     if (!v || typeof v !== 'object' || !v.state || typeof v.state !== 'object') return null;
-    if (!Number.isSafeInteger(v.state.code) || typeof v.state.message !== 'string') return null;
-    return { code: v.state.code as number, message: v.state.message, data: v.data };
+    if (!isId(v.state.code) || typeof v.state.message !== 'string') return null;
+    return { code: Number(v.state.code), message: v.state.message, data: v.data };
   } catch {
     return null;
   }
@@ -103,7 +107,7 @@ export function decodeArgument(
   if (argument === null) return { ok: true, params: null };
   let v: unknown;
   try {
-    v = JSON.parse(argument);
+    v = jsonParse(argument);
   } catch {
     return { ok: false, reason: 'argument is not JSON' };
   }

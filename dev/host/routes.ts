@@ -1,5 +1,6 @@
 // The module's route table as the host knows it, with the titles a native app shows for each screen and
 // parameter presets built from the stand-in server's data.
+import { jsonStringify } from './json';
 import { defaultTemplate } from '../../src/page/game_editor_tmpls/default_template';
 import { detailHandOver } from './host_methods';
 
@@ -232,7 +233,7 @@ export function presetsFor(route: string, seed: Seed, platform: 'ios' | 'android
       return seed.works.length
         ? seed.works
             .slice(0, 8)
-            .map((w) => ({ label: workLabel(w), params: { gameDetailInfo: JSON.stringify({ game: w }) } }))
+            .map((w) => ({ label: workLabel(w), params: { gameDetailInfo: jsonStringify({ game: w }) } }))
         : [noWork];
     case '/game/editor/review-fail': {
       const out: Preset[] = [];
@@ -280,16 +281,16 @@ export function presetsFor(route: string, seed: Seed, platform: 'ios' | 'android
         categories: cat ? [{ id: cat.id, name: cat.name }] : [],
       };
       return [
-        { label: '没有已选标签', params: { gameInfo: JSON.stringify({ tags: '', categories: [] }) } },
+        { label: '没有已选标签', params: { gameInfo: jsonStringify({ tags: '', categories: [] }) } },
         {
           label: `已选 ${chosen.tags || '—'} / ${text(cat?.name, '—')}`,
-          params: { gameInfo: JSON.stringify(chosen) },
+          params: { gameInfo: jsonStringify(chosen) },
         },
         ...(shared
           ? [
               {
                 label: `已选「${shared}」（多个分组都有）`,
-                params: { gameInfo: JSON.stringify({ tags: '', categories: [{ name: shared }] }) },
+                params: { gameInfo: jsonStringify({ tags: '', categories: [{ name: shared }] }) },
               },
             ]
           : []),

@@ -1,3 +1,4 @@
+import { jsonParse, jsonStringify } from './json';
 import { OK_CODE, byteSize, readEnvelope } from './protocol';
 
 export type Direction = 'to-host' | 'to-module';
@@ -208,11 +209,11 @@ export function matches(e: TrafficEntry, f: TrafficFilter): boolean {
 export function prettyMessage(text: string): string {
   let v: unknown;
   try {
-    v = JSON.parse(text);
+    v = jsonParse(text);
   } catch {
     return text;
   }
-  return JSON.stringify(unfold(v, 0), null, 2);
+  return jsonStringify(unfold(v, 0), 2);
 }
 
 function unfold(v: unknown, depth: number): unknown {
@@ -221,7 +222,7 @@ function unfold(v: unknown, depth: number): unknown {
   for (const [k, val] of Object.entries(v as Record<string, unknown>)) {
     if ((k === 'argument' || k === 'result' || k === 'raw' || k === 'payload') && typeof val === 'string') {
       try {
-        out[k] = unfold(JSON.parse(val), depth + 1);
+        out[k] = unfold(jsonParse(val), depth + 1);
         continue;
       } catch {
         // not JSON: shown as the text it is

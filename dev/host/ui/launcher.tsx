@@ -1,3 +1,4 @@
+import { jsonParse, jsonStringify } from '../json';
 import { useMemo, useState } from 'react';
 import { stepOf } from '../controller';
 import { MODULE_METHODS } from '../host_methods';
@@ -10,7 +11,7 @@ type Rec = Record<string, unknown>;
 function parseParams(text: string): { ok: true; params?: Rec } | { ok: false; error: string } {
   if (text.trim() === '') return { ok: true };
   try {
-    const v = JSON.parse(text) as unknown;
+    const v = jsonParse(text) as unknown;
     if (!v || typeof v !== 'object' || Array.isArray(v))
       return { ok: false, error: 'params must be a JSON object' };
     return { ok: true, params: v as Rec };
@@ -19,7 +20,7 @@ function parseParams(text: string): { ok: true; params?: Rec } | { ok: false; er
   }
 }
 
-const show = (v: Rec | undefined) => (v === undefined ? '' : JSON.stringify(v, null, 2));
+const show = (v: Rec | undefined) => (v === undefined ? '' : jsonStringify(v, 2));
 
 export function Launcher() {
   const c = useController();
@@ -217,12 +218,12 @@ export function HostCalls() {
   const [payload, setPayload] = useState<string | null>(null);
   const [reply, setReply] = useState<string | null>(null);
   const m = MODULE_METHODS[index]!;
-  const text = payload ?? (m.params === undefined ? '' : JSON.stringify(m.params, null, 2));
+  const text = payload ?? (m.params === undefined ? '' : jsonStringify(m.params, 2));
   let params: unknown = null;
   let error: string | null = null;
   if (text.trim() !== '') {
     try {
-      params = JSON.parse(text);
+      params = jsonParse(text);
     } catch (e) {
       error = (e as Error).message;
     }

@@ -1,3 +1,4 @@
+import { jsonStringify } from '../json';
 import { useState } from 'react';
 import type { Screen } from '../controller';
 import { formatBytes, limitsOf, refuseFile, type PickedFile } from '../upload';
@@ -6,7 +7,7 @@ import { useController, useHost } from './context';
 type Rec = Record<string, unknown>;
 
 function Json({ value }: { value: unknown }) {
-  return <pre className="json">{JSON.stringify(value, null, 2)}</pre>;
+  return <pre className="json">{jsonStringify(value, 2)}</pre>;
 }
 
 function NativeBar({
