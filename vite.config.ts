@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHint } from './compile_hint.ts';
+import { hiddenMaps } from './hidden_maps.ts';
 import { runtimeAlias } from './runtime_alias.ts';
 
 // The module build: one index.html with hashed assets, one chunk per page unit.
@@ -8,12 +9,14 @@ import { runtimeAlias } from './runtime_alias.ts';
 export default defineConfig({
   base: './',
   // React's fast refresh cannot redraw Preact's components: an edit in development reloads the page instead.
-  plugins: [react({ refreshExclude: /./ }), compileHint()],
+  plugins: [react({ refreshExclude: /./ }), compileHint(), hiddenMaps()],
   resolve: { alias: runtimeAlias },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: ['es2020', 'safari14', 'chrome80'],
     chunkSizeWarningLimit: 600,
+    // Maps for reading error reports (`npm run symbolicate`), kept out of the page: see hidden_maps.ts.
+    sourcemap: 'hidden',
   },
 });
