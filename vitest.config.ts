@@ -11,8 +11,6 @@ export default defineConfig({
       ...runtimeAlias.map((a) =>
         String(a.find) === String(/^react$/) ? { ...a, replacement: reactWithAct } : a,
       ),
-      // Its CommonJS build, which Node would pick, requires React itself.
-      { find: /^antd-mobile-icons$/, replacement: 'antd-mobile-icons/es/index.js' },
     ],
   },
   test: {
@@ -20,6 +18,6 @@ export default defineConfig({
     environment: 'node',
     // swiper ships ES modules with CSS imports that Node cannot load by itself; the React libraries are
     // inlined so that their 'react' imports resolve to the same runtime as ours.
-    server: { deps: { inline: ['swiper', '@tanstack/react-virtual', 'antd-mobile-icons'] } },
+    server: { deps: { inline: ['swiper', '@tanstack/react-virtual'] } },
   },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { AddOutline, CheckOutline, LeftOutline } from 'antd-mobile-icons';
+import { AssetPicture } from './asset_picture';
 import type { OverlayHandle, OverlayOwner } from './overlay_stack';
 import { openBottomSheet } from './sheet';
 import { WheelPicker } from './wheel_picker';
@@ -92,11 +92,14 @@ function SheetContent({
     <div className={styles.content}>
       <div className={styles.header}>
         <button type="button" className={styles.headerButton} aria-label="返回" onClick={onBack}>
-          {icon(options.backIcon, <LeftOutline />)}
+          {icon(options.backIcon, <AssetPicture name="wheel_sheet_back" className={styles.headerIcon} />)}
         </button>
         <div className={styles.title}>{options.title}</div>
         <button type="button" className={styles.headerButton} aria-label="确定" onClick={onConfirm}>
-          {icon(options.confirmIcon, <CheckOutline />)}
+          {icon(
+            options.confirmIcon,
+            <AssetPicture name="wheel_sheet_confirm" className={styles.headerIcon} />,
+          )}
         </button>
       </div>
       <div className={styles.divider} />
@@ -120,7 +123,7 @@ function SheetContent({
           {options.action.icon ? (
             <img src={options.action.icon} alt="" className={styles.actionIcon} />
           ) : (
-            <AddOutline className={styles.actionIcon} />
+            <AssetPicture name="wheel_sheet_add" className={styles.actionIcon} />
           )}
           {options.action.label}
         </button>
