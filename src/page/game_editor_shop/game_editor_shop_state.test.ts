@@ -1265,6 +1265,13 @@ describe('toggles tapped twice', () => {
     vi.advanceTimersByTime(120);
     state.tapLike(free!);
     expect(overlays.count(state)).toBe(1);
+    // Once the dialog has closed a tap is a new one, however soon.
+    const first = state.collectDialog!;
+    first.overlay.close();
+    state.tapLike(free!);
+    expect(state.collectDialog).not.toBe(first);
+    state.collectDialog!.overlay.close();
+    expect(overlays.count(state)).toBe(0);
     hold((url) => url.endsWith('/like'));
     state.tapLike(liked!);
     vi.advanceTimersByTime(HAND_OFF_GAP_MS * 2);

@@ -560,6 +560,8 @@ export class GameEditorShopPageState extends BasePageState {
 
   /** The like icon: collect when not collected, else remove; once per tap, none while its request is out. */
   tapLike(record: ShopMaterial): void {
+    // An open collect dialog covers the cards; it takes the taps until it closes.
+    if (this.collectDialog && !this.collectDialog.overlay.closed) return;
     if (!this.likeTaps.tap(record)) return;
     if (record.favoriteId === undefined || record.favoriteId === null) this._showColletDialog(record);
     else this.doMaterialLike(record);
@@ -583,6 +585,8 @@ export class GameEditorShopPageState extends BasePageState {
       catalogId: this.routeCatalogId ?? 0,
       mainData: record,
     });
+    // A tap once the dialog has closed is a tap of its own, however soon.
+    this.likeTaps.forget(record);
   }
 
   /** The kind code of the applied kind's catalog, for the collect dialog's categories. */

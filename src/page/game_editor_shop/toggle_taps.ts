@@ -18,6 +18,11 @@ export class ToggleTaps<K extends object> {
     return true;
   }
 
+  /** The next tap acts at once (the tap's step went on elsewhere). */
+  forget(key: K): void {
+    this.last.delete(key);
+  }
+
   /** The toggle's request went out: no tap acts until `settled`. */
   sent(key: K): void {
     this.out.add(key);
