@@ -55,6 +55,44 @@ describeHost('material shop', {}, (suite) => {
     expect(await host.errors()).toEqual([]);
   });
 
+  it.each<{ size: string; portrait: [number, number]; wide: [number, number] }>([
+    { size: '360x800', portrait: [106, 123], wide: [163, 91] },
+    { size: '375x812', portrait: [111, 128], wide: [170, 95] },
+    { size: '390x844', portrait: [116, 134], wide: [178, 100] },
+    { size: '414x896', portrait: [124, 144], wide: [190, 106] },
+  ])(
+    '$size: cards as wide as the listing table says, 8 apart, their pictures asked at that size',
+    async ({ size, portrait, wide }) => {
+      suite.resetServer();
+      const gameId = await firstWork(suite);
+      const host = await suite.openStarted({ device: { platform: 'ios', size } });
+      expect(await host.show('/game/editor/shop', '1', { gameId, categoryName: '立绘' })).toBe('ok');
+      const page = shop(host);
+      const cards = page.getByTestId('shop-card');
+      const measure = async () => {
+        await expect.poll(() => cards.count()).toBeGreaterThan(1);
+        const [a, b] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+        const src = (await cards.nth(0).locator('img').getAttribute('src'))!;
+        const asked = /[?]fop=imageView\/0\/w\/(\d+)\/h\/(\d+)/.exec(src);
+        return {
+          width: Math.round(a.width * 100) / 100,
+          gap: Math.round((b.x - a.x - a.width) * 100) / 100,
+          asked: asked && [Number(asked[1]), Number(asked[2])],
+        };
+      };
+      const width = Number(size.split('x')[0]);
+      expect(await measure()).toEqual({
+        width: Math.round(((width - 42) / 3) * 100) / 100,
+        gap: 8,
+        asked: portrait,
+      });
+      await page.locator('[data-testid="shop-kind"][data-kind="场景"]').click();
+      await expect.poll(() => page.getByTestId('shop-grid').getAttribute('data-layout')).toBe('1');
+      expect(await measure()).toEqual({ width: (width - 34) / 2, gap: 8, asked: wide });
+      expect(await host.errors()).toEqual([]);
+    },
+  );
+
   it('typing fast asks for suggestions once; a suggestion lists by keyword on the search path', async () => {
     suite.resetServer();
     const gameId = await firstWork(suite);

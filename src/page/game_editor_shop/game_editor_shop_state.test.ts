@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type JsonMap } from '../../service/base/bridge';
-import { resetHandOff } from '../../service/base/hand_off';
+import { HAND_OFF_GAP_MS, resetHandOff } from '../../service/base/hand_off';
 import { HostMethod, type NetRequest } from '../../service/base/host_methods';
+import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { setPlatform, type Platform } from '../../service/base/platform';
 import { ToastType } from '../../service/base/tool';
 import { overlays } from '../../ui/overlay_stack';
@@ -770,9 +771,11 @@ describe('cards', () => {
     state.tapCover(a!);
     expect(state.playingId).toBe(a!.id);
     expect(hostCalls(HostMethod.shopPlayMusic)).toEqual([a]);
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
     state.tapCover(a!);
     expect(state.playingId).toBeUndefined();
     expect(stops()).toBe(stopsBefore + 1);
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
     state.tapCover(a!);
     state.tapCover(b!);
     expect(state.playingId).toBe(b!.id);
@@ -868,6 +871,7 @@ describe('collecting', () => {
     await flush();
     expect(toasts().at(-1)).toEqual({ type: ToastType.none, message: ALREADY_COLLECTED_TEXT });
     likeAnswer = new ServerFailure(500001, '收藏失败了');
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
     state.tapLike(record);
     await flush();
     expect(toasts().at(-1)).toEqual({ type: ToastType.error, message: '收藏失败了' });
@@ -1013,5 +1017,339 @@ describe('purchase', () => {
     const answer = await host.send(HostMethod.materialShopUpdateBuy, { id: 99, res: 1 });
     expect(JSON.parse(answer.result!)).toMatchObject({ state: { code: 200000 } });
     expect(state.materialList![0]!.payType).toBe(1);
+  });
+});
+
+describe('64-bit ids', () => {
+  // Ids above 2^53 that a double cannot hold: each would be sent as a neighbour if it were rounded.
+  it.each<{ material: string; work: string; folder: string; favorite: string; paid: string }>([
+    {
+      material: '9007199254740993',
+      work: '9007199254740995',
+      folder: '9007199254740997',
+      favorite: '9007199254740999',
+      paid: '9007199254741001',
+    },
+    {
+      material: '9223372036854775807',
+      work: '9223372036854775805',
+      folder: '9223372036854775803',
+      favorite: '9223372036854775801',
+      paid: '9223372036854775799',
+    },
+  ])('$material: an item tap, a collect and an order send every id digit for digit', async (ids) => {
+    const big = (digits: string) => BigInt(digits);
+    const records = () => ({
+      list: [
+        material(1, { id: big(ids.material) }),
+        material(2, { id: big(ids.paid), payType: 1, priceCoin: 12, useRange: 0 }),
+      ],
+    });
+    host.route('GET', `kyr-editor-api/game/${ids.work}/common/material`, records);
+    host.route('PUT', `kyr-editor-api/game/${ids.work}/common/material/${ids.material}/like`, () =>
+      big(ids.favorite),
+    );
+    const state = await start({ gameId: big(ids.work), categoryName: '立绘', catalogId: big(ids.folder) });
+    const [free, paid] = state.materialList!;
+
+    state.tapItem(free!);
+    const item = host.callsOf(HostMethod.shopTapItem)[0]!.argument!;
+    expect(item).toContain(`"id":${ids.material},`);
+    expect(item).toContain(
+      `"otherParam":{"gameId":${ids.work},"categoryName":"立绘","catalogId":${ids.folder}}`,
+    );
+
+    state.tapLike(free!);
+    await flush();
+    const like = host.requests().find((r) => r.url.endsWith('/like'))!;
+    expect(like.url).toBe(`kyr-editor-api/game/${ids.work}/common/material/${ids.material}/like`);
+    expect(like.body_str).toBe(`{"isFavorite":true,"catalogId":${ids.folder}}`);
+    expect(toasts().at(-1)).toEqual({ type: ToastType.success, message: COLLECTED_TEXT });
+    const told = host.callsOf(HostMethod.shopMaterialLike)[0]!.argument!;
+    expect(told).toContain(`"id":${ids.material},`);
+    expect(told).toContain(`"favoriteId":${ids.favorite},`);
+    expect(free!.favoriteId).toBe(big(ids.favorite));
+
+    state.tapBuy(paid!);
+    const sheet = state.paySheet!.state as { toggleAgreement(): void; pay(): void };
+    sheet.toggleAgreement();
+    sheet.pay();
+    expect(host.callsOf(HostMethod.materialShopPay).map((c) => c.argument)).toEqual([
+      `{"gameId":${ids.work},"materialId":${ids.paid},"payMaterialType":2,"priceCoin":12}`,
+    ]);
+    await host.send(HostMethod.materialShopUpdateBuy, { id: big(ids.paid), res: 1 });
+    expect(paid!.payType).toBe(2);
+    expect(overlays.count(state)).toBe(1);
+  });
+
+  it('through the collect dialog the material id stays exact', async () => {
+    const id = 9007199254740993n;
+    host.route('GET', listPath(GAME, false), () => ({ list: [material(1, { id })] }));
+    host.route('PUT', `kyr-editor-api/game/8/common/material/${id}/like`, () => 501);
+    host.route('POST', folderListPath(8), () => [{ id: 71, catalogName: '夹', categoryId: 6, ownerId: 1 }]);
+    const state = await start();
+    state.tapLike(state.materialList![0]!);
+    const dialog = state.collectDialog!.state;
+    expect(dialog.id).toBe(id);
+    dialog.pickGame(getMGames()![1]!);
+    dialog.pickCategory({ name: '立绘', categoryId: 6 });
+    await flush();
+    dialog.pickFolder(dialog.catalogOptions[0]!);
+    dialog.confirm();
+    await flush();
+    expect(
+      host
+        .requests()
+        .filter((r) => r.url.endsWith('/like'))
+        .map((r) => r.url),
+    ).toEqual([`kyr-editor-api/game/8/common/material/${id}/like`]);
+    expect(state.materialList![0]!.favoriteId).toBe(501);
+  });
+});
+
+describe('the route work in request paths', () => {
+  it.each<{ gameId: unknown; path: string; work: unknown }>([
+    { gameId: -7, path: 'kyr-editor-api/game/0/common/material', work: 0 },
+    { gameId: 0, path: 'kyr-editor-api/game/0/common/material', work: 0 },
+    { gameId: '7/../1', path: 'kyr-editor-api/game/0/common/material', work: 0 },
+    { gameId: 7.5, path: 'kyr-editor-api/game/0/common/material', work: 0 },
+    {
+      gameId: '9007199254740993',
+      path: 'kyr-editor-api/game/9007199254740993/common/material',
+      work: 9007199254740993n,
+    },
+    { gameId: 7, path: 'kyr-editor-api/game/7/common/material', work: 7 },
+    { gameId: '7', path: 'kyr-editor-api/game/7/common/material', work: 7 },
+  ])('gameId $gameId lists from $path', async ({ gameId, path, work }) => {
+    const state = await start({ gameId, categoryName: '立绘' });
+    expect(listCalls().map((r) => r.url)).toEqual([path]);
+    expect(state.gameId).toBe(work);
+  });
+
+  it('a refused work is no work: collecting asks for the work, and so does a one-work licence', async () => {
+    host.route('GET', listPath(0, false), () => ({
+      list: [material(5), material(6, { payType: 1, priceCoin: 3, useRange: 0 })],
+    }));
+    const state = await start({ gameId: -7, categoryName: '立绘', catalogId: 33 });
+    const [free, paid] = state.materialList!;
+    state.tapLike(free!);
+    expect(state.collectDialog!.state.gameId).toBe(0);
+    state.tapBuy(paid!);
+    expect(state.paySheet!.state).toBeInstanceOf(PaySelectState);
+    expect(host.requests().some((r) => r.url.includes('-7'))).toBe(false);
+  });
+});
+
+describe('answers of the wrong type', () => {
+  let faults: Error[];
+  beforeEach(() => {
+    faults = [];
+    Bridge.setFaultSink((e) => faults.push(e));
+  });
+
+  it.each<{ name: string; tree: unknown }>([
+    { name: 'a text', tree: '[]' },
+    { name: 'a number', tree: 3 },
+    { name: 'an object', tree: { list: TREE } },
+  ])(
+    'a tree that is $name: failed, reported once, nothing listed; the retry asks again',
+    async ({ tree }) => {
+      host.route('GET', TREE_PATH, () => tree);
+      const state = await start();
+      expect(state.listingView).toEqual({ kind: 'failed', message: MALFORMED_SERVER_ANSWER });
+      expect(faults).toHaveLength(1);
+      expect(listCalls()).toEqual([]);
+      expect(toasts()).toEqual([]);
+      host.route('GET', TREE_PATH, () => TREE);
+      state.retry();
+      await flush(10);
+      expect(state.listingView.kind).toBe('cards');
+    },
+  );
+
+  it.each<{ name: string; data: unknown }>([
+    { name: 'a text', data: '{"list":[]}' },
+    { name: 'a number', data: 18 },
+    { name: 'a list', data: [material(1)] },
+    { name: 'an object list', data: { list: {} } },
+    { name: 'a text list', data: { list: '[]' } },
+  ])('a first list that is $name: failed, reported once', async ({ data }) => {
+    host.route('GET', listPath(GAME, false), () => data);
+    const state = await start();
+    expect(state.listingView).toEqual({ kind: 'failed', message: MALFORMED_SERVER_ANSWER });
+    expect(faults).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each<{ name: string; tree: unknown; data: unknown }>([
+    { name: 'no tree', tree: null, data: { list: [] } },
+    { name: 'no data', tree: TREE, data: null },
+    { name: 'no list', tree: TREE, data: {} },
+    { name: 'a null list', tree: TREE, data: { list: null } },
+  ])('$name: empty, nothing reported', async ({ tree, data }) => {
+    host.route('GET', TREE_PATH, () => tree);
+    host.route('GET', listPath(GAME, false), () => data);
+    const state = await start();
+    expect(state.listingView).toEqual({ kind: 'empty' });
+    expect(faults).toEqual([]);
+  });
+
+  it('a kind switch answered with the wrong type keeps the cards and says so; a pull-up keeps them too', async () => {
+    const state = await start();
+    const shown = state.materialList;
+    host.route('GET', listPath(GAME, false), () => ({ list: {} }));
+    state.tapKind('场景');
+    await flush();
+    expect(state.materialList).toBe(shown);
+    expect(toasts().at(-1)).toEqual({ type: ToastType.error, message: MALFORMED_SERVER_ANSWER });
+    expect(await pullUp(state)).toBe(true);
+    expect(state.materialList).toBe(shown);
+    expect(state.offset).toBe(18);
+    expect(faults).toHaveLength(2);
+  });
+});
+
+describe('toggles tapped twice', () => {
+  const likeCalls = () => host.requests().filter((r) => r.url.endsWith('/like'));
+  const collected = () => toasts().filter((t) => t.message === COLLECTED_TEXT);
+
+  it.each<{ name: string; held: boolean; gap: number }>([
+    { name: '120 ms apart, the answer out', held: true, gap: 120 },
+    { name: '120 ms apart, the answer in', held: false, gap: 120 },
+    { name: 'beyond the gap, the answer out', held: true, gap: HAND_OFF_GAP_MS + 300 },
+  ])('$name: one collect', async ({ held, gap }) => {
+    host.route('PUT', likePath(GAME, 1000)!, () => 501);
+    const state = await start({ gameId: GAME, categoryName: '立绘', catalogId: 33 });
+    const record = state.materialList![0]!;
+    if (held) hold((url) => url.endsWith('/like'));
+    state.tapLike(record);
+    await flush();
+    vi.advanceTimersByTime(gap);
+    state.tapLike(record);
+    await flush();
+    if (held) {
+      host.answer = undefined;
+      for (const id of host.heldIds) host.release(id, reply(501));
+      await flush();
+    }
+    expect(likeCalls().map((r) => r.body_str)).toEqual(['{"isFavorite":true,"catalogId":33}']);
+    expect(host.callsOf(HostMethod.shopMaterialLike)).toHaveLength(1);
+    expect(collected()).toHaveLength(1);
+    expect(record.favoriteId).toBe(501);
+  });
+
+  it('once the answer is in and the gap has passed, the next tap removes', async () => {
+    host.route('PUT', likePath(GAME, 1000)!, () => 501);
+    const state = await start({ gameId: GAME, categoryName: '立绘', catalogId: 33 });
+    const record = state.materialList![0]!;
+    state.tapLike(record);
+    await flush();
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
+    state.tapLike(record);
+    await flush();
+    expect(likeCalls().map((r) => r.body_str)).toEqual([
+      '{"isFavorite":true,"catalogId":33}',
+      '{"isFavorite":false}',
+    ]);
+    expect(record.favoriteId).toBeNull();
+  });
+
+  it('a second tap opens no second collect dialog; a removal out takes no tap', async () => {
+    host.route('GET', listPath(GAME, false), () => ({
+      list: [material(1000), material(1001, { favoriteId: 9 })],
+    }));
+    host.route('PUT', likePath(GAME, 1001)!, () => null);
+    const state = await start();
+    const [free, liked] = state.materialList!;
+    state.tapLike(free!);
+    vi.advanceTimersByTime(120);
+    state.tapLike(free!);
+    expect(overlays.count(state)).toBe(1);
+    // Once the dialog has closed a tap is a new one, however soon.
+    const first = state.collectDialog!;
+    first.overlay.close();
+    state.tapLike(free!);
+    expect(state.collectDialog).not.toBe(first);
+    state.collectDialog!.overlay.close();
+    expect(overlays.count(state)).toBe(0);
+    hold((url) => url.endsWith('/like'));
+    state.tapLike(liked!);
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS * 2);
+    state.tapLike(liked!);
+    expect(likeCalls()).toHaveLength(1);
+    expect(toasts().filter((t) => t.type === ToastType.loading)).toHaveLength(1);
+  });
+
+  it('two taps 120 ms apart on a cover play the preview once; another cover switches at once', async () => {
+    const state = await start({ gameId: GAME, categoryName: '音乐' });
+    const [a, b] = state.materialList!;
+    const stops = hostCalls(HostMethod.shopStopPlayMusic).length;
+    state.tapCover(a!);
+    vi.advanceTimersByTime(120);
+    state.tapCover(a!);
+    expect(state.playingId).toBe(a!.id);
+    expect(hostCalls(HostMethod.shopPlayMusic)).toEqual([a]);
+    expect(hostCalls(HostMethod.shopStopPlayMusic)).toHaveLength(stops);
+    state.tapCover(b!);
+    expect(state.playingId).toBe(b!.id);
+  });
+});
+
+describe('a purchase result with several shops open', () => {
+  const audio = (id: number) => material(id, { payType: 1, priceCoin: 12, audioBg: null, useRange: 0 });
+  const order = (state: GameEditorShopPageState, index: number) => {
+    state.tapBuy(state.materialList![index]!);
+    const sheet = state.paySheet!.state as { toggleAgreement(): void; pay(): void };
+    sheet.toggleAgreement();
+    sheet.pay();
+  };
+  const licensed = (state: GameEditorShopPageState) => state.materialList!.map((r) => r.payType === 2);
+
+  beforeEach(() => {
+    setPlatform('android');
+    host.route('GET', listPath(GAME, false), () => ({ list: [audio(5), audio(6)] }));
+  });
+
+  it('reaches the shop that has the order out, although another opened later', async () => {
+    setPlatform('ios');
+    const a = await start({ gameId: GAME, categoryName: '音乐' });
+    order(a, 0);
+    const b = await start({ gameId: GAME, categoryName: '音乐' });
+    await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res: 1 });
+    expect(licensed(a)).toEqual([true, false]);
+    expect(licensed(b)).toEqual([false, false]);
+    expect(overlays.count(a)).toBe(1);
+  });
+
+  it('of several with orders out the latest order gets it; with none out the latest shop', async () => {
+    const a = await start({ gameId: GAME, categoryName: '音乐' });
+    const b = await start({ gameId: GAME, categoryName: '音乐' });
+    order(b, 1);
+    order(a, 0);
+    await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res: 1 });
+    expect([licensed(a), licensed(b)]).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    await host.send(HostMethod.materialShopUpdateBuy, { id: 6, res: 1 });
+    expect([licensed(a), licensed(b)]).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    // Every order settled: the latest live shop hears it, as without orders.
+    await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res: 1 });
+    expect(licensed(b)).toEqual([true, true]);
+    expect(licensed(a)).toEqual([true, false]);
+  });
+
+  it('a failed result settles the order too', async () => {
+    const a = await start({ gameId: GAME, categoryName: '音乐' });
+    order(a, 0);
+    const b = await start({ gameId: GAME, categoryName: '音乐' });
+    await host.send(HostMethod.materialShopUpdateBuy, { id: 5, res: 0 });
+    expect(toasts().at(-1)).toEqual({ type: ToastType.none, message: '支付未成功' });
+    await host.send(HostMethod.materialShopUpdateBuy, { id: 6, res: 1 });
+    expect(licensed(b)).toEqual([false, true]);
+    expect(licensed(a)).toEqual([false, false]);
   });
 });

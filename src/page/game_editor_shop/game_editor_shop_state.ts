@@ -1,6 +1,8 @@
 import { createElement } from 'react';
-import type { JsonMap, ListenNativeHandlerFn } from '../../service/base/bridge';
+import { Bridge, type JsonMap, type ListenNativeHandlerFn } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
+import { idOf, isId, pathId, type Id } from '../../service/base/json';
+import { intOf, Unreadable } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { isIOS } from '../../service/base/platform';
 import { keywordParam } from '../../service/base/query_keyword';
@@ -40,7 +42,8 @@ import {
   type PriceOption,
   type Selection,
 } from './shop_catalog';
-import { materialPage, nameOf, wholeNumber, type ShopMaterial } from './shop_material';
+import { materialPage, nameOf, type ShopMaterial } from './shop_material';
+import { ToggleTaps } from './toggle_taps';
 import { GameEditorShopView } from './game_editor_shop_view';
 import type { KeyboardRequest } from '../../ui/keyboard_request';
 
@@ -56,18 +59,32 @@ export const ASSOCIATE_DEBOUNCE_MS = 700;
 export const ALREADY_COLLECTED_TEXT = '该素材已收藏';
 export const COLLECTED_TEXT = '收藏成功';
 
-/** The listing path of a work; with a keyword the search path. */
-export function listPath(gameId: number, searching: boolean): string {
-  return `kyr-editor-api/game/${gameId}/common/material${searching ? '/search' : ''}`;
+/** The route's work: an id fit for a request path, else none (0), as when the route names no work. */
+export function routeWorkId(value: unknown): Id {
+  const id = pathId(value) === undefined ? undefined : idOf(value);
+  return id ?? 0;
 }
 
-/** The collect and remove path; undefined when either id is not a whole number. */
+/** A work in a request path: its id, or 0 for none (the page's `gameId` 0); undefined for anything else. */
+function workPiece(gameId: unknown): string | undefined {
+  return gameId === 0 ? '0' : pathId(gameId);
+}
+
+/** The listing path of the page's work (see `routeWorkId`); with a keyword the search path. */
+export function listPath(gameId: Id, searching: boolean): string {
+  return `kyr-editor-api/game/${workPiece(gameId) ?? '0'}/common/material${searching ? '/search' : ''}`;
+}
+
+/** The collect and remove path; undefined when either id cannot go into a path. */
 export function likePath(gameId: unknown, materialId: unknown): string | undefined {
-  const game = wholeNumber(gameId);
-  const material = wholeNumber(materialId);
+  const game = workPiece(gameId);
+  const material = pathId(materialId);
   if (game === undefined || material === undefined) return undefined;
   return `kyr-editor-api/game/${game}/common/material/${material}/like`;
 }
+
+/** An id as the server or the host sent it, else undefined. */
+const idIn = (value: unknown): Id | undefined => (isId(value) ? value : undefined);
 
 /** The price, kind and the two catalog levels below the kind, with their offered lists. */
 export interface ShopFilter {
@@ -88,7 +105,8 @@ export type ListingView =
 
 /** The material shop: kinds, a filter panel, keyword search with suggestions, and a paged card grid. */
 export class GameEditorShopPageState extends BasePageState {
-  gameId = 0;
+  /** The page's work; 0 for none. */
+  gameId: Id = 0;
 
   // ---- search (header keyword and overlay) ----
   /** The applied keyword, shown in the header's search bar. */
@@ -125,7 +143,7 @@ export class GameEditorShopPageState extends BasePageState {
   /** Why the first listing failed, while nothing was listed yet. */
   listError: string | undefined;
   layout: CardLayout;
-  playingId: number | undefined;
+  playingId: Id | undefined;
   /** Bumped for a record changed in place, so that its card redraws. */
   private readonly revisions = new WeakMap<ShopMaterial, number>();
 
@@ -135,6 +153,8 @@ export class GameEditorShopPageState extends BasePageState {
   paySheet: PaySelectHandle | PayConfirmHandle | undefined;
   /** Orders this page sent whose result has not come. */
   private readonly orders = new OrdersOut();
+  private readonly likeTaps = new ToggleTaps<ShopMaterial>();
+  private readonly coverTaps = new ToggleTaps<ShopMaterial>();
 
   constructor(args: PageArgs) {
     super(args);
@@ -148,7 +168,7 @@ export class GameEditorShopPageState extends BasePageState {
   }
 
   override initState(): void {
-    this.gameId = wholeNumber(this.params.gameId) ?? 0;
+    this.gameId = routeWorkId(this.params.gameId);
     this.listenNative(HostMethod.shopSetStateStopPlayMusic, (data, resp) => {
       const id = data?.id;
       if (this.playingId !== undefined && id === this.playingId)
@@ -165,13 +185,13 @@ export class GameEditorShopPageState extends BasePageState {
   }
 
   /** The route's folder for collecting straight into, when there is one. */
-  get routeCatalogId(): number | undefined {
-    const id = wholeNumber(this.params.catalogId);
-    return id === undefined || id === 0 ? undefined : id;
+  get routeCatalogId(): Id | undefined {
+    const id = idIn(this.params.catalogId);
+    return id === 0 ? undefined : id;
   }
 
   get routeCategoryId(): number {
-    return wholeNumber(this.params.categoryId) ?? 0;
+    return intOf(this.params.categoryId) ?? 0;
   }
 
   // ---- requests ----
@@ -187,8 +207,15 @@ export class GameEditorShopPageState extends BasePageState {
             this.setState(() => (this.treeError = err.message));
           return;
         }
+        const tree = catalogTreeOf(data);
+        if (tree instanceof Unreadable) {
+          Bridge.reportFault(new Error(`GET ${TREE_PATH}: ${tree.fault}`));
+          if (this.catalogTree.length === 0 && this.materialList === undefined)
+            this.setState(() => (this.treeError = MALFORMED_SERVER_ANSWER));
+          return;
+        }
         this.setState(() => {
-          this.catalogTree = catalogTreeOf(data);
+          this.catalogTree = tree;
           this.treeError = undefined;
         });
         this.fetchList(true);
@@ -256,27 +283,31 @@ export class GameEditorShopPageState extends BasePageState {
     const payType = PRICE_PAY_TYPES[this.applied.price];
     if (payType !== undefined) params.payType = payType;
     if (reload && this.listError !== undefined) this.setState(() => (this.listError = undefined));
+    const path = listPath(this.gameId, searching);
     this.net.get(
-      listPath(this.gameId, searching),
+      path,
       (err, data) => {
         // A newer reload (another kind, filter or keyword) took over.
         if (!ctrl.isCurrent(gen)) return;
-        if (err) {
+        const page = err ? undefined : materialPage(data);
+        if (page instanceof Unreadable) Bridge.reportFault(new Error(`GET ${path}: ${page.fault}`));
+        if (page === undefined || page instanceof Unreadable) {
+          const message = err ? err.message || MALFORMED_SERVER_ANSWER : MALFORMED_SERVER_ANSWER;
           this.setState(() => {
             if (!reload) {
               // The cards shown stay, and so does the offset: the next pull asks for the same page.
               ctrl.finishLoad('failed');
               return;
             }
-            if (this.materialList === undefined) this.listError = err.message || MALFORMED_SERVER_ANSWER;
+            if (this.materialList === undefined) this.listError = message;
             // A pull-down says so in its header; a kind or filter change has none, so it is told.
-            else if (ctrl.header !== 'refreshing') this.toast(err.message, ToastType.error);
+            else if (ctrl.header !== 'refreshing') this.toast(message, ToastType.error);
             ctrl.endReload(gen, 'failed');
           });
           return;
         }
         this.callNative(HostMethod.shopStopPlayMusic, null);
-        const { records, received } = materialPage(data);
+        const { records, received } = page;
         this.setState(() => {
           this.panelOpen = false;
           this.materialList = reload ? records : [...(this.materialList ?? []), ...records];
@@ -527,8 +558,11 @@ export class GameEditorShopPageState extends BasePageState {
     });
   }
 
-  /** The like icon: collect when not collected, else remove. */
+  /** The like icon: collect when not collected, else remove; once per tap, none while its request is out. */
   tapLike(record: ShopMaterial): void {
+    // An open collect dialog covers the cards; it takes the taps until it closes.
+    if (this.collectDialog && !this.collectDialog.overlay.closed) return;
+    if (!this.likeTaps.tap(record)) return;
     if (record.favoriteId === undefined || record.favoriteId === null) this._showColletDialog(record);
     else this.doMaterialLike(record);
   }
@@ -540,7 +574,7 @@ export class GameEditorShopPageState extends BasePageState {
       this.likeCatalog(record, this.gameId, record.id, folder, true, () => this.setState());
       return;
     }
-    const id = wholeNumber(record.id);
+    const id = idIn(record.id);
     if (id === undefined) return;
     this.collectDialog = openMaterialLikeView(this, {
       categoryId: this.routeCategoryId,
@@ -551,11 +585,13 @@ export class GameEditorShopPageState extends BasePageState {
       catalogId: this.routeCatalogId ?? 0,
       mainData: record,
     });
+    // A tap once the dialog has closed is a tap of its own, however soon.
+    this.likeTaps.forget(record);
   }
 
   /** The kind code of the applied kind's catalog, for the collect dialog's categories. */
   get appliedKindType(): number | undefined {
-    return wholeNumber(this.topCatalogOf(this.applied.kind)?.type);
+    return intOf(this.topCatalogOf(this.applied.kind)?.type);
   }
 
   /**
@@ -571,18 +607,20 @@ export class GameEditorShopPageState extends BasePageState {
     done?: () => void,
   ): void => {
     const path = likePath(gameId, materialId);
-    const folder = wholeNumber(catalogId);
+    const folder = idIn(catalogId);
     if (path === undefined || folder === undefined) return;
     this.toast('', ToastType.loading);
+    if (record) this.likeTaps.sent(record);
     this.net.put(
       path,
       (err, data) => {
+        if (record) this.likeTaps.settled(record);
         this.toast('', ToastType.stoploading);
         if (err) {
           this.toast(err.message, ToastType.error);
           return;
         }
-        const id = wholeNumber(data);
+        const id = idIn(data);
         if (id === undefined) {
           this.toast(ALREADY_COLLECTED_TEXT, ToastType.none);
           return;
@@ -609,9 +647,11 @@ export class GameEditorShopPageState extends BasePageState {
     const path = likePath(this.gameId, record.id);
     if (path === undefined) return;
     this.toast('', ToastType.loading);
+    this.likeTaps.sent(record);
     this.net.put(
       path,
       (err) => {
+        this.likeTaps.settled(record);
         this.toast('', ToastType.stoploading);
         if (err) {
           this.toast(err.message, ToastType.error);
@@ -653,6 +693,7 @@ export class GameEditorShopPageState extends BasePageState {
     const result = purchaseResult(data);
     const id = data?.id;
     const own = this.orders.take(id);
+    if (own && !this.orders.pending) this.unclaimNative(HostMethod.materialShopUpdateBuy);
     if (!result.licensed) {
       if (own) this.toast(result.failure, ToastType.none);
       return;
@@ -668,9 +709,10 @@ export class GameEditorShopPageState extends BasePageState {
     });
   }
 
-  /** An audio card's cover: plays its preview, or stops it when it is the one playing. */
+  /** An audio card's cover: plays its preview, or stops it when it is the one playing; once per tap. */
   tapCover(record: ShopMaterial): void {
-    const id = wholeNumber(record.id);
+    if (!this.coverTaps.tap(record)) return;
+    const id = idIn(record.id);
     if (id !== undefined && id === this.playingId) {
       this.setState(() => (this.playingId = undefined));
       this.callNative(HostMethod.shopStopPlayMusic, null);
@@ -691,7 +733,7 @@ export class GameEditorShopPageState extends BasePageState {
    * list, else the work the author picks. The host reports the result through "kyr.GameMaterialShop.updateBuy".
    */
   buy(record: ShopMaterial): void {
-    const materialId = wholeNumber(record.id);
+    const materialId = idIn(record.id);
     if (materialId === undefined) return;
     const cover = typeof record.audioBg === 'string' ? record.audioBg : undefined;
     startPurchase(this, {
@@ -708,10 +750,13 @@ export class GameEditorShopPageState extends BasePageState {
     });
   }
 
-  /** The result of this order is this page's: it takes the result call over from any later page. */
-  private orderSent(materialId: number): void {
+  /**
+   * The result of this order is this page's: it takes the result call over from any later page until its
+   * orders are settled; of several pages with orders out, the one that ordered last gets it.
+   */
+  private orderSent(materialId: Id): void {
     this.orders.add(materialId);
-    this.listenNative(HostMethod.materialShopUpdateBuy, this.onUpdateBuy);
+    this.claimNative(HostMethod.materialShopUpdateBuy);
   }
 }
 

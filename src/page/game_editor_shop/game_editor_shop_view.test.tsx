@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from '../../service/base/bridge';
-import { resetHandOff } from '../../service/base/hand_off';
+import { HAND_OFF_GAP_MS, resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
 import { setPlatform } from '../../service/base/platform';
 import { overlays } from '../../ui/overlay_stack';
@@ -153,12 +153,40 @@ describe('cards', () => {
     expect(icon()).toBe('asset/image/audio_resume.png');
     await click(cover());
     expect(icon()).toBe('asset/image/audio_pause.png');
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
     await click(cover());
     expect(icon()).toBe('asset/image/audio_resume.png');
     expect(card(1).textContent).toContain('免费');
     expect(card(2).querySelector('[data-testid="shop-card-buy"]')!.textContent).toBe('购买');
     expect(card(3).querySelector('[data-testid="shop-card-buy"]')).toBeNull();
     expect(host.callsOf(HostMethod.shopTapItem)).toEqual([]);
+  });
+});
+
+describe('card sizes', () => {
+  // The screen is `width` wide and the grid, inside its sides of 13, 26 less.
+  const screen = (width: number) =>
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'shop-grid' ? width - 26 : width;
+    });
+  const picture = (id: number) => card(id).querySelector<HTMLElement>('[data-image]')!;
+
+  it.each<{ width: number; portrait: [number, number]; wide: [number, number] }>([
+    { width: 320, portrait: [92, 107], wide: [143, 80] },
+    { width: 375, portrait: [111, 128], wide: [170, 95] },
+    { width: 414, portrait: [124, 144], wide: [190, 106] },
+    { width: 768, portrait: [242, 281], wide: [367, 206] },
+  ])('$width wide: portraits $portrait, wide pictures $wide', async ({ width, portrait, wide }) => {
+    screen(width);
+    host.route('GET', TREE_PATH, () => [...TREE, { id: 2, catalogName: '场景', type: 1 }]);
+    await show({ gameId: GAME, categoryName: '立绘' });
+    const asked = (id: number) => picture(id).querySelector('img')!.getAttribute('src');
+    expect(asked(1)).toBe(`https://img.test/1.png?fop=imageView/0/w/${portrait[0]}/h/${portrait[1]}}/f/webp`);
+    expect(Math.trunc(parseFloat(picture(1).style.height))).toBe(portrait[1]);
+    await click(byTestId('shop-kind').find((k) => k.dataset.kind === '场景')!);
+    expect(byTestId('shop-grid')[0]!.dataset.layout).toBe('1');
+    expect(asked(1)).toBe(`https://img.test/1.png?fop=imageView/0/w/${wide[0]}/h/${wide[1]}}/f/webp`);
+    expect(Math.trunc(parseFloat(picture(1).style.height))).toBe(wide[1]);
   });
 });
 

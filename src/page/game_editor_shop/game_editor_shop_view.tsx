@@ -19,6 +19,15 @@ import { FailedView } from '../../ui/load_state';
 import { DEFAULT_HEADER_TEXTS, RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { TextInput } from '../../ui/text_input';
+import {
+  AUDIO_COVER,
+  COLUMN_GAP,
+  ROW_GAP,
+  cardWidth,
+  cellHeight,
+  columnsOf,
+  imageHeight,
+} from './card_grid_layout';
 import type { CardLayout, CatalogEntry } from './shop_catalog';
 import { sameSelection } from './shop_catalog';
 import { cardPriceText } from '../game_material_detail/pay_flow';
@@ -36,13 +45,8 @@ const footerTexts = (hasCards: boolean): RefreshFooterTexts => ({
   noMore: hasCards ? '我是有底线的~' : '',
 });
 
-/** Gaps between columns and rows of the card grid (its side margins are in CSS). */
-const COLUMN_GAP = 10;
-const ROW_GAP = 8;
 /** How far the grid's top lies into the scroll area (game_editor_shop.module.css, `.gridBox`). */
 const GRID_TOP = 8;
-/** An audio card's cover. */
-const COVER = 55;
 
 export function GameEditorShopView({ state }: { state: GameEditorShopPageState }) {
   usePageState(state);
@@ -285,16 +289,6 @@ function Listing({ state }: { state: GameEditorShopPageState }) {
   );
 }
 
-/** Card height for a column width, by layout. */
-function cellHeight(layout: CardLayout, column: number): number {
-  if (layout === 3) return 108;
-  return imageHeight(layout, column) + 30;
-}
-
-function imageHeight(layout: 1 | 2, column: number): number {
-  return layout === 1 ? (column * 9) / 16 : (column * 144) / 124;
-}
-
 /** The nearest scrolling ancestor: the refresh list's scroll area. */
 function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
   for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
@@ -336,8 +330,8 @@ function CardGrid({
   const grid = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const width = useWidth(grid);
-  const columns = layout === 2 ? 3 : 2;
-  const column = width > 0 ? (width - COLUMN_GAP * (columns - 1)) / columns : 0;
+  const columns = columnsOf(layout);
+  const column = cardWidth(layout, width);
   const height = cellHeight(layout, column);
   const rowCount = width > 0 ? Math.ceil(records.length / columns) : 0;
   // The virtualizer is a mutable object by design; this component reads it on every render.
@@ -376,6 +370,7 @@ function CardGrid({
             height,
             transform: `translateY(${row.start - GRID_TOP}px)`,
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            columnGap: COLUMN_GAP,
           }}
         >
           {records.slice(row.index * columns, row.index * columns + columns).map((record, i) => (
@@ -510,7 +505,7 @@ const AudioCard = memo(function AudioCard({
         >
           {cover !== undefined ? (
             <RemoteImage
-              src={Tool.fpFitSizeUrl(cover, { width: COVER, height: COVER })}
+              src={Tool.fpFitSizeUrl(cover, { width: AUDIO_COVER, height: AUDIO_COVER })}
               className={styles.coverImage}
               hold={hold}
             />

@@ -1,8 +1,11 @@
 // The shop's kinds, its catalog tree and the filter's selections: plain tables and rules, no page state.
+import { isMap } from '../../service/base/bridge';
+import type { Id } from '../../service/base/json';
+import { readList, Unreadable } from '../../service/base/json_read';
 
 /** One entry of the catalog tree, as the server sends it; the "全部" entry has only a name. */
 export interface CatalogEntry {
-  readonly id?: number;
+  readonly id?: Id;
   readonly catalogName?: string;
   /** Kind code of a top-level entry (±1 pictures, ±2 sounds). */
   readonly type?: number;
@@ -103,16 +106,17 @@ export function levelBelow(entry: CatalogEntry | undefined): CatalogEntry[] {
 }
 
 /** The listing's catalog: the third-level choice's id, else the second's, else the top-level entry's. */
-export function listCatalogId(top: CatalogEntry, second: Selection, third: Selection): number | undefined {
+export function listCatalogId(top: CatalogEntry, second: Selection, third: Selection): Id | undefined {
   return third?.id ?? second?.id ?? top.id;
 }
 
-/** Reads the tree answer: a list of objects (absent data is an empty tree). */
-export function catalogTreeOf(data: unknown): CatalogEntry[] {
-  if (!Array.isArray(data)) return [];
-  return (data as unknown[]).filter(isEntry);
+/** Reads the tree answer: a list of objects (absent data is an empty tree); another type is `Unreadable`. */
+export function catalogTreeOf(data: unknown): CatalogEntry[] | Unreadable {
+  const list = readList(data, 'tree');
+  if (list instanceof Unreadable) return list;
+  return (list ?? []).filter(isEntry);
 }
 
 function isEntry(e: unknown): e is CatalogEntry {
-  return e !== null && typeof e === 'object' && !Array.isArray(e);
+  return isMap(e);
 }

@@ -1,4 +1,6 @@
 import type { JsonMap } from '../../service/base/bridge';
+import { isMap } from '../../service/base/bridge';
+import { readListIn, Unreadable } from '../../service/base/json_read';
 
 /**
  * A shop material exactly as the server sent it. The page keeps these objects and edits `favoriteId` and
@@ -15,19 +17,15 @@ export type ShopMaterial = JsonMap & {
   useRange?: unknown;
 };
 
-/** The records of one list answer and how many entries it held (non-objects count for the paging rule). */
-export function materialPage(data: unknown): { records: ShopMaterial[]; received: number } {
-  const list = (data as { list?: unknown } | null | undefined)?.list;
-  if (!Array.isArray(list)) return { records: [], received: 0 };
-  const records = (list as unknown[]).filter(
-    (e): e is ShopMaterial => e !== null && typeof e === 'object' && !Array.isArray(e),
-  );
-  return { records, received: list.length };
-}
-
-/** A whole number, else undefined. */
-export function wholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+/**
+ * The records of one list answer and how many entries it held (non-objects count for the paging rule).
+ * Absent data or an absent list is an empty page; data of another type is `Unreadable`.
+ */
+export function materialPage(data: unknown): { records: ShopMaterial[]; received: number } | Unreadable {
+  const list = readListIn(data, 'list');
+  if (list instanceof Unreadable) return list;
+  if (list === null) return { records: [], received: 0 };
+  return { records: list.filter((e): e is ShopMaterial => isMap(e)), received: list.length };
 }
 
 /** Free (0) and licensed (2) materials can be collected; the others show their price instead. */

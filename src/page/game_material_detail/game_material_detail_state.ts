@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { isMap, type JsonMap, type ListenNativeHandlerFn } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
+import type { Id } from '../../service/base/json';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { platform, type Platform } from '../../service/base/platform';
 import { Tool, ToastType } from '../../service/base/tool';
@@ -53,7 +54,7 @@ export class GameMaterialDetailPageState extends BasePageState {
   /** The page's work: 0 when it was opened without one. */
   gameId = 0;
   /** The work a purchase is for; starts as the page's work. */
-  purchaseGameId = 0;
+  purchaseGameId: Id = 0;
   /** The library folder for collecting directly. */
   catalogId = 0;
 
@@ -350,7 +351,7 @@ export class GameMaterialDetailPageState extends BasePageState {
   likeCatalog(
     record: JsonMap | undefined,
     gameId: number,
-    materialId: number,
+    materialId: Id,
     catalogId: number,
     isFavorite: boolean,
     done: () => void,
@@ -384,7 +385,7 @@ export class GameMaterialDetailPageState extends BasePageState {
     );
   }
 
-  private applyCollected(materialId: number, favoriteId: number, collected: boolean): void {
+  private applyCollected(materialId: Id, favoriteId: number, collected: boolean): void {
     const main = this.main;
     if (!main) return;
     const variant = this.variants?.find((v) => intOf(v.id) === materialId);
@@ -475,7 +476,7 @@ export class GameMaterialDetailPageState extends BasePageState {
    * The result of this order is this page's: it takes the result call over from any detail page opened
    * later, since the call names no material.
    */
-  private orderSent(materialId: number): void {
+  private orderSent(materialId: Id): void {
     this.orders.add(materialId);
     this.listenNative(HostMethod.materialDetailUpdateBuy, this.onUpdateBuy);
   }

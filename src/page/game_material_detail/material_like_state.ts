@@ -1,6 +1,7 @@
 // The choice of the collect-to-library dialog: work, then category, then folder. No DOM here; the sheet that
 // draws it is material_like_view.tsx.
 import { isMap, type JsonMap } from '../../service/base/bridge';
+import type { Id } from '../../service/base/json';
 import { Listeners } from '../../service/base/listeners';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { ToastType } from '../../service/base/tool';
@@ -51,7 +52,7 @@ export const folderListPath = (gameId: number): string => `kyr-editor-api/game/$
 export type MaterialLikeAction = (
   mainData: JsonMap | undefined,
   gameId: number,
-  id: number,
+  id: Id,
   catalogId: number,
   isFavorite: true,
   done: () => void,
@@ -59,13 +60,13 @@ export type MaterialLikeAction = (
 
 export interface MaterialLikeOptions {
   /** The material to collect. */
-  id: number;
+  id: Id;
   /** Its kind code: decides the categories offered. */
   type: number;
   /** Already chosen on opening; 0 or absent for none. */
-  gameId?: number;
+  gameId?: Id;
   categoryId?: number;
-  catalogId?: number;
+  catalogId?: Id;
   /** Handed back to `onLike` unchanged. */
   mainData?: JsonMap;
   onLike?: MaterialLikeAction;
@@ -100,7 +101,7 @@ function decodeFolders(data: unknown): FolderRecord[] | undefined {
  * category is chosen, and an answer for a work or category no longer chosen is dropped.
  */
 export class MaterialLikeState {
-  readonly id: number;
+  readonly id: Id;
   readonly type: number;
   readonly mainData: JsonMap | undefined;
   readonly categories: readonly LikeCategory[];

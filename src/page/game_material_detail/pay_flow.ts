@@ -1,6 +1,7 @@
 // The purchase path shared by the shop page and the material detail page: for which work the licence is
 // bought, the order the host is handed, and what its result means. No DOM here; the sheets are pay_views.tsx.
 import { isMap, type JsonMap } from '../../service/base/bridge';
+import { isId, type Id } from '../../service/base/json';
 import { Listeners } from '../../service/base/listeners';
 import { ToastType } from '../../service/base/tool';
 import type { GameRecord } from './m_games';
@@ -69,15 +70,15 @@ export function detailPriceText(priceCoin: number): string {
 
 /** The order handed to the host; its keys travel in this order. */
 export interface PayOrder {
-  gameId: number;
-  materialId: number;
+  gameId: Id;
+  materialId: Id;
   payMaterialType: PayMaterialType;
   priceCoin: Price | null;
 }
 
 export function payOrder(
-  gameId: number,
-  materialId: number,
+  gameId: Id,
+  materialId: Id,
   type: PayMaterialType,
   priceCoin: Price | null | undefined,
 ): PayOrder {
@@ -91,15 +92,20 @@ export function payOrder(
  * what the page shows but must not tell the author the outcome a second time.
  */
 export class OrdersOut {
-  private readonly out = new Map<number, number>();
+  private readonly out = new Map<Id, number>();
 
-  add(materialId: number): void {
+  /** Whether any order is out. */
+  get pending(): boolean {
+    return this.out.size > 0;
+  }
+
+  add(materialId: Id): void {
     this.out.set(materialId, (this.out.get(materialId) ?? 0) + 1);
   }
 
   /** Settles one order for the material; false when this page has none out for it. */
   take(materialId: unknown): boolean {
-    if (typeof materialId !== 'number') return false;
+    if (!isId(materialId)) return false;
     const n = this.out.get(materialId);
     if (n === undefined) return false;
     if (n > 1) this.out.set(materialId, n - 1);
@@ -113,7 +119,7 @@ export type PurchaseStart =
   /** A one-work licence and no work yet: the author picks one. */
   | { step: 'select' }
   /** The confirmation for this work; `fromWorks` when it is the first of the works list. */
-  | { step: 'confirm'; gameId: number; fromWorks: boolean }
+  | { step: 'confirm'; gameId: Id; fromWorks: boolean }
   /** An account-wide licence with no work at hand and no works to take one from. */
   | { step: 'none' };
 
@@ -123,7 +129,7 @@ export type PurchaseStart =
  */
 export function purchaseStart(
   useRange: unknown,
-  workId: number,
+  workId: Id,
   games: readonly GameRecord[] | undefined,
 ): PurchaseStart {
   if (useRange !== 1 && workId === 0) return { step: 'select' };

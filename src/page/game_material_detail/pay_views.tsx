@@ -7,6 +7,7 @@
 // and the two agreement links; the success dialog `data-testid="pay-success-dialog"` with "前往使用".
 import { useSyncExternalStore } from 'react';
 import { HostMethod, type OpenWebsitePayload } from '../../service/base/host_methods';
+import type { Id } from '../../service/base/json';
 import { OpenWebsiteType } from '../../service/base/tool';
 import { websiteUrl } from '../../service/base/website';
 import type { BasePageState } from '../../service/page/base_page';
@@ -266,18 +267,18 @@ export interface PurchaseOptions {
   /** The record's `useRange`: 1 for an account-wide licence. */
   useRange: unknown;
   /** The page's work for this purchase; 0 for none. */
-  workId: number;
+  workId: Id;
   cover: PayCover;
   name: string;
   priceText: string;
   /** The pay call: "game_material_shop.pay" or "game_material_detail.pay". */
   payMethod: string;
   /** The order for the work the licence is bought for. */
-  order(gameId: number): PayOrder;
+  order(gameId: Id): PayOrder;
   /** The first work of the works list was taken for an account-wide licence. */
-  onWorkTaken?(gameId: number): void;
+  onWorkTaken?(gameId: Id): void;
   /** Just before the confirmation opens, for the work it is for. */
-  onConfirmOpen?(gameId: number): void;
+  onConfirmOpen?(gameId: Id): void;
   /** The order went to the host; its result is to come back to this page. */
   onOrder?(order: PayOrder): void;
   /** Each sheet the purchase opens, as it opens. */
@@ -290,7 +291,7 @@ export interface PurchaseOptions {
  * order goes to the host once. Returns false when it cannot start (no work and no works list).
  */
 export function startPurchase(owner: BasePageState, options: PurchaseOptions): boolean {
-  const confirm = (gameId: number) => {
+  const confirm = (gameId: Id) => {
     options.onConfirmOpen?.(gameId);
     const sheet = openPayConfirm(owner, {
       cover: options.cover,
