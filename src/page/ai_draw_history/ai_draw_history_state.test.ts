@@ -158,7 +158,7 @@ describe('the stored entry and the answer', () => {
     ['an empty list: the empty state', { list: [] }, 'ready', [], null],
     ['no list: nothing below the note', {}, 'ready', undefined, null],
     ['a null list: nothing below the note', { list: null }, 'ready', undefined, null],
-    ['null data: a malformed answer', null, 'failed', undefined, /data is not an object/],
+    ['null data: nothing below the note', null, 'ready', undefined, null],
     ['a list as data: a malformed answer', [task(1)], 'failed', undefined, /data is not an object/],
     ['a text as list: a malformed answer', { list: 'x' }, 'failed', undefined, /list is not a list/],
   ])('%s', async (_name, data, status, list, fault) => {
@@ -342,4 +342,28 @@ describe('opening a drawing', () => {
     state.tapTask(d!);
     expect(drawCalls()).toEqual([{ id: 11 }, { id: 11 }, { id: 12 }, { id: 'a-14' }]);
   });
+});
+
+describe('ids beyond 2^53', () => {
+  it.each([9007199254740993n, 9223372036854775807n])(
+    'task %s goes to the host digit for digit, from the answer and from the stored grid',
+    async (big) => {
+      host.route('GET', HISTORY_PATH, () => ({ list: [task(1, { id: big })] }));
+      const first = start();
+      await flush();
+      expect(faults).toEqual([]);
+      first.tapTask(first.list![0]!);
+      first._destroy();
+      vi.advanceTimersByTime(HAND_OFF_GAP_MS);
+
+      // The next visit, before the server answers: the grid as stored.
+      holdHistory();
+      const next = start();
+      next.tapTask(next.list![0]!);
+      expect(host.callsOf(HostMethod.openDrawResultPage).map((c) => c.argument)).toEqual([
+        `{"id":${big}}`,
+        `{"id":${big}}`,
+      ]);
+    },
+  );
 });

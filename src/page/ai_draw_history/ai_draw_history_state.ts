@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { Bridge, isMap } from '../../service/base/bridge';
-import { HostMethod, type OpenDrawResultPagePayload } from '../../service/base/host_methods';
-import { NOT_JSON, parseJson } from '../../service/base/json';
+import { HostMethod } from '../../service/base/host_methods';
+import { NOT_JSON, isId, parseJson, type Id } from '../../service/base/json';
+import { Unreadable, readListIn } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { KeyValueStore } from '../../service/base/store';
 import { ToastType } from '../../service/base/tool';
@@ -24,8 +25,11 @@ export const GRID_GAP = 10;
 
 /** One drawing task, as far as the grid can use it. */
 export interface AiDrawTask {
-  /** As the server sent it; undefined when it is neither a number nor a text, and then the tile opens nothing. */
-  id: number | string | undefined;
+  /**
+   * As the server sent it, beyond 2^53 too; undefined when it is neither an integer nor a text, and then the
+   * tile opens nothing.
+   */
+  id: Id | string | undefined;
   /** The first of `urls`; undefined: an empty tile. */
   url: string | undefined;
   width: number | undefined;
@@ -42,11 +46,6 @@ function sizeOf(v: unknown): number | undefined {
   return undefined;
 }
 
-function idOf(v: unknown): number | string | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  return typeof v === 'string' ? v : undefined;
-}
-
 /**
  * A task of the answer's list, with what is wrong in it; undefined for an entry that is not an object. A
  * field of the wrong type counts as absent, so the tile still shows what the rest allows.
@@ -54,7 +53,7 @@ function idOf(v: unknown): number | string | undefined {
 export function decodeTask(raw: unknown): { task: AiDrawTask | undefined; faults: string[] } {
   if (!isMap(raw)) return { task: undefined, faults: ['not an object'] };
   const faults: string[] = [];
-  const id = idOf(raw.id);
+  const id = isId(raw.id) || typeof raw.id === 'string' ? raw.id : undefined;
   if (id === undefined) faults.push('no id');
   let url: string | undefined;
   if (Array.isArray(raw.urls)) {
@@ -96,12 +95,14 @@ export function tileHeight(task: AiDrawTask, screenWidth: number): number {
   return tileColumnWidth(screenWidth) * taskRatio(task);
 }
 
-/** What a `data` object holds: its tasks, none when it has no list; a reason when it is not such an object. */
+/**
+ * What a `data` object holds: its tasks, none when it (or its list) is absent or null; a reason when the data
+ * or its list is of the wrong type.
+ */
 function readData(data: unknown): { list: AiDrawTask[] | undefined; faults: string[] } | string {
-  if (!isMap(data)) return 'data is not an object';
-  const list = data.list;
-  if (list === undefined || list === null) return { list: undefined, faults: [] };
-  if (!Array.isArray(list)) return 'list is not a list';
+  const list = readListIn(data, 'list');
+  if (list instanceof Unreadable) return list.fault;
+  if (list === null) return { list: undefined, faults: [] };
   const { tasks, faults } = decodeTasks(list);
   return { list: tasks, faults };
 }
@@ -168,8 +169,7 @@ export class AiDrawHistoryPageState extends BasePageState {
   /** A tile: the host opens the task's result, once per tap; a task without an id opens nothing. */
   tapTask(task: AiDrawTask): void {
     if (task.id === undefined) return;
-    const payload: OpenDrawResultPagePayload = { id: task.id };
-    this.handOff(HostMethod.openDrawResultPage, { ...payload });
+    this.handOff(HostMethod.openDrawResultPage, { id: task.id });
   }
 
   private fail(message: string): void {

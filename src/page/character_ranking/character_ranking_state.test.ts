@@ -226,3 +226,15 @@ describe('opening a work', () => {
     expect(gotoCalls()).toEqual([{ Id: 100002000 }, { Id: 100002000 }, { Id: '100002076' }]);
   });
 });
+
+describe('ids beyond 2^53', () => {
+  it.each([9007199254740993n, 9223372036854775807n])(
+    'gameId %s goes to the host digit for digit',
+    async (big) => {
+      const state = await start(() => [entry(0, { gameId: big })]);
+      expect(faults).toEqual([]);
+      state.tapRow(0);
+      expect(host.callsOf(HostMethod.gotoGamePage).map((c) => c.argument)).toEqual([`{"Id":${big}}`]);
+    },
+  );
+});

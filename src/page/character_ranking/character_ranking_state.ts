@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { Bridge, isMap } from '../../service/base/bridge';
-import { HostMethod, type GotoGamePagePayload } from '../../service/base/host_methods';
+import { HostMethod } from '../../service/base/host_methods';
+import { isId, type Id } from '../../service/base/json';
+import { Unreadable, readList, textOf } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { BasePageState } from '../../service/page/base_page';
 import { CharacterRankingView } from './character_ranking_view';
@@ -27,12 +29,12 @@ export interface RankingEntry {
   painting: string | undefined;
   roleName: string | undefined;
   gameName: string | undefined;
-  /** As the server sent it; undefined when it is neither a number nor a text, and then the row opens nothing. */
-  gameId: number | string | undefined;
+  /**
+   * As the server sent it, beyond 2^53 too; undefined when it is neither an integer nor a text, and then the
+   * row opens nothing.
+   */
+  gameId: Id | string | undefined;
 }
-
-const textOf = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 /**
  * The entries of the answer in order; entries that are not objects are left out and a field of the wrong
@@ -46,10 +48,7 @@ export function decodeRanking(list: readonly unknown[]): { entries: RankingEntry
       faults.push(`entry ${i}: not an object`);
       return;
     }
-    const gameId =
-      typeof raw.gameId === 'string' || (typeof raw.gameId === 'number' && Number.isFinite(raw.gameId))
-        ? raw.gameId
-        : undefined;
+    const gameId = isId(raw.gameId) || typeof raw.gameId === 'string' ? raw.gameId : undefined;
     const entry: RankingEntry = {
       painting: typeof raw.painting === 'string' ? raw.painting : undefined,
       roleName: textOf(raw.roleName),
@@ -106,15 +105,16 @@ export class CharacterRankingPageState extends BasePageState {
           });
           return;
         }
-        if (data !== undefined && data !== null && !Array.isArray(data)) {
-          Bridge.reportFault(new Error(`GET ${RANKING_PATH}: data is not a list`));
+        const list = readList(data, 'data');
+        if (list instanceof Unreadable) {
+          Bridge.reportFault(new Error(`GET ${RANKING_PATH}: ${list.fault}`));
           this.setState(() => {
             this.status = 'failed';
             this.failMessage = MALFORMED_SERVER_ANSWER;
           });
           return;
         }
-        const { entries, faults } = decodeRanking(data ?? []);
+        const { entries, faults } = decodeRanking(list ?? []);
         if (faults.length > 0) Bridge.reportFault(new Error(`GET ${RANKING_PATH}: ${faults.join('; ')}`));
         this.setState(() => {
           this.status = 'ready';
@@ -159,7 +159,6 @@ export class CharacterRankingPageState extends BasePageState {
   tapRow(row: number): void {
     const gameId = this.entryAt(row)?.gameId;
     if (gameId === undefined) return;
-    const payload: GotoGamePagePayload = { Id: gameId };
-    this.handOff(HostMethod.gotoGamePage, { ...payload });
+    this.handOff(HostMethod.gotoGamePage, { Id: gameId });
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from '../../service/base/bridge';
 import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
+import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { setPlatform, type Platform } from '../../service/base/platform';
 import { FakeHost, ServerFailure, flush, okEnvelope, serverEnvelope } from '../../testing/fake_host';
 import { COURSE_LIST_PATH } from '../game_editor_tutorial/course';
@@ -387,5 +388,72 @@ describe('courses', () => {
     expect(host.callsOf(HostMethod.sysOpenWebsite).map((c) => c.params)).toEqual([
       { browser: 'embedded', url: '/m/noNavPage/school/course/500' },
     ]);
+  });
+});
+
+describe('ids beyond 2^53', () => {
+  it.each([9007199254740993n, 9223372036854775807n])('course %s opens at its own path', async (big) => {
+    host.route('GET', COURSE_LIST_PATH, () => ({ list: [{ id: big, courseName: '课程', description: '' }] }));
+    const state = start();
+    await search(state, 'a');
+    state.openCourse(state.results![0]!);
+    await flush();
+    expect(host.callsOf(HostMethod.sysOpenWebsite).map((c) => c.argument)).toEqual([
+      `{"browser":"embedded","url":"/m/noNavPage/school/course/${big}"}`,
+    ]);
+  });
+});
+
+describe('an answer of the wrong type', () => {
+  let faults: Error[];
+  beforeEach(() => {
+    faults = [];
+    Bridge.setFaultSink((e) => faults.push(e));
+  });
+
+  const WRONG: { name: string; data: unknown }[] = [
+    { name: 'a text', data: 'courses' },
+    { name: 'a number', data: 42 },
+    { name: 'a list', data: courses(2) },
+    { name: 'an object as list', data: { list: {} } },
+    { name: 'a text as list', data: { list: '[]' } },
+  ];
+
+  it.each(WRONG)('$name: a failed search, reported once, not the no-match state', async ({ data }) => {
+    host.route('GET', COURSE_LIST_PATH, () => data);
+    const state = start();
+    await search(state, 'a');
+    expect(state.resultsView).toEqual({ kind: 'failed', message: MALFORMED_SERVER_ANSWER });
+    expect(faults).toHaveLength(1);
+    expect(faults[0]!.message).toContain(COURSE_LIST_PATH);
+    expect(host.callsOf(HostMethod.sysToast)).toEqual([]);
+  });
+
+  it.each(WRONG)(
+    '$name on load-more: the results and the offset stay, the footer fails',
+    async ({ data }) => {
+      serveMatches(40);
+      const state = start();
+      await search(state, 'a');
+      host.route('GET', COURSE_LIST_PATH, () => data);
+      await pullUp(state);
+      expect(state.resultsView).toMatchObject({ kind: 'rows' });
+      expect(state.results).toHaveLength(15);
+      expect(state.offset).toBe(15);
+      expect(state.refreshController.footer).toBe('failed');
+      expect(faults).toHaveLength(1);
+    },
+  );
+
+  it.each<{ name: string; data: unknown }>([
+    { name: 'null data', data: null },
+    { name: 'a null list', data: { list: null } },
+  ])('$name is no match, with no report', async ({ data }) => {
+    host.route('GET', COURSE_LIST_PATH, () => data);
+    const state = start();
+    await search(state, 'a');
+    expect(state.resultsView).toEqual({ kind: 'noMatch' });
+    expect(state.refreshController.noMore).toBe(true);
+    expect(faults).toEqual([]);
   });
 });

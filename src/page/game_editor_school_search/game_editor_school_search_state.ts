@@ -1,6 +1,8 @@
 import { createElement } from 'react';
-import type { JsonMap } from '../../service/base/bridge';
+import { Bridge, type JsonMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
+import { Unreadable } from '../../service/base/json_read';
+import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { keywordParam } from '../../service/base/query_keyword';
 import { ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
@@ -182,12 +184,16 @@ export class GameEditorSchoolSearchPageState extends BasePageState {
       COURSE_LIST_PATH,
       (err, data) => {
         if (!ctrl.isCurrent(gen)) return;
-        if (err) {
+        const read = err ? undefined : coursesOf(data);
+        if (read instanceof Unreadable)
+          Bridge.reportFault(new Error(`GET ${COURSE_LIST_PATH}: ${read.fault}`));
+        if (read === undefined || read instanceof Unreadable) {
+          const message = err?.message ?? MALFORMED_SERVER_ANSWER;
           this.setState(() => {
             if (reload) {
               // A failed search found nothing, but it is told as a failure with a way to try again.
               this.results = [];
-              this.searchError = err.message;
+              this.searchError = message;
               ctrl.endReload(gen, 'failed');
             } else {
               // The results found so far stay; the offset too, so the next pull asks for the same page.
@@ -196,7 +202,7 @@ export class GameEditorSchoolSearchPageState extends BasePageState {
           });
           return;
         }
-        const { courses, received } = coursesOf(data);
+        const { courses, received } = read;
         this.setState(() => {
           this.results = reload ? courses : [...(this.results ?? []), ...courses];
           this.searchError = undefined;

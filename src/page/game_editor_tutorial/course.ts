@@ -1,6 +1,8 @@
 // A course as the tutorial center and its search list it, and how one opens.
 import { isMap, type JsonMap } from '../../service/base/bridge';
 import { HostMethod, type OpenWebsitePayload } from '../../service/base/host_methods';
+import { pathId } from '../../service/base/json';
+import { Unreadable, readListIn, textOf } from '../../service/base/json_read';
 import { OpenWebsiteType } from '../../service/base/tool';
 import { websiteUrl } from '../../service/base/website';
 
@@ -12,7 +14,7 @@ export const COURSE_PAGE_PATH = '/m/noNavPage/school/course/';
 
 /** The fields of a course record the lists read. */
 export interface Course {
-  /** As received; only a whole number (or digit text) makes a link. */
+  /** As received; only a whole number above 0 (or its digits) makes a link. */
   id: unknown;
   courseName: string;
   description: string;
@@ -20,39 +22,37 @@ export interface Course {
   url: string | undefined;
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
 /** A course record, or undefined for an entry that is not an object. */
 export function courseOf(raw: unknown): Course | undefined {
   if (!isMap(raw)) return undefined;
   const url = typeof raw.url === 'string' && raw.url.trim() !== '' ? raw.url : undefined;
-  return { id: raw.id, courseName: text(raw.courseName), description: text(raw.description), url };
+  return {
+    id: raw.id,
+    courseName: textOf(raw.courseName) ?? '',
+    description: textOf(raw.description) ?? '',
+    url,
+  };
 }
 
-/** The courses of a list answer's `data`: its `list`, a missing one counting as empty. */
-export function coursesOf(data: unknown): { courses: Course[]; received: number } {
-  const list = isMap(data) && Array.isArray(data.list) ? data.list : [];
+/**
+ * The courses of a list answer's `data`: its `list`, a missing or null one (or null data) counting as empty;
+ * `Unreadable` when the data or its list is of the wrong type.
+ */
+export function coursesOf(data: unknown): { courses: Course[]; received: number } | Unreadable {
+  const list = readListIn(data, 'list');
+  if (list instanceof Unreadable) return list;
   const courses: Course[] = [];
-  for (const entry of list) {
+  for (const entry of list ?? []) {
     const c = courseOf(entry);
     if (c) courses.push(c);
   }
   // The page rules count what the server sent, so a dropped entry does not end the paging early.
-  return { courses, received: list.length };
+  return { courses, received: list?.length ?? 0 };
 }
 
-/** The id as one piece of the course page's path: a whole number from 0, or a text of digits only. */
-export function courseIdPiece(id: unknown): string | undefined {
-  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
-  // Kept as text: ids beyond 2^53 would change if they went through a number.
-  if (typeof id === 'string' && /^[0-9]{1,32}$/.test(id)) return id;
-  return undefined;
-}
-
-/** The address a course opens at; none for a course whose id is not a whole number. */
+/** The address a course opens at; none for a course whose id is not a whole number above 0. */
 export function courseLink(course: Course): string | undefined {
-  const piece = courseIdPiece(course.id);
+  const piece = pathId(course.id);
   return piece === undefined ? undefined : websiteUrl(COURSE_PAGE_PATH + piece);
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from '../../service/base/bridge';
 import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
+import { stringifyJson } from '../../service/base/json';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { FakeHost, ServerFailure, flush, okEnvelope, serverEnvelope } from '../../testing/fake_host';
 import { COURSE_CONFIG_PATH, COURSE_LIST_PATH, courseLink, type Course } from './course';
@@ -170,6 +171,12 @@ describe('decodeConfig', () => {
     { name: 'config not a text', data: { config: [] }, want: 'config is not a text' },
     { name: 'config not a list', data: { config: '{}' }, want: 'config is not a list' },
     { name: 'mode not an integer', data: { config: '[{"mode":"1"}]' }, want: 'mode is not an integer' },
+    {
+      name: 'a tab list that is no list',
+      data: { config: '[{"mode":1,"categoryList":{"categoryId":2}}]' },
+      want: 'categoryList is not a list',
+    },
+    { name: 'no tab list', data: { config: '[{"mode":1}]' }, want: { mode: 1, categoryList: [] } },
     {
       name: 'tabs without integer ids and repeated ids are left out',
       data: {
@@ -466,6 +473,97 @@ describe('after destroy', () => {
     await flush();
     state._destroy();
     await vi.advanceTimersByTimeAsync(100);
+    expect(listBodies()).toEqual([]);
+  });
+});
+
+describe('ids beyond 2^53', () => {
+  it.each([9007199254740993n, 9223372036854775807n])(
+    'category and course %s go back digit for digit',
+    async (big) => {
+      const config = [{ mode: big, categoryList: [{ categoryId: big, categoryName: '大编号' }] }];
+      host.route('GET', COURSE_CONFIG_PATH, () => ({ type: 58, config: stringifyJson(config) }));
+      host.route('GET', COURSE_LIST_PATH, () => ({
+        list: [{ id: big, courseName: '课程', description: '' }],
+      }));
+      const state = await started();
+      const [req] = host.requests().filter((r) => r.url === COURSE_LIST_PATH);
+      expect(req?.body_str).toBe(`{"offset":0,"limit":100,"mode":${big},"categoryId":${big}}`);
+      const [course] = state.selected!.list;
+      state.openCourse(course!);
+      await flush();
+      expect(host.callsOf(HostMethod.sysOpenWebsite).map((c) => c.argument)).toEqual([
+        `{"browser":"embedded","url":"/m/noNavPage/school/course/${big}"}`,
+      ]);
+    },
+  );
+});
+
+describe('a course answer of the wrong type', () => {
+  let faults: Error[];
+  beforeEach(() => {
+    faults = [];
+    Bridge.setFaultSink((e) => faults.push(e));
+  });
+
+  const WRONG: { name: string; data: unknown }[] = [
+    { name: 'a text', data: 'courses' },
+    { name: 'a number', data: 42 },
+    { name: 'a list', data: courses(7, 2) },
+    { name: 'an object as list', data: { list: {} } },
+    { name: 'a text as list', data: { list: '[]' } },
+  ];
+
+  it.each(WRONG)('$name: a failed first load, reported once, not "暂无数据"', async ({ data }) => {
+    host.route('GET', COURSE_LIST_PATH, () => data);
+    const state = await started();
+    expect(state.coursesView).toMatchObject({ kind: 'failed', message: MALFORMED_SERVER_ANSWER });
+    expect(faults).toHaveLength(1);
+    expect(faults[0]!.message).toContain(COURSE_LIST_PATH);
+    expect(toasts()).toEqual([{ type: 'error', message: MALFORMED_SERVER_ANSWER }]);
+  });
+
+  it.each(WRONG)('$name on pull-down: the courses stay and the header ends failed', async ({ data }) => {
+    serveCourses({ 7: 5 });
+    const state = await started();
+    host.route('GET', COURSE_LIST_PATH, () => data);
+    const ended = state.controller.beginRefresh();
+    state._onRefresh();
+    await flush();
+    await ended;
+    expect(state.controller.header).toBe('failed');
+    expect(state.selected?.list).toHaveLength(5);
+    expect(faults).toHaveLength(1);
+  });
+
+  it.each(WRONG)('$name on load-more: the footer fails and the offset stays', async ({ data }) => {
+    serveCourses({ 7: 150 });
+    const state = await started();
+    host.route('GET', COURSE_LIST_PATH, () => data);
+    await pullUp(state);
+    expect(state.controller.footer).toBe('failed');
+    expect(state.selected?.list).toHaveLength(100);
+    expect(state.selected?.offset).toBe(100);
+    expect(faults).toHaveLength(1);
+  });
+
+  it.each<{ name: string; data: unknown }>([
+    { name: 'null data', data: null },
+    { name: 'no list', data: {} },
+    { name: 'a null list', data: { list: null } },
+  ])('$name is no courses: "暂无数据", no report', async ({ data }) => {
+    host.route('GET', COURSE_LIST_PATH, () => data);
+    const state = await started();
+    expect(state.coursesView).toEqual({ kind: 'empty' });
+    expect(state.controller.noMore).toBe(true);
+    expect(faults).toEqual([]);
+  });
+
+  it('a tab list of the wrong type is a failed configuration, reported once', async () => {
+    host.route('GET', COURSE_CONFIG_PATH, () => ({ type: 58, config: '[{"mode":1,"categoryList":"[]"}]' }));
+    const state = await started();
+    expect(state.coursesView).toMatchObject({ kind: 'failed', message: MALFORMED_SERVER_ANSWER });
+    expect(faults).toHaveLength(1);
     expect(listBodies()).toEqual([]);
   });
 });

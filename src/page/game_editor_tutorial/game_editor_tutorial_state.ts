@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { Bridge, isMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
-import { parseJson, NOT_JSON } from '../../service/base/json';
+import { isId, parseJson, NOT_JSON, type Id } from '../../service/base/json';
+import { Unreadable, readList, readObject, textOf } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
@@ -20,13 +21,13 @@ export const COURSE_ROW_HEIGHT = 87;
 
 /** One tab of the configuration. */
 export interface CategoryEntry {
-  categoryId: number;
+  categoryId: Id;
   categoryName: string;
 }
 
 /** The tutorial center's part of the configuration. */
 export interface TutorialConfig {
-  mode: number;
+  mode: Id;
   categoryList: CategoryEntry[];
 }
 
@@ -43,38 +44,36 @@ export class CourseCategory {
   error: string | undefined;
 
   constructor(
-    readonly mode: number,
-    readonly categoryId: number,
+    readonly mode: Id,
+    readonly categoryId: Id,
   ) {}
 }
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 /**
  * The configuration request's `data`: `null` for an answer without keys (no configuration), the tutorial
  * center's entry, or a text telling why the answer cannot be read.
  */
 export function decodeConfig(data: unknown): TutorialConfig | null | string {
-  if (!isMap(data)) return data === null || data === undefined ? null : 'data is not an object';
-  if (Object.keys(data).length === 0) return null;
-  if (typeof data.config !== 'string') return 'config is not a text';
-  const list = parseJson(data.config);
+  const map = readObject(data, 'data');
+  if (map instanceof Unreadable) return map.fault;
+  if (map === null || Object.keys(map).length === 0) return null;
+  if (typeof map.config !== 'string') return 'config is not a text';
+  const list = parseJson(map.config);
   if (list === NOT_JSON) return 'config is not JSON';
   if (!Array.isArray(list)) return 'config is not a list';
   const first: unknown = list[0];
   if (!isMap(first)) return 'config has no first entry';
-  if (!isInt(first.mode)) return 'mode is not an integer';
-  const seen = new Set<number>();
+  // Both go back to the server as they came: kept exact, beyond 2^53 too.
+  if (!isId(first.mode)) return 'mode is not an integer';
+  const entries = readList(first.categoryList, 'categoryList');
+  if (entries instanceof Unreadable) return entries.fault;
+  const seen = new Set<Id>();
   const categoryList: CategoryEntry[] = [];
-  for (const entry of Array.isArray(first.categoryList) ? first.categoryList : []) {
+  for (const entry of entries ?? []) {
     // A tab without an integer id has no list to ask for; the same id twice would share one list.
-    if (!isMap(entry) || !isInt(entry.categoryId) || seen.has(entry.categoryId)) continue;
+    if (!isMap(entry) || !isId(entry.categoryId) || seen.has(entry.categoryId)) continue;
     seen.add(entry.categoryId);
-    const name = entry.categoryName;
-    categoryList.push({
-      categoryId: entry.categoryId,
-      categoryName: typeof name === 'string' ? name : isInt(name) ? String(name) : '',
-    });
+    categoryList.push({ categoryId: entry.categoryId, categoryName: textOf(entry.categoryName) ?? '' });
   }
   return { mode: first.mode, categoryList };
 }
@@ -90,8 +89,8 @@ export type CoursesView =
 export class GameEditorTutorialPageState extends BasePageState {
   /** The decoded configuration list, empty until it arrives (and when the answer has none). */
   configs: TutorialConfig[] = [];
-  readonly categories = new Map<number, CourseCategory>();
-  selectedId = 1;
+  readonly categories = new Map<Id, CourseCategory>();
+  selectedId: Id = 1;
   configStatus: 'loading' | 'failed' | 'ready' = 'loading';
   configError = '';
   /** The list of the "默认" tab, shown while there is no configuration: it never has more to load. */
@@ -248,15 +247,19 @@ export class GameEditorTutorialPageState extends BasePageState {
       COURSE_LIST_PATH,
       (err, data) => {
         if (err) return done(err.message, [], 0);
-        const { courses, received } = coursesOf(data);
-        done(undefined, courses, received);
+        const read = coursesOf(data);
+        if (read instanceof Unreadable) {
+          Bridge.reportFault(new Error(`GET ${COURSE_LIST_PATH}: ${read.fault}`));
+          return done(MALFORMED_SERVER_ANSWER, [], 0);
+        }
+        done(undefined, read.courses, read.received);
       },
       { offset, limit: category.limit, mode: category.mode, categoryId: category.categoryId },
     );
   }
 
   /** A tap on a tab: a tab never filled loads, one already filled shows its courses without a request. */
-  onClickTabJf(categoryId: number): void {
+  onClickTabJf(categoryId: Id): void {
     const category = this.config ? this.categories.get(categoryId) : undefined;
     if (!category) return;
     this.setState(() => (this.selectedId = categoryId));
@@ -279,7 +282,7 @@ export class GameEditorTutorialPageState extends BasePageState {
   }
 
   /** The tabs to draw: one per category, or the single "默认" without a configuration. */
-  get tabs(): { categoryId: number | undefined; name: string; selected: boolean }[] {
+  get tabs(): { categoryId: Id | undefined; name: string; selected: boolean }[] {
     const config = this.config;
     if (!config) return [{ categoryId: undefined, name: '默认', selected: true }];
     return config.categoryList.map((c) => ({

@@ -72,6 +72,12 @@ describe('decodeBalances', () => {
       { zqmCoin: 3, tempAdCoin: 35.6, cash: 2 },
       [],
     ],
+    [
+      'zqmCoin beyond 2^53: a count, the nearest number',
+      { zqmCoin: 9007199254740993n, tempAdCoin: 1, cash: 2 },
+      { zqmCoin: 9007199254740992, tempAdCoin: 1, cash: 2 },
+      [],
+    ],
     ['zqmCoin a fraction', { zqmCoin: 1.5, tempAdCoin: 1, cash: 2 }, { tempAdCoin: 1, cash: 2 }, ['zqmCoin']],
     ['zqmCoin a text', { zqmCoin: '12', tempAdCoin: 1, cash: 2 }, { tempAdCoin: 1, cash: 2 }, ['zqmCoin']],
     ['cash missing', { zqmCoin: 5, tempAdCoin: 1 }, { zqmCoin: 5, tempAdCoin: 1 }, ['cash']],

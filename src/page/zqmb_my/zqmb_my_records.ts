@@ -1,4 +1,5 @@
 import { isMap, type JsonMap } from '../../service/base/bridge';
+import { numberOf, textOf } from '../../service/base/json_read';
 
 // The earnings page's records and number texts: what the server's balances and history rows hold, read
 // field by field, so that one odd field shows as unknown instead of breaking the page.
@@ -19,16 +20,6 @@ export interface Balances {
   cash?: number;
 }
 
-/** A real written as a number, or as the text of one; anything else is not one. */
-function realOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)) {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-
 /**
  * The balances of an answer's `data`, with the names of the fields that could not be read: `zqmCoin` must
  * be a whole number, `tempAdCoin` and `cash` numbers (or their texts).
@@ -38,10 +29,12 @@ export function decodeBalances(data: unknown): { balances: Balances; unreadable:
   const balances: Balances = {};
   const unreadable: string[] = [];
   const coin = map.zqmCoin;
-  if (typeof coin === 'number' && Number.isSafeInteger(coin)) balances.zqmCoin = coin;
+  // A count, not an id: beyond 2^53 it is shown as the nearest number.
+  if ((typeof coin === 'number' && Number.isSafeInteger(coin)) || typeof coin === 'bigint')
+    balances.zqmCoin = Number(coin);
   else unreadable.push('zqmCoin');
   for (const key of ['tempAdCoin', 'cash'] as const) {
-    const n = realOf(map[key]);
+    const n = numberOf(map[key]);
     if (n === undefined) unreadable.push(key);
     else balances[key] = n;
   }
@@ -81,7 +74,7 @@ export interface HistoryRow {
 /** A change amount: absent counts as 0; a value that is not a number cannot be shown. */
 function amountOf(value: unknown): number | undefined {
   if (value === undefined || value === null) return 0;
-  return realOf(value);
+  return numberOf(value);
 }
 
 /**
@@ -108,16 +101,10 @@ export function historyTimeText(createTime: unknown): string {
   )}:${pad2(d.getSeconds())}`;
 }
 
-function descOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A history object as its row; `field` is the amount of its tab. */
 export function historyRow(entry: JsonMap, field: 'zqmCoin' | 'cash'): HistoryRow {
   return {
-    desc: descOf(entry.modifyTypeDesc),
+    desc: textOf(entry.modifyTypeDesc) ?? '',
     time: historyTimeText(entry.createTime),
     amount: amountText(entry[field]),
   };

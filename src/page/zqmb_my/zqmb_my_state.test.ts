@@ -497,3 +497,52 @@ describe('failures', () => {
     expect(state.pointsList).toHaveLength(40);
   });
 });
+
+describe('a history answer of the wrong type', () => {
+  const WRONG: [name: string, data: unknown][] = [
+    ['a text', 'rows'],
+    ['a number', 42],
+    ['a list', points(3)],
+    ['an object as list', { list: {} }],
+    ['a text as list', { list: '[]' }],
+  ];
+
+  it.each(WRONG)('%s: a failed first load, reported once, not "暂无数据"', async (_name, data) => {
+    host.route('GET', POINTS_HISTORY_PATH, () => data);
+    const state = await start();
+    expect(state.historyView).toEqual({ kind: 'failed', message: MALFORMED_SERVER_ANSWER });
+    expect(faults.map((f) => f.message)).toEqual([expect.stringContaining(POINTS_HISTORY_PATH)]);
+  });
+
+  it.each(WRONG)('%s on pull-down: the rows stay and the header ends "failed"', async (_name, data) => {
+    const state = await start();
+    host.route('GET', POINTS_HISTORY_PATH, () => data);
+    const { ended } = await pullDown(state);
+    await ended;
+    expect(state.refreshController.header).toBe('failed');
+    expect(rowsOf(state)).toHaveLength(20);
+    expect(faults).toHaveLength(1);
+  });
+
+  it.each(WRONG)('%s on pull-up: the footer fails and the same page is asked again', async (_name, data) => {
+    const state = await start({ tab: 1 });
+    host.route('GET', CASH_HISTORY_PATH, () => data);
+    expect(state.refreshController.beginLoad()).toBe(true);
+    state.onLoad();
+    await flush();
+    expect(state.refreshController.footer).toBe('failed');
+    expect(state.cashList).toHaveLength(20);
+    expect(state.cashOffset).toBe(0);
+    expect(faults).toHaveLength(1);
+  });
+
+  it.each<[name: string, data: unknown]>([
+    ['null data', null],
+    ['a null list', { list: null }],
+  ])('%s is an empty history, with no report', async (_name, data) => {
+    host.route('GET', POINTS_HISTORY_PATH, () => data);
+    const state = await start();
+    expect(state.historyView).toEqual({ kind: 'empty' });
+    expect(faults).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { Bridge, isMap, type JsonMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
+import { Unreadable, readListIn } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
@@ -58,12 +59,16 @@ const amountField = (tab: TabType): 'zqmCoin' | 'cash' => (tab === TabType.jf ? 
 
 /**
  * A page of a history answer: its objects and how many entries the page had (the paging rule counts
- * those), or undefined when `data.list` is there but no list.
+ * those); an absent or null list (or data) is an empty page. Undefined, reported once, when the data or its
+ * list is of the wrong type.
  */
 function decodePage(data: unknown, path: string): { entries: JsonMap[]; count: number } | undefined {
-  const raw = isMap(data) ? data.list : undefined;
-  if (raw === undefined || raw === null) return { entries: [], count: 0 };
-  if (!Array.isArray(raw)) return undefined;
+  const raw = readListIn(data, 'list');
+  if (raw instanceof Unreadable) {
+    Bridge.reportFault(new Error(`GET ${path}: ${raw.fault}`));
+    return undefined;
+  }
+  if (raw === null) return { entries: [], count: 0 };
   const entries = raw.filter(isMap);
   if (entries.length < raw.length)
     Bridge.reportFault(
