@@ -1,6 +1,7 @@
 // The purchase path shared by the shop page and the material detail page: for which work the licence is
 // bought, the order the host is handed, and what its result means. No DOM here; the sheets are pay_views.tsx.
 import { isMap, type JsonMap } from '../../service/base/bridge';
+import { isId, type Id } from '../../service/base/json';
 import { Listeners } from '../../service/base/listeners';
 import { ToastType } from '../../service/base/tool';
 import type { GameRecord } from './m_games';
@@ -67,20 +68,20 @@ export function detailPriceText(priceCoin: number): string {
   return String(priceCoin);
 }
 
-/** The order handed to the host; its keys travel in this order. */
-export interface PayOrder {
-  gameId: number;
-  materialId: number;
+/** The order handed to the host; its keys travel in this order. `M` is the type of the caller's material id. */
+export interface PayOrder<M extends Id = Id> {
+  gameId: Id;
+  materialId: M;
   payMaterialType: PayMaterialType;
   priceCoin: Price | null;
 }
 
-export function payOrder(
-  gameId: number,
-  materialId: number,
+export function payOrder<M extends Id>(
+  gameId: Id,
+  materialId: M,
   type: PayMaterialType,
   priceCoin: Price | null | undefined,
-): PayOrder {
+): PayOrder<M> {
   return { gameId, materialId, payMaterialType: type, priceCoin: priceCoin ?? null };
 }
 
@@ -91,15 +92,20 @@ export function payOrder(
  * what the page shows but must not tell the author the outcome a second time.
  */
 export class OrdersOut {
-  private readonly out = new Map<number, number>();
+  private readonly out = new Map<Id, number>();
 
-  add(materialId: number): void {
+  add(materialId: Id): void {
     this.out.set(materialId, (this.out.get(materialId) ?? 0) + 1);
+  }
+
+  /** Whether an order for the material is out. */
+  has(materialId: unknown): boolean {
+    return isId(materialId) && this.out.has(materialId);
   }
 
   /** Settles one order for the material; false when this page has none out for it. */
   take(materialId: unknown): boolean {
-    if (typeof materialId !== 'number') return false;
+    if (!isId(materialId)) return false;
     const n = this.out.get(materialId);
     if (n === undefined) return false;
     if (n > 1) this.out.set(materialId, n - 1);
@@ -113,7 +119,7 @@ export type PurchaseStart =
   /** A one-work licence and no work yet: the author picks one. */
   | { step: 'select' }
   /** The confirmation for this work; `fromWorks` when it is the first of the works list. */
-  | { step: 'confirm'; gameId: number; fromWorks: boolean }
+  | { step: 'confirm'; gameId: Id; fromWorks: boolean }
   /** An account-wide licence with no work at hand and no works to take one from. */
   | { step: 'none' };
 
@@ -123,7 +129,7 @@ export type PurchaseStart =
  */
 export function purchaseStart(
   useRange: unknown,
-  workId: number,
+  workId: Id,
   games: readonly GameRecord[] | undefined,
 ): PurchaseStart {
   if (useRange !== 1 && workId === 0) return { step: 'select' };
@@ -177,12 +183,12 @@ class SheetModel {
 
 /** The work selection sheet's choice. Confirming with a work closes it and hands the work on. */
 export class PaySelectState extends SheetModel {
-  selectedId = 0;
+  selectedId: Id = 0;
   selectedName = '';
 
   constructor(
     private readonly host: PayHost,
-    private readonly onConfirm: (gameId: number) => void,
+    private readonly onConfirm: (gameId: Id) => void,
     private readonly close: () => void,
   ) {
     super();
@@ -196,7 +202,7 @@ export class PaySelectState extends SheetModel {
   }
 
   pick(game: GameRecord): void {
-    if (!Number.isSafeInteger(game.id) || game.id === 0) return;
+    if (!isId(game.id) || game.id === 0) return;
     this.selectedId = game.id;
     this.selectedName = typeof game.gameName === 'string' ? game.gameName : '';
     this.rebuild();
