@@ -372,4 +372,35 @@ describeHost('material detail and purchase', {}, (suite) => {
     expect(await titles(back)).toEqual([name]);
     expect(await host.errors()).toEqual([]);
   }, 60_000);
+  it('a purchase result reaches the detail page that ordered, not one opened over it', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    const list = (
+      (await api(
+        host,
+        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=18&catalogId=${PORTRAITS}&payType=1`,
+      )) as { list: Rec[] }
+    ).list;
+    const [a, b] = [list[0]!, list[1]!];
+    const open = (m: Rec, instance: string) =>
+      host.show('/game/material/detail', instance, { ...m, type: 1, otherParam: { gameId: W1 } });
+    expect(await open(a, '1')).toBe('ok');
+    const barOf = (instance: string) =>
+      host.module.locator(`[data-page-url="/game/material/detail/${instance}"]`).getByTestId('material-bar');
+    await barOf('1').getByRole('button', { name: '立即授权' }).click();
+    await confirmAndPay(host);
+    // While the payment is on its way, the author opens another paid material.
+    expect(await open(b, '2')).toBe('ok');
+    await barOf('2').getByRole('button', { name: '立即授权' }).waitFor();
+    await host.page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => host.callsOf('kyr.GameMaterialDetail.updateBuy', 'to-module')).toHaveLength(1);
+    await host.back();
+    await expect.poll(async () => (await host.stack()).current).toBe('/game/material/detail/1');
+    await closeSuccess(host);
+    await barOf('1').getByRole('button', { name: '收藏到个人素材库' }).waitFor();
+    expect(
+      ((await api(host, `kyr-editor-api/game/${W1}/common/material/${String(a.id)}`)) as Rec).payType,
+    ).toBe(2);
+    expect(await host.errors()).toEqual([]);
+  });
 });
