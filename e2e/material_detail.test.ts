@@ -329,4 +329,78 @@ describeHost('material detail and purchase', {}, (suite) => {
     expect(listed.map((m) => m.id)).toContain(collected);
     expect(await host.errors()).toEqual([]);
   });
+  it('a covered detail page stands still and sends no title; shown again it titles the variant it shows', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    const free = (
+      (await api(
+        host,
+        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=100&catalogId=${PORTRAITS}&payType=0`,
+      )) as { list: Rec[] }
+    ).list.find((m) => Number(m.variantCount) >= 3)!;
+    const params = { ...free, type: 1, otherParam: { gameId: W1 } };
+    expect(await host.show('/game/material/detail', '1', params)).toBe('ok');
+    const page = detail(host);
+    // By element, not by role: a covered page is hidden from the accessibility tree.
+    const grid = page.getByTestId('material-variants').locator('button');
+    await expect.poll(() => grid.count()).toBeGreaterThanOrEqual(3);
+    await page.getByTestId('material-preview').locator('.swiper-initialized').waitFor();
+    const titles = async (from: number) =>
+      (await host.log())
+        .slice(from)
+        .filter((e) => e.kind === 'call' && e.dir === 'to-host' && e.method === 'game_material_detail.title')
+        .map((e) => (JSON.parse((JSON.parse(e.text) as { argument: string }).argument) as Rec).title);
+    await expect.poll(() => titles(0)).not.toEqual([]);
+    const shown = async () =>
+      grid.evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-current') === 'true'));
+
+    expect(await host.show('/app/about', '1')).toBe('ok');
+    await expect.poll(async () => (await host.stack()).current).toBe('/app/about/1');
+    const covered = await shown();
+    expect(covered).toBeGreaterThanOrEqual(0);
+    const from = (await host.log()).length;
+    // Past two of the carousel's periods.
+    await new Promise((r) => setTimeout(r, 2 * 4000 + 1500));
+    expect(await titles(from)).toEqual([]);
+    expect(await shown()).toBe(covered);
+
+    const back = (await host.log()).length;
+    await host.back();
+    await expect.poll(async () => (await host.stack()).current).toBe('/game/material/detail/1');
+    await expect.poll(() => titles(back)).toHaveLength(1);
+    const name = await grid.nth(covered).locator('[title]').getAttribute('title');
+    expect(await titles(back)).toEqual([name]);
+    expect(await host.errors()).toEqual([]);
+  }, 60_000);
+  it('a purchase result reaches the detail page that ordered, not one opened over it', async () => {
+    suite.resetServer();
+    const host = await openHost(suite);
+    const list = (
+      (await api(
+        host,
+        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=18&catalogId=${PORTRAITS}&payType=1`,
+      )) as { list: Rec[] }
+    ).list;
+    const [a, b] = [list[0]!, list[1]!];
+    const open = (m: Rec, instance: string) =>
+      host.show('/game/material/detail', instance, { ...m, type: 1, otherParam: { gameId: W1 } });
+    expect(await open(a, '1')).toBe('ok');
+    const barOf = (instance: string) =>
+      host.module.locator(`[data-page-url="/game/material/detail/${instance}"]`).getByTestId('material-bar');
+    await barOf('1').getByRole('button', { name: '立即授权' }).click();
+    await confirmAndPay(host);
+    // While the payment is on its way, the author opens another paid material.
+    expect(await open(b, '2')).toBe('ok');
+    await barOf('2').getByRole('button', { name: '立即授权' }).waitFor();
+    await host.page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => host.callsOf('kyr.GameMaterialDetail.updateBuy', 'to-module')).toHaveLength(1);
+    await host.back();
+    await expect.poll(async () => (await host.stack()).current).toBe('/game/material/detail/1');
+    await closeSuccess(host);
+    await barOf('1').getByRole('button', { name: '收藏到个人素材库' }).waitFor();
+    expect(
+      ((await api(host, `kyr-editor-api/game/${W1}/common/material/${String(a.id)}`)) as Rec).payType,
+    ).toBe(2);
+    expect(await host.errors()).toEqual([]);
+  });
 });

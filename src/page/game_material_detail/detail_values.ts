@@ -1,36 +1,34 @@
 // Values of the material detail page worked out from the route and the records, without DOM or state.
 import { isMap, type JsonMap } from '../../service/base/bridge';
+import { idOf, isPositiveId, parseJson, type Id } from '../../service/base/json';
+import { intOf, numberOf, textOf } from '../../service/base/json_read';
 import type { Platform } from '../../service/base/platform';
 import type { Params } from '../../service/page/base_page';
+import { loadableUrl } from '../../ui/remote_image';
 
 // ---- route parameters ----
 
-/** A whole number, also when it arrives as its text. */
-export function intOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim());
-  return undefined;
-}
-
 /** A finite number, also when it arrives as its text (sizes come as texts). */
-export function decimalOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== 'string' || v.trim() === '') return undefined;
-  const n = Number(v.trim());
-  return Number.isFinite(n) ? n : undefined;
-}
+export const decimalOf = numberOf;
 
-const idOf = (v: unknown): number => {
-  const n = intOf(v);
-  return n !== undefined && n > 0 ? n : 0;
+/** An id above 0, also from its digits; 0 for none. */
+const positiveIdOf = (v: unknown): Id => {
+  const id = idOf(v);
+  return id !== undefined && isPositiveId(id) ? id : 0;
 };
+
+/** A record route parameter, which some hosts send as its JSON text. */
+function recordOf(v: unknown): JsonMap | undefined {
+  const decoded = typeof v === 'string' ? parseJson(v) : v;
+  return isMap(decoded) ? decoded : undefined;
+}
 
 export interface DetailParams {
   /** The material the page is for; 0 when the route names none, which the page cannot show. */
-  materialId: number;
-  gameId: number;
-  catalogId: number;
-  dollModelId: number;
+  materialId: Id;
+  gameId: Id;
+  catalogId: Id;
+  dollModelId: Id;
   materialType: number;
   priceCoin: number;
 }
@@ -40,13 +38,13 @@ export interface DetailParams {
  * (the shop's own route parameters) elsewhere; the rest always at the top level.
  */
 export function readDetailParams(params: Params, system: Platform): DetailParams {
-  const where = system === 'android' ? params : isMap(params.otherParam) ? params.otherParam : {};
+  const where = system === 'android' ? params : (recordOf(params.otherParam) ?? {});
   const price = decimalOf(params.priceCoin);
   return {
-    materialId: idOf(params.id),
-    gameId: idOf(where.gameId),
-    catalogId: idOf(where.catalogId),
-    dollModelId: idOf(params.dollModelId),
+    materialId: positiveIdOf(params.id),
+    gameId: positiveIdOf(where.gameId),
+    catalogId: positiveIdOf(where.catalogId),
+    dollModelId: positiveIdOf(params.dollModelId),
     materialType: intOf(params.type) ?? 0,
     priceCoin: price !== undefined && price >= 0 ? price : 0,
   };
@@ -95,6 +93,8 @@ export const DetailToast = {
   collected: '收藏成功',
   removed: '取消收藏成功',
   noMaterial: '素材不存在',
+  /** "下载" with an address that is not http(s). */
+  noDownload: '该素材暂不支持下载',
 } as const;
 
 export const COLLECT_TEXT = '收藏到个人素材库';
@@ -120,9 +120,6 @@ export const INFO_DEFAULTS: InfoValues = {
   fileType: 'PNG',
   stock: '',
 };
-
-const textOf = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 /** The info sheet's values from the record and the doll model info; what the record lacks keeps `before`. */
 export function infoValues(
@@ -159,3 +156,12 @@ export const pictureOf = (r: JsonMap | undefined): string | undefined => {
   const url = r?.url;
   return typeof url === 'string' && url !== '' ? url : undefined;
 };
+
+/**
+ * The address "下载" hands to the host: the picture's address as the picture filter reads it, when that is an
+ * http(s) address; undefined for anything else (a script, data, a local file).
+ */
+export function downloadableUrl(address: string): string | undefined {
+  const url = loadableUrl(address);
+  return url !== undefined && (url.startsWith('https:') || url.startsWith('http:')) ? url : undefined;
+}

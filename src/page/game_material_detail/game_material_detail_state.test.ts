@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bridge } from '../../service/base/bridge';
 import type { JsonMap } from '../../service/base/bridge';
 import { Global } from '../../service/base/global';
-import { resetHandOff } from '../../service/base/hand_off';
+import { HAND_OFF_GAP_MS, resetHandOff } from '../../service/base/hand_off';
 import { HostMethod, type NetRequest } from '../../service/base/host_methods';
+import { parseJson, type Id } from '../../service/base/json';
 import type { Platform } from '../../service/base/platform';
 import { FakeHost, flush, ServerFailure } from '../../testing/fake_host';
 import { overlays } from '../../ui/overlay_stack';
@@ -132,7 +134,7 @@ const pays = () => host.callsOf(HostMethod.materialDetailPay).map((c) => c.argum
 const titles = () => host.callsOf(HostMethod.materialDetailTitle).map((c) => c.params?.title);
 
 describe('route parameters', () => {
-  type Row = [string, Platform, Rec, { materialId: number; gameId: number; catalogId: number }];
+  type Row = [string, Platform, Rec, { materialId: Id; gameId: Id; catalogId: Id }];
   it.each<Row>([
     [
       'Android reads the work and folder at the top level',
@@ -165,9 +167,15 @@ describe('route parameters', () => {
       { materialId: 9, gameId: 3, catalogId: 4 },
     ],
     [
+      'an otherParam sent as its JSON text is read, its ids exact',
+      'ios',
+      { id: 9, otherParam: '{"gameId":9007199254740993,"catalogId":2}' },
+      { materialId: 9, gameId: 9007199254740993n, catalogId: 2 },
+    ],
+    [
       'an otherParam that is not a record counts as absent',
       'ios',
-      { id: 9, otherParam: '{"gameId":1}' },
+      { id: 9, otherParam: '[{"gameId":1}]' },
       { materialId: 9, gameId: 0, catalogId: 0 },
     ],
     [
@@ -731,5 +739,219 @@ describe('purchase', () => {
     expect(state.payType).toBe(payType);
     expect(overlays.count(state)).toBe(dialog ? 1 : 0);
     if (payType === 1) expect(toasts()).toContainEqual({ type: 'none', message: PayToast.failed });
+  });
+});
+
+describe('ids beyond 2^53', () => {
+  // Per row: the page's work, the material, its other variant, the work and folder picked in the dialog, and
+  // the collected entry, all outside the safe range.
+  const rows: [string, bigint[]][] = [
+    ['2^53+1', [0n, 2n, 4n, 6n, 8n, 10n].map((d) => 2n ** 53n + 1n + d)],
+    ['2^63-1', [0n, 2n, 4n, 6n, 8n, 10n].map((d) => 2n ** 63n - 1n - d)],
+  ];
+
+  /** An iOS detail page as the host opens it: the route and its `otherParam` as JSON texts. */
+  async function openExact(work: bigint, material: bigint, variant: bigint, main: Rec = {}) {
+    const base = `kyr-editor-api/game/${work}/common/material/${material}`;
+    const rec = { ...mainRecord(main), id: material };
+    host.route('GET', base, () => rec);
+    host.route('GET', `${base}/different`, () => [
+      { ...variant900(), id: material },
+      { ...variant900(), id: variant, materialAlias: '星空·远景' },
+    ]);
+    host.route('GET', 'kyr-editor-api/game', () => ({ list: games }));
+    const params = parseJson(
+      `{"id":${material},"type":1,"priceCoin":30,"otherParam":"{\\"gameId\\":${work}}"}`,
+    ) as Rec;
+    const state = start(params, 'ios');
+    await flush();
+    return state;
+  }
+  const variant900 = () => variant(900, '星空');
+
+  it.each(rows)(
+    '%s: a collect into a work and its removal send every id digit for digit',
+    async (_n, ids) => {
+      const [work, material, shown, pickedWork, folder, entry] = ids as [
+        bigint,
+        bigint,
+        bigint,
+        bigint,
+        bigint,
+        bigint,
+      ];
+      games = [{ id: pickedWork, gameName: '大作' }];
+      const state = await openExact(work, material, shown);
+      expect(urls()).toContain(`GET kyr-editor-api/game/${work}/common/material/${material}/different`);
+      state.onPageChanged(1);
+      host.route('POST', `kyr-editor-api/game/${pickedWork}/material/catalog`, () => [
+        { id: folder, catalogName: '夹', categoryId: 1, ownerId: 3 },
+      ]);
+      host.route('PUT', `kyr-editor-api/game/${pickedWork}/common/material/${shown}/like`, () => entry);
+      host.route('PUT', `kyr-editor-api/game/${work}/common/material/${shown}/like`, () => true);
+      state.tapCollect();
+      const dialog = state.likeDialog!.state;
+      dialog.tapGameRow();
+      dialog.pickGame(getMGames()![0]!);
+      dialog.pickCategory(dialog.categories[0]!);
+      await flush();
+      dialog.pickFolder(dialog.catalogOptions[0]!);
+      dialog.confirm();
+      await flush();
+      const like = host.callsOf(HostMethod.materialDetailMaterialLike)[0]!.argument!;
+      expect(like).toContain(`"id":${shown},`);
+      expect(like).toContain(`"favoriteId":${entry},`);
+      expect(state.collectText).toBe(UNCOLLECT_TEXT);
+
+      resetHandOff();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.advanceTimersByTime(HAND_OFF_GAP_MS);
+        state.tapCollect();
+        await flush();
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(likes().map((r) => `${r.url} ${r.body_str}`)).toEqual([
+        `kyr-editor-api/game/${pickedWork}/common/material/${shown}/like {"isFavorite":true,"catalogId":${folder}}`,
+        `kyr-editor-api/game/${work}/common/material/${shown}/like {"isFavorite":false,"catalogId":0}`,
+      ]);
+      expect(host.callsOf(HostMethod.materialDetailMaterialLike)[1]!.argument).toContain(`"id":${shown},`);
+    },
+  );
+
+  it.each(rows)('%s: a purchase order carries the work and the material digit for digit', async (_n, ids) => {
+    const [work, material, shown] = ids as [bigint, bigint, bigint];
+    const state = await openExact(work, material, shown, { payType: 1 });
+    state.onPageChanged(1);
+    state.tapLicense();
+    const confirm = state.paySheet!.state as PayConfirmState;
+    confirm.toggleAgreement();
+    confirm.pay();
+    await flush();
+    expect(pays()).toEqual([
+      `{"gameId":${work},"materialId":${material},"payMaterialType":1,"priceCoin":30}`,
+    ]);
+  });
+});
+
+describe('a covered page', () => {
+  it('sends no title while covered and the title of what it shows when shown again', async () => {
+    const state = await ready();
+    expect(titles()).toEqual(['星空']);
+    state._setActive(false);
+    // The variant changes under the cover (a jump from the grid, an answer that arrives).
+    state.tapVariant(1);
+    await flush();
+    expect(titles()).toEqual(['星空']);
+    state._setActive(true);
+    await flush();
+    expect(titles()).toEqual(['星空', '星空·远景']);
+    // Covered and shown again with nothing changed: the title of what it shows, once.
+    state._setActive(false);
+    state._setActive(true);
+    await flush();
+    expect(titles()).toEqual(['星空', '星空·远景', '星空·远景']);
+  });
+
+  it('whose first answers arrive while covered sends its title only when shown', async () => {
+    serve();
+    const state = start(androidParams());
+    state._setActive(false);
+    await flush();
+    expect(titles()).toEqual([]);
+    state._setActive(true);
+    await flush();
+    expect(titles()).toEqual(['星空']);
+  });
+});
+
+describe('collect taps', () => {
+  const holdLikes = () => {
+    host.answer = (call) =>
+      call.method === HostMethod.sysNet && (call.params as unknown as NetRequest).method === 'PUT'
+        ? 'hold'
+        : undefined;
+  };
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, number, boolean, boolean[]]>([
+    ['a tap 120 ms after, its answer back, is the same tap', 120, true, [true]],
+    ['a tap just inside the gap is the same tap', HAND_OFF_GAP_MS - 1, true, [true]],
+    ['a tap after the gap removes what was collected', HAND_OFF_GAP_MS, true, [true, false]],
+    ['a tap long after, while the answer is out, is ignored', 3000, false, [true]],
+  ])('%s', async (_case, after, answered, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const state = await ready();
+    if (!answered) holdLikes();
+    state.tapCollect();
+    await flush();
+    vi.advanceTimersByTime(after);
+    state.tapCollect();
+    await flush();
+    expect(likes().map((r) => r.body.isFavorite)).toEqual(sent);
+    expect(toasts().filter((t) => t?.message === DetailToast.collected)).toHaveLength(answered ? 1 : 0);
+  });
+
+  it('the dialog opens once for two quick taps, and a tap after the gap reopens it once closed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const state = await ready(androidParams({ catalogId: undefined }));
+    state.tapCollect();
+    state.likeDialog!.overlay.close();
+    vi.advanceTimersByTime(100);
+    state.tapCollect();
+    expect(state.likeDialog!.overlay.closed).toBe(true);
+    vi.advanceTimersByTime(HAND_OFF_GAP_MS);
+    state.tapCollect();
+    expect(state.likeDialog!.overlay.closed).toBe(false);
+  });
+});
+
+describe('download addresses', () => {
+  let faults: Error[];
+  beforeEach(() => {
+    faults = [];
+    Bridge.setFaultSink((e) => faults.push(e));
+  });
+  afterEach(() => Bridge.setFaultSink(() => {}));
+
+  it.each<[string, Rec, string | undefined]>([
+    ['javascript:', { hdUrl: 'javascript:alert(1)' }, undefined],
+    ['a control before javascript:', { hdUrl: '\u0001javascript:alert(1)' }, undefined],
+    ['javascript: in mixed case with a tab', { hdUrl: 'JaVa\tScript:alert(1)' }, undefined],
+    ['data:text/html', { hdUrl: 'data:text/html,<script>alert(1)</script>' }, undefined],
+    ['vbscript:', { hdUrl: 'vbscript:msgbox(1)' }, undefined],
+    ['file:', { hdUrl: 'file:///etc/passwd' }, undefined],
+    [
+      'javascript: as the address without a high-definition one',
+      { hdUrl: '', url: 'javascript:x' },
+      undefined,
+    ],
+    ['https', { hdUrl: 'https://img.test/a_hd.png' }, 'https://img.test/a_hd.png'],
+    ['http', { hdUrl: undefined, url: 'http://img.test/a.png' }, 'http://img.test/a.png'],
+  ])('%s', async (_case, extra, handed) => {
+    const rec = mainRecord(extra);
+    for (const k of Object.keys(extra)) if (extra[k] === undefined) delete rec[k];
+    materials.set(900, rec);
+    variantsOf.set(900, []);
+    const state = await ready();
+    state.tapDownload();
+    resetHandOff();
+    state.tapDownload();
+    await flush();
+    const downloads = host.callsOf(HostMethod.materialDetailDownload).map((c) => c.params);
+    const refusals = toasts().filter((t) => t?.message === DetailToast.noDownload);
+    if (handed === undefined) {
+      expect(downloads).toEqual([]);
+      expect(refusals).toEqual([
+        { type: 'none', message: '该素材暂不支持下载' },
+        { type: 'none', message: '该素材暂不支持下载' },
+      ]);
+      expect(faults).toHaveLength(1);
+    } else {
+      expect(downloads).toEqual([{ url: handed }, { url: handed }]);
+      expect(refusals).toEqual([]);
+      expect(faults).toEqual([]);
+    }
   });
 });

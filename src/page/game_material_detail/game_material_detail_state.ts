@@ -1,7 +1,9 @@
 import { createElement, type ReactNode } from 'react';
-import { isMap, type JsonMap, type ListenNativeHandlerFn } from '../../service/base/bridge';
+import { Bridge, isMap, type JsonMap, type ListenNativeHandlerFn } from '../../service/base/bridge';
+import { HAND_OFF_GAP_MS } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
-import type { Id } from '../../service/base/json';
+import { idOf, isPositiveId, pathId, type Id } from '../../service/base/json';
+import { intOf } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { platform, type Platform } from '../../service/base/platform';
 import { Tool, ToastType } from '../../service/base/tool';
@@ -12,9 +14,9 @@ import {
   decimalOf,
   DEFAULT_SIZE,
   DetailToast,
+  downloadableUrl,
   infoValues,
   INFO_DEFAULTS,
-  intOf,
   pictureOf,
   readDetailParams,
   type InfoValues,
@@ -45,18 +47,18 @@ export type DetailStatus = 'loading' | 'failed' | 'ready' | 'noMaterial';
  */
 export class GameMaterialDetailPageState extends BasePageState {
   readonly system: Platform;
-  materialId = 0;
-  dollModelId = 0;
+  materialId: Id = 0;
+  dollModelId: Id = 0;
   materialType = 0;
   priceCoin = 0;
   /** The variant shown: collecting is for it. */
-  collectMaterialId = 0;
+  collectMaterialId: Id = 0;
   /** The page's work: 0 when it was opened without one. */
-  gameId = 0;
+  gameId: Id = 0;
   /** The work a purchase is for; starts as the page's work. */
   purchaseGameId: Id = 0;
   /** The library folder for collecting directly. */
-  catalogId = 0;
+  catalogId: Id = 0;
 
   status: DetailStatus = 'loading';
   error = '';
@@ -66,13 +68,17 @@ export class GameMaterialDetailPageState extends BasePageState {
   variantsStatus: 'loading' | 'failed' | 'ready' = 'loading';
   variantsError = '';
   dollInfo: JsonMap | undefined;
-  favoriteId = 0;
+  favoriteId: Id = 0;
   selectIndex = 0;
   /** Bumped by a grid tap: the carousel jumps to `selectIndex`. */
   jumpSeq = 0;
   info: InfoValues = { ...INFO_DEFAULTS };
   /** A collect or removal whose answer is still out; taps wait for it. */
   collecting = false;
+  /** When the collect button last acted: a tap again within the hand-off gap is the same tap. */
+  private collectTapAt = Number.NEGATIVE_INFINITY;
+  /** Addresses the download refused and reported. */
+  private readonly refusedDownloads = new Set<string>();
 
   private infoSheet: OverlayHandle | undefined;
   likeDialog: MaterialLikeHandle | undefined;
@@ -134,7 +140,7 @@ export class GameMaterialDetailPageState extends BasePageState {
         }
         this.setState(() => {
           this.main = { ...data };
-          const fav = intOf(data.favoriteId);
+          const fav = idOf(data.favoriteId);
           if (fav !== undefined) this.favoriteId = fav;
           this.status = 'ready';
           this.applySelection();
@@ -256,7 +262,7 @@ export class GameMaterialDetailPageState extends BasePageState {
   }
 
   get collectText(): string {
-    return this.favoriteId > 0 && this.gameId !== 0 ? UNCOLLECT_TEXT : COLLECT_TEXT;
+    return isPositiveId(this.favoriteId) && this.gameId !== 0 ? UNCOLLECT_TEXT : COLLECT_TEXT;
   }
 
   /** The name shown in the grid in the accent colour: the variant shown. */
@@ -264,11 +270,17 @@ export class GameMaterialDetailPageState extends BasePageState {
     return this.materialAlias !== undefined && v.materialAlias === this.materialAlias;
   }
 
+  /** The title of what the page shows; a covered page sends none (see `didShow`). */
   private sendTitle(force = false): void {
     const title = this.materialAlias;
-    if (title === undefined || (!force && title === this.sentTitle)) return;
+    if (!this.active || title === undefined || (!force && title === this.sentTitle)) return;
     this.sentTitle = title;
-    this.callNative(HostMethod.materialDetailTitle, { title });
+    this.screenCall(HostMethod.materialDetailTitle, { title });
+  }
+
+  /** Shown again: the host's title bar shows another page's title until this one sends its own. */
+  protected override didShow(): void {
+    this.sendTitle(true);
   }
 
   // ---- choosing a variant ----
@@ -286,7 +298,7 @@ export class GameMaterialDetailPageState extends BasePageState {
 
   private shownIsSelected(): boolean {
     const v = this.variants?.[this.selectIndex];
-    return v !== undefined && intOf(v.id) === this.collectMaterialId;
+    return v !== undefined && idOf(v.id) === this.collectMaterialId;
   }
 
   private selectVariant(index: number, jump: boolean): void {
@@ -308,14 +320,14 @@ export class GameMaterialDetailPageState extends BasePageState {
     const v = this.variants?.[this.selectIndex];
     const main = this.main;
     if (!v || !main) return;
-    const id = intOf(v.id);
-    if (id === undefined || id <= 0) return;
+    const id = idOf(v.id);
+    if (id === undefined || !isPositiveId(id)) return;
     main.url = v.url;
     main.hdUrl = v.hdUrl;
     main.materialAlias = v.materialAlias;
     main.id = id;
     this.collectMaterialId = id;
-    this.favoriteId = intOf(v.favoriteId) ?? 0;
+    this.favoriteId = idOf(v.favoriteId) ?? 0;
   }
 
   // ---- collecting ----
@@ -326,11 +338,21 @@ export class GameMaterialDetailPageState extends BasePageState {
    */
   tapCollect(done: () => void = () => {}): void {
     if (!this.main || this.collecting) return;
-    if (this.gameId !== 0 && this.favoriteId > 0)
+    // A tap that follows within the hand-off gap is the same tap, even when the first one's answer is back.
+    const now = Date.now();
+    if (now - this.collectTapAt < HAND_OFF_GAP_MS) return;
+    if (this.gameId !== 0 && isPositiveId(this.favoriteId)) {
+      this.collectTapAt = now;
       return this.likeCatalog(this.main, this.gameId, this.collectMaterialId, 0, false, done);
-    if (this.gameId > 0 && this.catalogId > 0)
+    }
+    if (isPositiveId(this.gameId) && isPositiveId(this.catalogId)) {
+      this.collectTapAt = now;
       return this.likeCatalog(this.main, this.gameId, this.collectMaterialId, this.catalogId, true, done);
-    if (getMGames() !== undefined) this.showCollectDialog();
+    }
+    if (getMGames() !== undefined) {
+      this.collectTapAt = now;
+      this.showCollectDialog();
+    }
   }
 
   private showCollectDialog(): void {
@@ -350,26 +372,28 @@ export class GameMaterialDetailPageState extends BasePageState {
   /** Collects (`isFavorite`) or removes a material of the page for a work, then tells the host. */
   likeCatalog(
     record: JsonMap | undefined,
-    gameId: number,
+    gameId: Id,
     materialId: Id,
-    catalogId: number,
+    catalogId: Id,
     isFavorite: boolean,
     done: () => void,
   ): void {
-    if (!record || !Number.isSafeInteger(gameId) || gameId <= 0 || !Number.isSafeInteger(materialId)) return;
+    const game = pathId(gameId);
+    const material = pathId(materialId);
+    if (!record || game === undefined || material === undefined) return;
     this.collecting = true;
     this.net.put(
-      `kyr-editor-api/game/${gameId}/common/material/${materialId}/like`,
+      `kyr-editor-api/game/${game}/common/material/${material}/like`,
       (err, data) => {
         this.collecting = false;
         if (err) return this.toast(err.message, ToastType.error);
-        let favoriteId: number;
+        let favoriteId: Id;
         if (isFavorite) {
           if (data === null || data === undefined) {
             this.toast(DetailToast.alreadyCollected, ToastType.none);
             return this.setState();
           }
-          const id = intOf(data);
+          const id = idOf(data);
           if (id === undefined) return this.toast(MALFORMED_SERVER_ANSWER, ToastType.error);
           favoriteId = id;
           this.toast(DetailToast.collected, ToastType.none);
@@ -385,10 +409,10 @@ export class GameMaterialDetailPageState extends BasePageState {
     );
   }
 
-  private applyCollected(materialId: Id, favoriteId: number, collected: boolean): void {
+  private applyCollected(materialId: Id, favoriteId: Id, collected: boolean): void {
     const main = this.main;
     if (!main) return;
-    const variant = this.variants?.find((v) => intOf(v.id) === materialId);
+    const variant = this.variants?.find((v) => idOf(v.id) === materialId);
     // The carousel may have moved on while the answer was out: the host hears of the material collected.
     const shown = this.collectMaterialId === materialId;
     const record: JsonMap =
@@ -405,7 +429,7 @@ export class GameMaterialDetailPageState extends BasePageState {
       this.favoriteId = favoriteId;
       main.favoriteId = favoriteId;
     }
-    for (const v of this.variants ?? []) if (intOf(v.id) === materialId) v.favoriteId = favoriteId;
+    for (const v of this.variants ?? []) if (idOf(v.id) === materialId) v.favoriteId = favoriteId;
     this.callNative(HostMethod.materialDetailMaterialLike, {
       material: { ...record, favoriteId: collected ? favoriteId : null, name: record.materialAlias },
       like: collected ? 1 : 0,
@@ -414,9 +438,22 @@ export class GameMaterialDetailPageState extends BasePageState {
 
   // ---- download ----
 
+  /**
+   * "下载": the host downloads the shown picture. Only an http(s) address is handed over; any other (a
+   * script, a local file) tells the author the material cannot be downloaded and is reported once.
+   */
   tapDownload(): void {
     if (!this.main) return;
-    this.handOff(HostMethod.materialDetailDownload, { url: pictureOf(this.main) ?? null });
+    const raw = pictureOf(this.main);
+    if (raw === undefined) return this.handOff(HostMethod.materialDetailDownload, { url: null });
+    const url = downloadableUrl(raw);
+    if (url !== undefined) return this.handOff(HostMethod.materialDetailDownload, { url });
+    this.toast(DetailToast.noDownload, ToastType.none);
+    if (this.refusedDownloads.has(raw)) return;
+    this.refusedDownloads.add(raw);
+    Bridge.reportFault(
+      new Error(`${HostMethod.materialDetailDownload}: refused address "${raw.slice(0, 200)}"`),
+    );
   }
 
   // ---- info sheet ----
@@ -473,12 +510,12 @@ export class GameMaterialDetailPageState extends BasePageState {
   }
 
   /**
-   * The result of this order is this page's: it takes the result call over from any detail page opened
-   * later, since the call names no material.
+   * The result of this order is this page's: it claims the result call from any detail page opened later,
+   * since the call names no material.
    */
   private orderSent(materialId: Id): void {
     this.orders.add(materialId);
-    this.listenNative(HostMethod.materialDetailUpdateBuy, this.onUpdateBuy);
+    this.claimNative(HostMethod.materialDetailUpdateBuy);
   }
 
   /**
@@ -487,6 +524,7 @@ export class GameMaterialDetailPageState extends BasePageState {
    */
   updateBuy(data: JsonMap | null): void {
     if (!this.orders.take(this.materialId)) return;
+    if (!this.orders.has(this.materialId)) this.unclaimNative(HostMethod.materialDetailUpdateBuy);
     const result = purchaseResult(data);
     if (!result.licensed) {
       this.toast(result.failure, ToastType.none);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Env } from '../../service/base/env';
+import { idOf } from '../../service/base/json';
 import { usePageState } from '../../service/page/base_page';
 import { AssetPicture } from '../../ui/asset_picture';
 import { Carousel, type CarouselHandle } from '../../ui/carousel';
@@ -16,6 +17,12 @@ export const BAR_HEIGHT = 68;
 /** The watermark's text and its nine places. */
 export const WATERMARK_TEXT = 'Tavren';
 const WATERMARK_PLACES = ['tl', 'tc', 'tr', 'cl', 'cc', 'cr', 'bl', 'bc', 'br'] as const;
+
+/** A variant's key: its id's digits, else its place. */
+const variantKey = (v: VariantRecord, i: number): string => {
+  const id = idOf(v.id);
+  return id === undefined ? `i${i}` : String(id);
+};
 
 const pixelRatio = () =>
   typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
@@ -74,8 +81,9 @@ function Preview({ state, layout }: { state: GameMaterialDetailPageState; layout
           style={{ width: layout.imageWidth, height: layout.boxHeight }}
           items={variants}
           autoplay={variants.length > 1}
+          paused={!state.active}
           onPageChanged={onPageChanged}
-          itemKey={(v, i) => (typeof v.id === 'number' ? v.id : `i${i}`)}
+          itemKey={variantKey}
           renderSlide={(v) => {
             const url = pictureOf(v);
             return url ? (
@@ -134,7 +142,7 @@ function VariantGrid({ state }: { state: GameMaterialDetailPageState }) {
         columnGap={10}
         rowGap={6}
         itemHeight={itemHeight}
-        itemKey={(v, i) => (typeof v.id === 'number' ? v.id : `i${i}`)}
+        itemKey={variantKey}
         renderItem={(v, i, box) => {
           const url = pictureOf(v);
           const on = state.isShownVariant(v);

@@ -1,6 +1,8 @@
+import { isId, type Id } from '../../service/base/json';
+
 /** One of the author's works as the works request returns it. */
 export interface GameRecord {
-  readonly id: number;
+  readonly id: Id;
   readonly gameName?: string;
   readonly [key: string]: unknown;
 }
@@ -27,7 +29,7 @@ export function getMGames(): readonly GameRecord[] | undefined {
 
 /**
  * Takes the `data` of a works answer: its `list` becomes the works list (whichever page receives its answer last
- * sets it). Entries without a whole-number `id` are left out. False when the answer has no list.
+ * sets it). Entries without a whole-number `id` are left out; ids beyond 2^53 stay exact. False when the answer has no list.
  */
 export function acceptGameList(data: unknown): boolean {
   const list = (data as { list?: unknown } | null | undefined)?.list;
@@ -35,8 +37,7 @@ export function acceptGameList(data: unknown): boolean {
   const games: GameRecord[] = [];
   for (const entry of list as unknown[]) {
     if (entry === null || typeof entry !== 'object') continue;
-    const id = (entry as { id?: unknown }).id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) continue;
+    if (!isId((entry as { id?: unknown }).id)) continue;
     games.push(entry as GameRecord);
   }
   mGames = games;

@@ -1,7 +1,8 @@
 // The choice of the collect-to-library dialog: work, then category, then folder. No DOM here; the sheet that
 // draws it is material_like_view.tsx.
 import { isMap, type JsonMap } from '../../service/base/bridge';
-import type { Id } from '../../service/base/json';
+import { idOf, isId, isPositiveId, type Id } from '../../service/base/json';
+import { intOf } from '../../service/base/json_read';
 import { Listeners } from '../../service/base/listeners';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { ToastType } from '../../service/base/tool';
@@ -30,7 +31,7 @@ export function categoriesOf(type: number): readonly LikeCategory[] {
 
 /** One of a work's library folders, as the folder request returns it. */
 export interface FolderRecord {
-  readonly id: number;
+  readonly id: Id;
   readonly catalogName?: string;
   readonly categoryId?: number;
   readonly ownerId?: unknown;
@@ -42,7 +43,8 @@ export function foldersOf(data: readonly FolderRecord[], categoryId: number): Fo
   return data.filter((f) => f.categoryId === categoryId && f.ownerId !== undefined && f.ownerId !== null);
 }
 
-export const folderListPath = (gameId: number): string => `kyr-editor-api/game/${gameId}/material/catalog`;
+/** The folder list of a work (an id above 0, written digit for digit). */
+export const folderListPath = (gameId: Id): string => `kyr-editor-api/game/${gameId}/material/catalog`;
 
 /**
  * The opener's collect action, called once on confirmation: the record it was given, the chosen work, the
@@ -51,9 +53,9 @@ export const folderListPath = (gameId: number): string => `kyr-editor-api/game/$
  */
 export type MaterialLikeAction = (
   mainData: JsonMap | undefined,
-  gameId: number,
+  gameId: Id,
   id: Id,
-  catalogId: number,
+  catalogId: Id,
   isFavorite: true,
   done: () => void,
 ) => void;
@@ -87,13 +89,15 @@ export interface MaterialLikeHost {
 /** The folder list of the third step: not asked yet, on its way, failed, or there. */
 export type FolderStatus = 'idle' | 'loading' | 'failed' | 'ready';
 
-const wholeOr0 = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
+/** An id above 0, else 0 (none chosen). */
+const idOr0 = (v: unknown): Id => {
+  const id = idOf(v);
+  return id !== undefined && isPositiveId(id) ? id : 0;
+};
 
 function decodeFolders(data: unknown): FolderRecord[] | undefined {
   if (!Array.isArray(data)) return undefined;
-  return (data as unknown[]).filter(
-    (f): f is FolderRecord => isMap(f) && typeof f.id === 'number' && Number.isSafeInteger(f.id),
-  );
+  return (data as unknown[]).filter((f): f is FolderRecord => isMap(f) && isId(f.id));
 }
 
 /**
@@ -105,17 +109,17 @@ export class MaterialLikeState {
   readonly type: number;
   readonly mainData: JsonMap | undefined;
   readonly categories: readonly LikeCategory[];
-  gameId: number;
+  gameId: Id;
   gameName = '';
   categoryId: number;
   name = '';
-  catalogId: number;
+  catalogId: Id;
   catalogName = '';
   /** Folders offered in the third step. */
   catalogOptions: FolderRecord[] = [];
   /** Folders of the work `catalogDataGameId` as last received. */
   catalogData: FolderRecord[] | undefined;
-  catalogDataGameId = 0;
+  catalogDataGameId: Id = 0;
   folderStatus: FolderStatus = 'idle';
   folderError = '';
   private readonly onLike: MaterialLikeAction | undefined;
@@ -134,9 +138,9 @@ export class MaterialLikeState {
     this.mainData = options.mainData;
     this.onLike = options.onLike;
     this.categories = categoriesOf(options.type);
-    this.gameId = wholeOr0(options.gameId);
-    this.categoryId = wholeOr0(options.categoryId);
-    this.catalogId = wholeOr0(options.catalogId);
+    this.gameId = idOr0(options.gameId);
+    this.categoryId = intOf(options.categoryId) ?? 0;
+    this.catalogId = idOr0(options.catalogId);
     // Opened with a work and a category: the folder step needs that work's folders.
     if (this.gameId !== 0 && this.categoryId !== 0) this.fetchCatalogData();
   }
@@ -178,7 +182,7 @@ export class MaterialLikeState {
   }
 
   pickGame(game: GameRecord): void {
-    if (!Number.isSafeInteger(game.id) || game.id === 0) return;
+    if (!isId(game.id) || !isPositiveId(game.id)) return;
     this.gameId = game.id;
     this.gameName = typeof game.gameName === 'string' ? game.gameName : '';
     this.clearCategory();

@@ -5,6 +5,7 @@
 // `like-step-folder`; the lists `like-games`, `like-categories`, `like-folders`, whose entries are buttons
 // named by what they show.
 import { useSyncExternalStore } from 'react';
+import type { Id } from '../../service/base/json';
 import type { BasePageState } from '../../service/page/base_page';
 import { AssetPicture } from '../../ui/asset_picture';
 import { FailedView, LoadingView } from '../../ui/load_state';
@@ -224,13 +225,13 @@ function ChoiceList<T>({
   height: number;
   items: readonly T[];
   text(item: T): string;
-  itemKey(item: T): number;
+  itemKey(item: T): Id;
   onTap(item: T): void;
 }) {
   return (
     <ul className={styles.list} style={{ height }} aria-label={label} data-testid={testId}>
       {items.map((item) => (
-        <li key={itemKey(item)}>
+        <li key={String(itemKey(item))}>
           <button type="button" className={styles.choice} onClick={() => onTap(item)}>
             {text(item)}
           </button>

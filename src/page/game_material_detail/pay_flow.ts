@@ -68,20 +68,20 @@ export function detailPriceText(priceCoin: number): string {
   return String(priceCoin);
 }
 
-/** The order handed to the host; its keys travel in this order. */
-export interface PayOrder {
+/** The order handed to the host; its keys travel in this order. `M` is the type of the caller's material id. */
+export interface PayOrder<M extends Id = Id> {
   gameId: Id;
-  materialId: Id;
+  materialId: M;
   payMaterialType: PayMaterialType;
   priceCoin: Price | null;
 }
 
-export function payOrder(
+export function payOrder<M extends Id>(
   gameId: Id,
-  materialId: Id,
+  materialId: M,
   type: PayMaterialType,
   priceCoin: Price | null | undefined,
-): PayOrder {
+): PayOrder<M> {
   return { gameId, materialId, payMaterialType: type, priceCoin: priceCoin ?? null };
 }
 
@@ -101,6 +101,11 @@ export class OrdersOut {
 
   add(materialId: Id): void {
     this.out.set(materialId, (this.out.get(materialId) ?? 0) + 1);
+  }
+
+  /** Whether an order for the material is out. */
+  has(materialId: unknown): boolean {
+    return isId(materialId) && this.out.has(materialId);
   }
 
   /** Settles one order for the material; false when this page has none out for it. */
@@ -183,12 +188,12 @@ class SheetModel {
 
 /** The work selection sheet's choice. Confirming with a work closes it and hands the work on. */
 export class PaySelectState extends SheetModel {
-  selectedId = 0;
+  selectedId: Id = 0;
   selectedName = '';
 
   constructor(
     private readonly host: PayHost,
-    private readonly onConfirm: (gameId: number) => void,
+    private readonly onConfirm: (gameId: Id) => void,
     private readonly close: () => void,
   ) {
     super();
@@ -202,7 +207,7 @@ export class PaySelectState extends SheetModel {
   }
 
   pick(game: GameRecord): void {
-    if (!Number.isSafeInteger(game.id) || game.id === 0) return;
+    if (!isId(game.id) || game.id === 0) return;
     this.selectedId = game.id;
     this.selectedName = typeof game.gameName === 'string' ? game.gameName : '';
     this.rebuild();

@@ -53,10 +53,7 @@ export interface PaySelectHandle {
  * Opens the work selection sheet of `owner` over the works list, nothing selected. Confirming with a work
  * closes it and calls `onConfirm` with that work's id; a tap outside closes it without a choice.
  */
-export function openPaySelectView(
-  owner: BasePageState,
-  onConfirm: (gameId: number) => void,
-): PaySelectHandle {
+export function openPaySelectView(owner: BasePageState, onConfirm: (gameId: Id) => void): PaySelectHandle {
   const sheet: { handle?: OverlayHandle } = {};
   const close = () => sheet.handle?.close();
   const state = new PaySelectState(owner, onConfirm, close);
@@ -112,7 +109,7 @@ export function GameEditorMaterialPaySelectView({ state, close }: { state: PaySe
         ) : (
           <ul className={styles.works} aria-label="作品" data-testid="pay-select-games">
             {games.map((g) => (
-              <li key={g.id}>
+              <li key={String(g.id)}>
                 <button type="button" className={styles.work} onClick={() => state.pick(g)}>
                   {typeof g.gameName === 'string' ? g.gameName : ''}
                 </button>
@@ -263,7 +260,8 @@ export function PayConfirmView({
 
 // ---- the whole path ----
 
-export interface PurchaseOptions {
+/** `M`: the type of the material id of the caller's orders. */
+export interface PurchaseOptions<M extends Id = Id> {
   /** The record's `useRange`: 1 for an account-wide licence. */
   useRange: unknown;
   /** The page's work for this purchase; 0 for none. */
@@ -274,13 +272,13 @@ export interface PurchaseOptions {
   /** The pay call: "game_material_shop.pay" or "game_material_detail.pay". */
   payMethod: string;
   /** The order for the work the licence is bought for. */
-  order(gameId: Id): PayOrder;
+  order(gameId: Id): PayOrder<M>;
   /** The first work of the works list was taken for an account-wide licence. */
   onWorkTaken?(gameId: Id): void;
   /** Just before the confirmation opens, for the work it is for. */
   onConfirmOpen?(gameId: Id): void;
   /** The order went to the host; its result is to come back to this page. */
-  onOrder?(order: PayOrder): void;
+  onOrder?(order: PayOrder<M>): void;
   /** Each sheet the purchase opens, as it opens. */
   onSheet?(sheet: PaySelectHandle | PayConfirmHandle): void;
 }
@@ -290,7 +288,7 @@ export interface PurchaseOptions {
  * page's work or, for an account-wide licence, the first of the works list; with the agreement ticked the
  * order goes to the host once. Returns false when it cannot start (no work and no works list).
  */
-export function startPurchase(owner: BasePageState, options: PurchaseOptions): boolean {
+export function startPurchase<M extends Id>(owner: BasePageState, options: PurchaseOptions<M>): boolean {
   const confirm = (gameId: Id) => {
     options.onConfirmOpen?.(gameId);
     const sheet = openPayConfirm(owner, {

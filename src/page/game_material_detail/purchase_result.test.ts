@@ -158,6 +158,32 @@ describe('purchase results', () => {
     expect(overlays.count(second)).toBe(0);
   });
 
+  it('a detail page opened after an order leaves its result to the page that placed it', async () => {
+    const a = await openDetail(PAID);
+    license(a);
+    const b = await openDetail(OTHER);
+    await host.send(HostMethod.materialDetailUpdateBuy, { res: 1 });
+    expect(a.payType).toBe(2);
+    expect(overlays.count(a)).toBe(1);
+    expect([b.payType, overlays.count(b)]).toEqual([1, 0]);
+    // Its order settled, a claims nothing more: the latest live page hears the next result.
+    license(b);
+    await host.send(HostMethod.materialDetailUpdateBuy, { res: 1 });
+    expect([b.payType, overlays.count(b)]).toEqual([2, 1]);
+  });
+
+  it('of two orders out, the latest order hears the first result and the other the next', async () => {
+    const a = await openDetail(PAID);
+    license(a);
+    const b = await openDetail(OTHER);
+    license(b);
+    await host.send(HostMethod.materialDetailUpdateBuy, { res: 1 });
+    expect([a.payType, b.payType]).toEqual([1, 2]);
+    await host.send(HostMethod.materialDetailUpdateBuy, { res: 1 });
+    expect([a.payType, overlays.count(a)]).toEqual([2, 1]);
+    expect(overlays.count(b)).toBe(1);
+  });
+
   it('a detail page that sent no order takes no result for its material', async () => {
     const detail = await openDetail(PAID);
     const reply = await host.send(HostMethod.materialDetailUpdateBuy, { res: 1 });
