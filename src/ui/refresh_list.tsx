@@ -172,16 +172,15 @@ export function RefreshList({
       if (controller.beginLoad()) onLoadRef.current?.();
     };
     const remaining = () => el.scrollHeight - el.scrollTop - el.clientHeight;
-    // The content's height as the author last saw it: a scroll that comes with another height is the
-    // layout's (a list that got shorter pulls the position up to its new end; the browser keeps what is on
-    // screen in place when content changes), not the author's. A fling's scrolls after the finger left keep
-    // the height, and the author's next move or wheel sees the new one.
+    // The content's height as the author last saw it: a scroll that comes with shorter content is the
+    // layout's (a list that got shorter pulls the position up to its new end), not the author's. The
+    // author's next scroll, wheel or touch sees the new height.
     let seenHeight = el.scrollHeight;
     const saw = () => {
       seenHeight = el.scrollHeight;
     };
     const onScroll = () => {
-      const own = el.scrollHeight === seenHeight;
+      const own = el.scrollHeight >= seenHeight;
       saw();
       if (own && remaining() < footerHeight) load();
     };
