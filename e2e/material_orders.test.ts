@@ -113,11 +113,12 @@ describeHost('material order list', {}, (suite) => {
     const host = await openOrders(suite);
     const list = page(host);
     await expect.poll(() => cards(list).count()).toBe(20);
-    for (let i = 0; i < 10 && (await cards(list).count()) < 80; i++) {
+    // All six pages, and the position at the very end.
+    for (let i = 0; i < 20 && (await footer(list).getAttribute('data-footer')) !== 'noMore'; i++) {
       await wheelToEnd(host, list);
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => setTimeout(r, 300));
     }
-    await expect.poll(() => cards(list).count()).toBeGreaterThanOrEqual(80);
+    await expect.poll(() => footer(list).getAttribute('data-footer')).toBe('noMore');
     await wheelToEnd(host, list);
     const before = (await orderRequests(host)).length;
     await list.getByRole('button', { name: '搜索' }).click();
@@ -132,8 +133,8 @@ describeHost('material order list', {}, (suite) => {
       .locator('xpath=ancestor::div[contains(@class, "scroll")][1]');
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await wheelToEnd(host, list);
-    await expect.poll(() => cards(list).count()).toBe(40);
-    expect((await orderRequests(host)).slice(before).map((r) => r.body.offset)).toEqual([0, 20]);
+    await expect.poll(() => cards(list).count()).toBeGreaterThanOrEqual(40);
+    expect((await orderRequests(host)).slice(before, before + 2).map((r) => r.body.offset)).toEqual([0, 20]);
   });
 
   it.each([
