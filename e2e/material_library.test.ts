@@ -250,6 +250,34 @@ describeHost('material library', {}, (suite) => {
     );
   });
 
+  it('a long press by touch opens the item menu, which stays open as the finger lifts and takes the next tap', async () => {
+    const { host, lib } = await openLibrary(suite);
+    await tabs(lib).filter({ hasText: '街道' }).click();
+    const name = (await cellNames(lib))[0]!;
+    const cell = (await lib.getByRole('button', { name, exact: true }).boundingBox())!;
+    const cdp = await host.context.newCDPSession(host.page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: string, at?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] } as never);
+    const press = { x: cell.x + cell.width / 2, y: cell.y + cell.height / 3 };
+    await touch('touchStart', press);
+    await host.page.waitForTimeout(800);
+    const menu = host.module.getByRole('menu', { name });
+    await menu.waitFor();
+    await touch('touchEnd');
+    await host.page.waitForTimeout(400);
+    expect(await menu.isVisible()).toBe(true);
+    expect(await host.callsOf('game_editor_material_manage.viewPic')).toEqual([]);
+    // The author's next tap chooses.
+    const del = (await menu.getByRole('menuitem', { name: '删除' }).boundingBox())!;
+    const at = { x: del.x + del.width / 2, y: del.y + del.height / 2 };
+    await touch('touchStart', at);
+    await touch('touchEnd');
+    await dialog(host, '确认删除吗？').waitFor();
+    await menu.waitFor({ state: 'detached' });
+    await cdp.detach();
+  });
+
   it('a tap on a picture opens the host’s viewer on it; a tap there closes it', async () => {
     const { host, lib } = await openLibrary(suite);
     await tabs(lib).filter({ hasText: '街道' }).click();

@@ -108,6 +108,35 @@ describeHost('material order list', {}, (suite) => {
     expect((await orderRequests(host)).at(-1)!.body).toEqual({ offset: 0, limit: 20 });
   });
 
+  it('a search from the end of a long list asks for its first page only', async () => {
+    suite.resetServer();
+    const host = await openOrders(suite);
+    const list = page(host);
+    await expect.poll(() => cards(list).count()).toBe(20);
+    // All six pages, and the position at the very end.
+    for (let i = 0; i < 20 && (await footer(list).getAttribute('data-footer')) !== 'noMore'; i++) {
+      await wheelToEnd(host, list);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    await expect.poll(() => footer(list).getAttribute('data-footer')).toBe('noMore');
+    await wheelToEnd(host, list);
+    const before = (await orderRequests(host)).length;
+    await list.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => cards(list).count()).toBe(20);
+    // The shorter list is not a pull-up: nothing more is asked for unless the author scrolls.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await orderRequests(host)).slice(before).map((r) => r.body)).toEqual([{ offset: 0, limit: 20 }]);
+    expect(await cards(list).count()).toBe(20);
+    // It starts at the top, and the author's own scroll to the end loads the next page.
+    const scroller = list
+      .locator('[role="list"]')
+      .locator('xpath=ancestor::div[contains(@class, "scroll")][1]');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await wheelToEnd(host, list);
+    await expect.poll(() => cards(list).count()).toBeGreaterThanOrEqual(40);
+    expect((await orderRequests(host)).slice(before, before + 2).map((r) => r.body.offset)).toEqual([0, 20]);
+  });
+
   it.each([
     { size: '414x896', width: 414 },
     { size: '375x812', width: 375 },

@@ -90,6 +90,53 @@ describe('openMenuAtPoint', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
+  describe('opened by a long press', () => {
+    const barrier = () => container.querySelector<HTMLElement>('[data-testid="menu-at-point-barrier"]')!;
+    const pointer = (target: EventTarget, type: string, pointerId = 1) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperties(e, { pointerId: { value: pointerId }, isPrimary: { value: true } });
+      target.dispatchEvent(e);
+    };
+    const fingers = (target: EventTarget, type: string, n: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'touches', { value: Array.from({ length: n }, () => ({})) });
+      target.dispatchEvent(e);
+    };
+    /** A finger held on the page while the menu opens under it. */
+    async function pressAndOpen() {
+      fingers(trigger, 'touchstart', 1);
+      pointer(trigger, 'pointerdown');
+      return openMenu();
+    }
+    /** The finger lifts over what now lies under it; some engines make a click of it there. */
+    async function release(on: () => HTMLElement, click: boolean) {
+      await act(async () => {
+        pointer(on(), 'pointerup');
+        fingers(on(), 'touchend', 0);
+        if (click) on().click();
+      });
+    }
+
+    it.each<{ name: string; under: () => HTMLElement; click: boolean }>([
+      { name: 'clicks the barrier', under: barrier, click: true },
+      { name: 'clicks an item', under: () => items()[0]!, click: true },
+      { name: 'makes no click', under: barrier, click: false },
+    ])('stays open when the release $name, and takes the next tap', async ({ under, click }) => {
+      const menu = await pressAndOpen();
+      await release(under, click);
+      expect(menu.closed).toBe(false);
+      expect(log).toEqual([]);
+      await act(async () => {
+        fingers(items()[2]!, 'touchstart', 1);
+        pointer(items()[2]!, 'pointerdown', 2);
+        pointer(items()[2]!, 'pointerup', 2);
+        fingers(items()[2]!, 'touchend', 0);
+        items()[2]!.click();
+      });
+      expect(log).toEqual(['onClose', '删除:closed']);
+    });
+  });
+
   it('moves the focus over its items with the arrow keys, round the ends', async () => {
     await openMenu();
     expect(document.activeElement).toBe(items()[0]);

@@ -28,6 +28,88 @@ export interface ScreenPoint {
 /** Keeps the menu this far inside the frame's edges. */
 const EDGE_PADDING = 8;
 
+/** How long after the release of the press that opened a menu its click may still come. */
+export const RELEASE_CLICK_MS = 600;
+
+// Presses held now anywhere in the document: pointers down, and fingers on the screen (a touch whose
+// pointer the browser cancelled is still held).
+const pointersDown = new Set<number>();
+let fingersDown = 0;
+const pressHeld = () => pointersDown.size > 0 || fingersDown > 0;
+
+/**
+ * A menu opened by a long press lies under the finger when it lifts, and many engines turn that release
+ * into a click on whatever lies there now: the barrier (closing the menu) or an item. That one click is
+ * dropped wherever it lands; a new press, or a release without a click for a while, ends the guard.
+ */
+let releaseGuard: { released: boolean; timer?: ReturnType<typeof setTimeout> } | undefined;
+
+function endReleaseGuard(): void {
+  if (releaseGuard?.timer !== undefined) clearTimeout(releaseGuard.timer);
+  releaseGuard = undefined;
+}
+
+function onPressEnded(): void {
+  const guard = releaseGuard;
+  if (!guard || guard.released || pressHeld()) return;
+  guard.released = true;
+  guard.timer = setTimeout(endReleaseGuard, RELEASE_CLICK_MS);
+}
+
+if (typeof window !== 'undefined') {
+  const capture = { capture: true, passive: true } as const;
+  const pressed = () => {
+    // A new press after the menu opened: its click is the author's.
+    if (releaseGuard) endReleaseGuard();
+  };
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      pressed();
+      // A first pointer: none other is down, whatever release was missed.
+      if (e.isPrimary) pointersDown.clear();
+      pointersDown.add(e.pointerId);
+    },
+    capture,
+  );
+  for (const type of ['pointerup', 'pointercancel'] as const)
+    window.addEventListener(
+      type,
+      (e) => {
+        pointersDown.delete(e.pointerId);
+        onPressEnded();
+      },
+      capture,
+    );
+  window.addEventListener(
+    'touchstart',
+    (e) => {
+      if (fingersDown === 0) pressed();
+      fingersDown = e.touches.length;
+    },
+    capture,
+  );
+  for (const type of ['touchend', 'touchcancel'] as const)
+    window.addEventListener(
+      type,
+      (e) => {
+        fingersDown = e.touches.length;
+        onPressEnded();
+      },
+      capture,
+    );
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (!releaseGuard?.released) return;
+      endReleaseGuard();
+      e.stopImmediatePropagation();
+      e.preventDefault();
+    },
+    { capture: true },
+  );
+}
+
 /** A virtual reference of no size at a viewport point, for the positioning library. */
 export function pointReference(point: ScreenPoint): VirtualElement {
   return {
@@ -53,6 +135,9 @@ export function openMenuAtPoint(
   items: readonly MenuAtPointItem[],
   options: MenuAtPointOptions = {},
 ): OverlayHandle {
+  // Opened by a press still held (a long press): the click its release may make is not a choice.
+  endReleaseGuard();
+  if (pressHeld()) releaseGuard = { released: false };
   // Focus goes back to what had it once the menu is gone: the overlay stack does that for every overlay.
   const handle = overlays.open(
     (p) =>

@@ -293,3 +293,80 @@ describe('RefreshList footer', () => {
     expect(onLoad).toHaveBeenCalledTimes(control ? 1 : 0);
   });
 });
+
+describe('RefreshList pull-up by scrolling', () => {
+  let el: HTMLDivElement;
+  let root: Root;
+  let ctrl: RefreshController;
+  let onLoad: ReturnType<typeof vi.fn<() => void>>;
+  /** The scroll area's geometry, as a browser would lay it out. */
+  const box = { scrollHeight: 2000, clientHeight: 600, scrollTop: 0 };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Object.assign(box, { scrollHeight: 2000, clientHeight: 600, scrollTop: 0 });
+    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(() => box.scrollHeight);
+    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(() => box.clientHeight);
+    vi.spyOn(Element.prototype, 'scrollTop', 'get').mockImplementation(() => box.scrollTop);
+    vi.spyOn(Element.prototype, 'scrollTop', 'set').mockImplementation((v: number) => {
+      box.scrollTop = Math.max(0, Math.min(v, box.scrollHeight - box.clientHeight));
+    });
+    el = document.createElement('div');
+    document.body.appendChild(el);
+    root = createRoot(el);
+    ctrl = new RefreshController();
+    // Each page adds to the content below the position.
+    onLoad = vi.fn<() => void>(() => {
+      box.scrollHeight += 1400;
+      ctrl.finishLoad('completed');
+    });
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    el.remove();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  function render(): HTMLElement {
+    act(() =>
+      root.render(
+        <RefreshList controller={ctrl} onLoad={onLoad}>
+          <p>订单</p>
+        </RefreshList>,
+      ),
+    );
+    return el.firstElementChild as HTMLElement;
+  }
+  const scrollEvent = (area: HTMLElement) => act(() => area.dispatchEvent(new Event('scroll')));
+  const wheel = (area: HTMLElement) => act(() => area.dispatchEvent(new Event('wheel')));
+
+  it('the author scrolling to the end loads; a list that got shorter pulling the position there does not', () => {
+    const area = render();
+    wheel(area);
+    box.scrollTop = 1400;
+    scrollEvent(area);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(1000));
+    // A reload's shorter list: the browser moves the position to the new end and says so with a scroll.
+    box.scrollHeight = 900;
+    box.scrollTop = 300;
+    scrollEvent(area);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    // The author's own next move there loads.
+    wheel(area);
+    scrollEvent(area);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reload starts at the top', () => {
+    const area = render();
+    wheel(area);
+    box.scrollTop = 800;
+    scrollEvent(area);
+    expect(onLoad).not.toHaveBeenCalled();
+    act(() => void ctrl.beginReload());
+    expect(area.scrollTop).toBe(0);
+  });
+});

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -130,6 +131,16 @@ export function RefreshList({
 
   const footer = controller.footer;
 
+  // A reload starts at the top: a new list that is shorter than the old one would otherwise pull the
+  // position to its end, and that is no pull-up.
+  const generation = useRef(controller.generation);
+  useLayoutEffect(() => {
+    if (generation.current === controller.generation) return;
+    generation.current = controller.generation;
+    const el = scrollRef.current;
+    if (el && el.scrollTop > 0) el.scrollTop = 0;
+  });
+
   // Hold a load's result on screen for its time, then let the footer load again; an author who is still at
   // the end (and scrolled there meanwhile, so no scroll event is coming) gets the next page at once.
   useEffect(() => {
@@ -144,8 +155,9 @@ export function RefreshList({
     return () => clearTimeout(t);
   }, [footer, footerDoneMs, footerHeight, controller]);
 
-  // Pull-up: scrolling to the footer loads, and so does dragging on past the end where the content is short.
-  // Whether a drag past the end has gone far enough; a ref for the touch handlers, state for the text.
+  // Pull-up: the author's own scroll to the footer loads, and so does dragging on past the end where the
+  // content is short. Whether a drag past the end has gone far enough; a ref for the touch handlers, state
+  // for the text.
   const ready = useRef(false);
   const [readyShown, setReadyShown] = useState(false);
   const setReady = useCallback((on: boolean) => {
@@ -160,14 +172,25 @@ export function RefreshList({
       if (controller.beginLoad()) onLoadRef.current?.();
     };
     const remaining = () => el.scrollHeight - el.scrollTop - el.clientHeight;
+    // The content's height as the author last saw it: a scroll that comes with shorter content is the
+    // layout's (a list that got shorter pulls the position up to its new end), not the author's. The
+    // author's next scroll, wheel or touch sees the new height.
+    let seenHeight = el.scrollHeight;
+    const saw = () => {
+      seenHeight = el.scrollHeight;
+    };
     const onScroll = () => {
-      if (remaining() < footerHeight) load();
+      const own = el.scrollHeight >= seenHeight;
+      saw();
+      if (own && remaining() < footerHeight) load();
     };
     let startY: number | undefined;
     const onTouchStart = (e: TouchEvent) => {
+      saw();
       startY = remaining() <= 1 ? e.touches[0]?.clientY : undefined;
     };
     const onTouchMove = (e: TouchEvent) => {
+      saw();
       if (startY === undefined) return;
       const y = e.touches[0]?.clientY ?? startY;
       setReady(startY - y > PULL_UP_DISTANCE && controller.footer === 'idle');
@@ -178,12 +201,18 @@ export function RefreshList({
       setReady(false);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('wheel', saw, { passive: true });
+    el.addEventListener('keydown', saw);
+    el.addEventListener('pointerdown', saw);
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     el.addEventListener('touchend', onTouchEnd);
     el.addEventListener('touchcancel', onTouchEnd);
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', saw);
+      el.removeEventListener('keydown', saw);
+      el.removeEventListener('pointerdown', saw);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);

@@ -992,3 +992,145 @@ describe('playing sounds', () => {
     expect(s.playingId).toBeUndefined();
   });
 });
+
+describe('64-bit ids', () => {
+  /** Ids of one library, all beyond what a double holds: the work, two folders, an upload, a collection. */
+  const idsFrom = (top: bigint, step: bigint) => {
+    const at = (k: bigint) => top + step * k;
+    return { game: at(0n), f1: at(1n), f2: at(2n), up: at(3n), fav: at(4n), favoriteId: at(5n) };
+  };
+
+  it.each<{ name: string; ids: ReturnType<typeof idsFrom> }>([
+    { name: '2^53+1 and up', ids: idsFrom(2n ** 53n + 1n, 2n) },
+    { name: '2^63-1 and down', ids: idsFrom(2n ** 63n - 1n, -2n) },
+  ])('$name: paths and bodies carry them digit for digit', async ({ ids }) => {
+    const lib = `kyr-editor-api/game/${ids.game}`;
+    const sf = { categoryId: CATEGORY, ownerId: 1, isDefault: 0 };
+    folders = [
+      { id: ids.f2, catalogName: '二', ...sf },
+      { id: ids.f1, catalogName: '一', ...sf },
+    ];
+    items = [
+      { id: ids.up, gameMaterialId: ids.up, favoriteId: null, catalogId: ids.f1, materialAlias: '传' },
+      {
+        id: ids.fav,
+        gameMaterialId: null,
+        favoriteId: ids.favoriteId,
+        catalogId: ids.f1,
+        materialAlias: '藏',
+      },
+    ];
+    host.route('POST', `${lib}/material/catalog`, () => structuredClone(folders));
+    host.route('GET', `${lib}/material`, () => structuredClone(items));
+    for (const [method, tail] of [
+      ['PUT', `/material/${ids.up}/name`],
+      ['PUT', '/material/location'],
+      ['PUT', '/common/material/like/catalog'],
+      ['DELETE', '/material'],
+      ['PUT', `/common/material/${ids.fav}/like`],
+      ['PUT', `/material/catalog/${ids.f2}/name`],
+      ['DELETE', `/material/catalog/${ids.f2}`],
+    ] as const)
+      host.route(method, `${lib}${tail}`, () => null);
+    host.route('POST', `${lib}/material`, () => ({
+      id: ids.up + 0n,
+      gameMaterialId: ids.up,
+      catalogId: ids.f1,
+      materialAlias: '新',
+    }));
+    const s = await open({ gameId: ids.game });
+    expect(strip(s)).toEqual(['一', '二']);
+    expect(names(s.materials)).toEqual(['传', '藏']);
+    const [upload, collected] = s.materials;
+
+    s.viewPic(upload!);
+    s.renameMaterial(s.gameId, upload!.id, '改', () => {});
+    s.setEditingMode(true);
+    s.toggleSelectAll();
+    s.onBatchMoveToFolder();
+    s.onMoveConfirm(0);
+    await flush();
+    expect(names(folderNamed(s, '二').materials)).toEqual(['藏', '传']);
+    s.switchCatalog(folderNamed(s, '二'));
+    s.deleteMaterials(s.gameId, [upload!.id, collected!.id]);
+    await flush();
+    expect(s.materials).toEqual([]);
+    s.renameCatalog(s.gameId, s.curCatalogId, '三', () => {});
+    await flush();
+    s.deleteCatalog(s.gameId, s.curCatalogId);
+    await flush();
+    expect(strip(s)).toEqual(['一']);
+    await host.send('game_editor_material_manage.uploadMaterialCb', {
+      payload: JSON.stringify({ data: [{ name: 'new.png' }] }),
+    });
+    await flush();
+
+    expect(host.callsOf('game_editor_material_manage.viewPic')[0]?.argument).toBe(
+      `{"id":${ids.up},"gameMaterialId":${ids.up},"favoriteId":null,"catalogId":${ids.f1},"materialAlias":"传"}`,
+    );
+    // The loads went to the work's own paths: their answers filled the strip.
+    expect(requests().map((r) => [r.method, r.url, r.body_str])).toEqual([
+      ['PUT', `${lib}/material/${ids.up}/name`, '{"materialAlias":"改"}'],
+      [
+        'PUT',
+        `${lib}/material/location`,
+        `{"categoryId":${CATEGORY},"materials":[{"id":${ids.up},"catalogId":${ids.f2}}]}`,
+      ],
+      [
+        'PUT',
+        `${lib}/common/material/like/catalog`,
+        `[{"catalogId":${ids.f2},"favoriteId":${ids.favoriteId}}]`,
+      ],
+      ['DELETE', `${lib}/material`, `{"materialIds":"${ids.up}"}`],
+      ['PUT', `${lib}/common/material/${ids.fav}/like`, '{"isFavorite":false}'],
+      ['PUT', `${lib}/material/catalog/${ids.f2}/name`, '{"catalogName":"三"}'],
+      ['DELETE', `${lib}/material/catalog/${ids.f2}`, '{}'],
+      ['POST', `${lib}/material`, `{"categoryId":${CATEGORY},"catalogId":"${ids.f1}","materialAlias":"new"}`],
+    ]);
+    expect(shownToasts().filter((t) => t.type === 'error')).toEqual([]);
+  });
+});
+
+describe('answers of the wrong type', () => {
+  const reports: Error[] = [];
+  beforeEach(() => {
+    reports.length = 0;
+    Bridge.setFaultSink((e) => reports.push(e));
+  });
+
+  it.each<{ name: string; folders?: unknown; items?: unknown }>([
+    { name: 'folders as a text', folders: '[]' },
+    { name: 'folders as a number', folders: 3 },
+    { name: 'folders as an object', folders: { list: [] } },
+    { name: 'materials as a text', items: 'x' },
+    { name: 'materials as an object', items: { list: {} } },
+    { name: 'materials as {list:"[]"}', items: { list: '[]' } },
+  ])('$name: a failed load with one report, and a retry', async (c) => {
+    if ('folders' in c) host.route('POST', `${base}/material/catalog`, () => c.folders);
+    if ('items' in c) host.route('GET', `${base}/material`, () => c.items);
+    const s = await open();
+    expect(s.phase).toBe('failed');
+    expect(s.loadError).toBe('服务器返回数据格式错误');
+    expect(s.catalogs).toEqual([]);
+    expect(reports).toHaveLength(1);
+    host.route('POST', `${base}/material/catalog`, () => structuredClone(folders));
+    host.route('GET', `${base}/material`, () => structuredClone(items));
+    s.retry();
+    await flush(10);
+    expect(s.phase).toBe('loaded');
+    expect(strip(s)).toEqual(['教室', '默认']);
+    expect(reports).toHaveLength(1);
+  });
+
+  it('a reload of the wrong type keeps the library, with one report and a toast', async () => {
+    const s = await open();
+    const shown = s.catalogs;
+    host.route('GET', `${base}/material`, () => 7);
+    await host.send('game_editor_material_manage.fetchData', null);
+    await flush(10);
+    expect(s.catalogs).toBe(shown);
+    expect(s.phase).toBe('loaded');
+    expect(reports).toHaveLength(1);
+    expect(shownToasts()).toEqual([{ type: 'error', message: '服务器返回数据格式错误' }]);
+  });
+});

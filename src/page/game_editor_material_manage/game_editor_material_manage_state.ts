@@ -1,9 +1,10 @@
 import { createElement } from 'react';
-import { isMap, type JsonMap } from '../../service/base/bridge';
+import { Bridge, isMap, type JsonMap } from '../../service/base/bridge';
 import { HAND_OFF_GAP_MS } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
-import { NOT_JSON, parseJson } from '../../service/base/json';
-import { NetErr, type NetCallback } from '../../service/base/net';
+import { NOT_JSON, idOf, isPositiveId, parseJson, pathId, sameId, type Id } from '../../service/base/json';
+import { Unreadable } from '../../service/base/json_read';
+import { MALFORMED_SERVER_ANSWER, NetErr, type NetCallback } from '../../service/base/net';
 import { Tool, ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
 import { asset } from '../../ui/asset';
@@ -36,7 +37,6 @@ import {
   isSelected,
   isUploaded,
   materialTypeOf,
-  pathId,
   type CatalogRecord,
   type MaterialRecord,
 } from './material_records';
@@ -141,9 +141,10 @@ class AnswerCount {
  * them; `materials` is always the current folder's own list, so a change to one is a change to the other.
  */
 export class GameEditorMaterialManagePageState extends BasePageState {
-  gameId = 0;
-  /** The route's category, or nothing when the route gave none that is a whole number. */
-  categoryId: number | undefined;
+  /** The route's work when it is a whole number above 0, else 0. */
+  gameId: Id = 0;
+  /** The route's category, or nothing when the route gave none that is a whole number of 0 or more. */
+  categoryId: Id | undefined;
   categoryName = '';
   catalogs: CatalogRecord[] = [];
   curCatalogId: unknown = undefined;
@@ -167,8 +168,11 @@ export class GameEditorMaterialManagePageState extends BasePageState {
   private backAt = -Infinity;
 
   override initState(): void {
-    this.gameId = pathId(this.params.gameId) ?? 0;
-    this.categoryId = pathId(this.params.categoryId);
+    const gameId = idOf(this.params.gameId);
+    this.gameId = gameId !== undefined && isPositiveId(gameId) ? gameId : 0;
+    const categoryId = idOf(this.params.categoryId);
+    this.categoryId =
+      categoryId !== undefined && (categoryId === 0 || isPositiveId(categoryId)) ? categoryId : undefined;
     const name = this.params.categoryName;
     this.categoryName = typeof name === 'string' ? name : '';
     this.materialType = materialTypeOf(name);
@@ -197,14 +201,13 @@ export class GameEditorMaterialManagePageState extends BasePageState {
       return resp.success();
     });
     this.listenNative(HostMethod.materialManageSetStateStopPlayMusic, (data, resp) => {
-      if (this.playingId !== undefined && this.playingId !== null && this.playingId === data?.id)
-        this.setState(() => (this.playingId = undefined));
+      if (sameId(this.playingId, data?.id)) this.setState(() => (this.playingId = undefined));
       return resp.success();
     });
   }
 
-  private path(gameId: number, tail: string): string {
-    return `kyr-editor-api/game/${gameId}${tail}`;
+  private path(gameId: Id, tail: string): string {
+    return `kyr-editor-api/game/${pathId(gameId) ?? 0}${tail}`;
   }
 
   private startLoadingToast(): void {
@@ -222,24 +225,27 @@ export class GameEditorMaterialManagePageState extends BasePageState {
   // ---- loading ----
 
   /** Loads the folders, then the materials; the library changes only once both have answered. */
-  fetchCatalog(gameId: number = this.gameId): void {
+  fetchCatalog(gameId: Id = this.gameId): void {
     this.supersede('materials');
     if (this.phase === 'failed') this.setState(() => (this.phase = 'loading'));
     this.net.post(
       this.path(gameId, '/material/catalog'),
       this.latest('catalog', (err, data) => {
         if (err) return this.loadFailed(err.message);
-        this.fetchMaterials(gameId, catalogsOf(data, this.categoryId));
+        const catalogs = catalogsOf(data, this.categoryId);
+        if (catalogs instanceof Unreadable) return this.unreadable('POST', '/material/catalog', catalogs);
+        this.fetchMaterials(gameId, catalogs);
       }),
     );
   }
 
-  fetchMaterials(gameId: number, catalogs: CatalogRecord[]): void {
+  fetchMaterials(gameId: Id, catalogs: CatalogRecord[]): void {
     this.net.get(
       this.path(gameId, '/material'),
       this.latest('materials', (err, data) => {
         if (err) return this.loadFailed(err.message);
-        fileMaterials(data, catalogs);
+        const fault = fileMaterials(data, catalogs);
+        if (fault) return this.unreadable('GET', '/material', fault);
         this.catalogs = catalogs;
         this.curCatalog = catalogs[0];
         this.curCatalogId = this.curCatalog?.id;
@@ -262,6 +268,12 @@ export class GameEditorMaterialManagePageState extends BasePageState {
       this.phase = 'failed';
       this.loadError = message;
     });
+  }
+
+  /** An answer whose data has the wrong type: reported once, and a failed load like any other. */
+  private unreadable(method: string, tail: string, fault: Unreadable): void {
+    Bridge.reportFault(new Error(`${method} ${this.path(this.gameId, tail)}: ${fault.fault}`));
+    this.loadFailed(MALFORMED_SERVER_ANSWER);
   }
 
   retry = (): void => this.fetchCatalog(this.gameId);
@@ -376,7 +388,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     );
   }
 
-  createCatalog(gameId: number, name: string, callback: NetCallback, autoSwitchCatalog = true): void {
+  createCatalog(gameId: Id, name: string, callback: NetCallback, autoSwitchCatalog = true): void {
     this.startLoadingToast();
     this.net.post(
       this.path(gameId, '/material/catalog/new'),
@@ -444,7 +456,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     );
   }
 
-  renameCatalog(gameId: number, catalogId: unknown, name: string, callback: NetCallback): void {
+  renameCatalog(gameId: Id, catalogId: unknown, name: string, callback: NetCallback): void {
     const id = pathId(catalogId);
     if (id === undefined) return this.refuseRecord(callback);
     // The folder the dialog was opened for, whichever is current when the answer comes.
@@ -477,7 +489,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     );
   }
 
-  deleteCatalog(gameId: number, catalogId: unknown): void {
+  deleteCatalog(gameId: Id, catalogId: unknown): void {
     const id = pathId(catalogId);
     if (id === undefined) return this.refuseRecord();
     this.startLoadingToast();
@@ -585,7 +597,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     );
   }
 
-  renameMaterial(gameId: number, materialId: unknown, name: string, callback: NetCallback): void {
+  renameMaterial(gameId: Id, materialId: unknown, name: string, callback: NetCallback): void {
     const id = pathId(materialId);
     if (id === undefined) return this.refuseRecord(callback);
     this.startLoadingToast();
@@ -636,7 +648,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
    * Deletes uploads in one request and withdraws collections one by one. Each request removes only the
    * records it concerned and only when it succeeded; "删除成功" shows when none failed, after the last answer.
    */
-  deleteMaterials(gameId: number, ids: readonly unknown[]): void {
+  deleteMaterials(gameId: Id, ids: readonly unknown[]): void {
     const wanted = new Set(ids);
     const uploads: MaterialRecord[] = [];
     const collections: MaterialRecord[] = [];
@@ -699,9 +711,8 @@ export class GameEditorMaterialManagePageState extends BasePageState {
   }
 
   private stopIfPlaying(records: readonly MaterialRecord[]): void {
-    if (this.materialType !== MaterialType.audio || this.playingId === undefined || this.playingId === null)
-      return;
-    if (!records.some((m) => m.id === this.playingId)) return;
+    if (this.materialType !== MaterialType.audio) return;
+    if (!records.some((m) => sameId(m.id, this.playingId))) return;
     this.playingId = undefined;
     this.callNative(HostMethod.materialManageStopPlayMusic);
   }
@@ -744,12 +755,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
    * Moves marked materials to another folder, uploads and collections by their own requests. A material whose
    * name the target holds already stays where it is.
    */
-  moveToCatalog(
-    targetId: unknown,
-    categoryId: number | undefined,
-    gameId: number,
-    ids: readonly unknown[],
-  ): void {
+  moveToCatalog(targetId: unknown, categoryId: Id | undefined, gameId: Id, ids: readonly unknown[]): void {
     const target = this.catalogs.find((c) => c.id === targetId);
     const names = new Set((target?.materials ?? []).map(aliasOf));
     const wanted = new Set(ids);
@@ -887,7 +893,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
 
   /** A sound's thumbnail, in either mode: plays it, or stops it when it plays. */
   togglePlay(record: MaterialRecord): void {
-    if (this.playingId !== undefined && this.playingId !== null && this.playingId === record.id) {
+    if (sameId(this.playingId, record.id)) {
       this.playingId = undefined;
       this.callNative(HostMethod.materialManageStopPlayMusic);
     } else {

@@ -296,7 +296,9 @@ function PictureGrid({ state }: { state: GameEditorMaterialManagePageState }) {
 }
 
 const keyOf = (m: MaterialRecord, i: number) =>
-  typeof m.id === 'number' || typeof m.id === 'string' ? `m${String(m.id)}` : `i${i}`;
+  typeof m.id === 'number' || typeof m.id === 'bigint' || typeof m.id === 'string'
+    ? `m${String(m.id)}`
+    : `i${i}`;
 
 function AddTile({ state, size }: { state: GameEditorMaterialManagePageState; size: number }) {
   return (

@@ -12,8 +12,9 @@ import {
   durationText,
   fileMaterials,
   materialTypeOf,
-  pathId,
+  type CatalogRecord,
 } from './material_records';
+import { pathId } from '../../service/base/json';
 
 describe('the page kind from the category name', () => {
   it.each<{ name: string; categoryName: unknown; kind: MaterialType }>([
@@ -142,7 +143,7 @@ describe('records', () => {
         { id: 3, catalogName: 'C', categoryId: 3, ownerId: 0 },
       ],
       3,
-    );
+    ) as CatalogRecord[];
     expect(folders.map((f) => f.catalogName)).toEqual(['C', 'B', 'A']);
     fileMaterials(
       [
@@ -169,9 +170,9 @@ describe('records', () => {
     expect(durationText(ms)).toBe(text);
   });
 
-  it.each<{ name: string; value: unknown; id: number | undefined }>([
-    { name: 'a whole number', value: 12, id: 12 },
-    { name: 'decimal text', value: '12', id: 12 },
+  it.each<{ name: string; value: unknown; id: string | undefined }>([
+    { name: 'a whole number', value: 12, id: '12' },
+    { name: 'decimal text', value: '12', id: '12' },
     { name: 'a fraction', value: 1.5, id: undefined },
     { name: 'negative', value: -1, id: undefined },
     { name: 'a text with a path in it', value: '12/../../x', id: undefined },

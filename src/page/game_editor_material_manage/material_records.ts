@@ -1,6 +1,8 @@
 // The library's records as the server sends them, and the conversions done once on them: the page's kind,
 // which folders and materials are shown, the audio duration text.
 import { isMap, type JsonMap } from '../../service/base/bridge';
+import { sameId, type Id } from '../../service/base/json';
+import { Unreadable, readList } from '../../service/base/json_read';
 
 /** What the library of one category holds. */
 export enum MaterialType {
@@ -67,26 +69,17 @@ export const catalogNameOf = (c: CatalogRecord | undefined): string =>
         : '';
 
 /**
- * An id that may go into a request path: a whole number, never a text that could add path segments or a
- * query. Server ids come as numbers; route parameters may also come as decimal text.
- */
-export function pathId(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : undefined;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
-  return undefined;
-}
-
-/**
  * The folders shown for one category, in display order: only the category's own folders with an owner (the
  * platform's folders have none), newest first (the server lists oldest first), each with an empty
- * `materials` list.
+ * `materials` list. No data is no folder; data that is not a list is `Unreadable`.
  */
-export function catalogsOf(data: unknown, categoryId: number | undefined): CatalogRecord[] {
-  const list = Array.isArray(data) ? data : [];
+export function catalogsOf(data: unknown, categoryId: Id | undefined): CatalogRecord[] | Unreadable {
+  const list = readList(data, 'folders');
+  if (list instanceof Unreadable) return list;
   const kept: CatalogRecord[] = [];
-  for (const entry of list) {
+  for (const entry of list ?? []) {
     if (!isMap(entry) || !present(entry.categoryId) || !present(entry.ownerId)) continue;
-    if (entry.categoryId !== categoryId) continue;
+    if (!sameId(entry.categoryId, categoryId)) continue;
     const folder = entry as CatalogRecord;
     folder.materials = [];
     kept.push(folder);
@@ -96,16 +89,19 @@ export function catalogsOf(data: unknown, categoryId: number | undefined): Catal
 
 /**
  * Files the materials into their folders' lists, in server order. A material that is neither uploaded nor
- * collected, or whose folder is not shown, is dropped.
+ * collected, or whose folder is not shown, is dropped. Data that is not a list files nothing and is
+ * `Unreadable`.
  */
-export function fileMaterials(data: unknown, catalogs: readonly CatalogRecord[]): void {
-  const list = Array.isArray(data) ? data : [];
-  for (const entry of list) {
+export function fileMaterials(data: unknown, catalogs: readonly CatalogRecord[]): Unreadable | undefined {
+  const list = readList(data, 'materials');
+  if (list instanceof Unreadable) return list;
+  for (const entry of list ?? []) {
     if (!isMap(entry)) continue;
     const m = entry as MaterialRecord;
     if (!isUploaded(m) && !isCollected(m)) continue;
     for (const c of catalogs) if (c.id === m.catalogId) c.materials.push(m);
   }
+  return undefined;
 }
 
 /** "mm:ss" of a duration in ms; minutes are not wrapped into hours (an hour is 60:00); empty below 1 ms. */

@@ -312,6 +312,28 @@ describe('screens: not loaded, empty, failed, rows', () => {
     expect(state.orderList).toHaveLength(3);
   });
 
+  it.each<{ name: string; data: unknown }>([
+    { name: 'a text', data: 'x' },
+    { name: 'a number', data: 7 },
+    { name: 'a list', data: [] },
+    { name: '{list:{}}', data: { list: {} } },
+    { name: '{list:"[]"}', data: { list: '[]' } },
+  ])('data of the wrong type ($name) is a failed load with exactly one report', async ({ data }) => {
+    const faults: Error[] = [];
+    Bridge.setFaultSink((e) => faults.push(e));
+    host.route('GET', ORDER_LIST_PATH, () => data);
+    const state = await start();
+    expect(state.ordersView).toEqual({ kind: 'failed', message: '服务器返回数据格式错误' });
+    expect(faults).toHaveLength(1);
+    serveOrders(30);
+    await pullDown(state);
+    host.route('GET', ORDER_LIST_PATH, () => data);
+    await pullDown(state);
+    expect(state.refreshController.header).toBe('failed');
+    expect(state.orderList).toHaveLength(20);
+    expect(faults).toHaveLength(2);
+  });
+
   it('a failed pull-down ends "failed" and keeps the orders, without a toast', async () => {
     serveOrders(50);
     const state = await start();
@@ -404,6 +426,16 @@ describe('orderCard', () => {
     expect(card.scopeLine).toBe(`使用范围：${scope}`);
     expect(card.regionLine).toBe(`是否全球：${region}`);
   });
+
+  it.each<{ id: bigint }>([{ id: 2n ** 53n + 1n }, { id: 2n ** 63n - 1n }])(
+    'writes the order number $id digit for digit',
+    async ({ id }) => {
+      host.route('GET', ORDER_LIST_PATH, () => ({ list: [{ id, name: '大单' }] }));
+      const state = await start();
+      const view = state.ordersView;
+      expect(view.kind === 'rows' && view.cards[0]?.orderLine).toBe(`订单号:${id}`);
+    },
+  );
 
   it('writes the lines with their labels, numbers as numbers, and no picture for an absent one', () => {
     expect(

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { Bridge, type JsonMap } from '../../service/base/bridge';
+import { Unreadable } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
@@ -92,7 +93,10 @@ export class MaterialOrderListPageState extends BasePageState {
       (err, data) => {
         // A newer search or pull-down took over.
         if (!ctrl.isCurrent(gen)) return;
-        const page = err ? undefined : orderPage(data);
+        const read = err ? undefined : orderPage(data);
+        if (read instanceof Unreadable)
+          Bridge.reportFault(new Error(`GET ${ORDER_LIST_PATH}: ${read.fault}`));
+        const page = read instanceof Unreadable ? undefined : read;
         if (page && page.dropped > 0)
           Bridge.reportFault(
             new Error(`${ORDER_LIST_PATH}: ${page.dropped} orders that are not objects dropped`),

@@ -1,4 +1,5 @@
 import { isMap, type JsonMap } from '../../service/base/bridge';
+import { Unreadable, readListIn, textOf } from '../../service/base/json_read';
 
 /** One order card as the list draws it. */
 export interface OrderCard {
@@ -19,12 +20,8 @@ export const OTHER_ACCOUNTS_TEXT = '其他账户可用';
 export const WORLDWIDE_TEXT = '可全球使用';
 export const DOMESTIC_TEXT = '仅国内使用';
 
-/** A value the server sent for display: texts as they are, numbers written out, anything else nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+/** A value the server sent for display: texts as they are, numbers written out digit for digit, anything else nothing. */
+const shown = (value: unknown): string => textOf(value) ?? '';
 
 /** Codes arrive as numbers, from some servers as numeric texts. */
 const isCode = (value: unknown, code: number): boolean =>
@@ -46,14 +43,14 @@ export function orderCard(record: JsonMap): OrderCard {
 
 /**
  * The records of one page of orders and how many entries the page had (the paging rule counts those), or
- * undefined when the answer cannot be read as a page.
+ * `Unreadable` when the answer cannot be read as a page. No data or no list is a page of none.
  */
-export function orderPage(data: unknown): { records: JsonMap[]; count: number; dropped: number } | undefined {
-  if (data === null || data === undefined) return { records: [], count: 0, dropped: 0 };
-  if (!isMap(data)) return undefined;
-  const raw = data.list;
-  if (raw === undefined || raw === null) return { records: [], count: 0, dropped: 0 };
-  if (!Array.isArray(raw)) return undefined;
+export function orderPage(
+  data: unknown,
+): { records: JsonMap[]; count: number; dropped: number } | Unreadable {
+  const raw = readListIn(data, 'list');
+  if (raw instanceof Unreadable) return raw;
+  if (raw === null) return { records: [], count: 0, dropped: 0 };
   const records = raw.filter(isMap);
   return { records, count: raw.length, dropped: raw.length - records.length };
 }
