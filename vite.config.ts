@@ -14,7 +14,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: ['es2020', 'safari14', 'chrome80'],
+    // The WebView floor, as package.json's "browserslist" states it for the lint.
+    target: ['es2020', 'safari15', 'chrome88'],
     chunkSizeWarningLimit: 600,
     // Maps for reading error reports (`npm run symbolicate`), kept out of the page: see hidden_maps.ts.
     sourcemap: 'hidden',

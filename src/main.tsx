@@ -33,7 +33,8 @@ export async function main(): Promise<void> {
 function prefetchWhenIdle(): void {
   const idle = (fn: () => void) =>
     typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(fn, { timeout: 5000 })
+      ? // eslint-disable-next-line compat/compat -- checked above; WebKit has none
+        requestIdleCallback(fn, { timeout: 5000 })
       : setTimeout(fn, 200);
   setTimeout(
     () =>

@@ -427,11 +427,10 @@ describe('Tab', () => {
 
   it('brings focus that got behind the overlay back into it', async () => {
     await run(() => void sheet());
-    // jsdom has no inert: reach the page behind by hand.
+    // jsdom has no inert, like WebViews before it: the focus guard brings focus that lands behind back at once.
     page.querySelector<HTMLElement>('#other')!.focus();
-    const e = await key('Tab');
-    expect(e.defaultPrevented).toBe(true);
     expect(active()).toBe(button('新建剧情'));
+    expect(page.querySelector('#other')!.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
   it('stays inside the top overlay only', async () => {

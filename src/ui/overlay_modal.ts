@@ -20,22 +20,43 @@ export const CSS_EXIT = 'data-css-exit';
 /** The element that takes the focus when an overlay opens, instead of its first control: its dialog itself. */
 export const INITIAL_FOCUS_PANEL = 'panel';
 
+/** Whether the engine honours `inert` (WebKit 15.5 and Chromium 102 on; the module's floor is lower). */
+export function supportsInert(): boolean {
+  return typeof HTMLElement !== 'undefined' && 'inert' in HTMLElement.prototype;
+}
+
 /**
  * Makes everything but `keep` and its ancestors inert, up to the body: the page layers and whatever else the
  * document holds. Returns the undoing, which touches only what this call made inert.
+ *
+ * Where the engine ignores `inert`, the same elements are hidden from screen readers (`aria-hidden`) and a
+ * focus guard brings focus that lands outside `keep` back in; the barrier already keeps taps off them.
  */
-export function inertOutside(keep: Element): () => void {
+export function inertOutside(keep: Element, nativeInert = supportsInert()): () => void {
   const marked: Element[] = [];
-  const body = keep.ownerDocument.body;
+  const hidden: Element[] = [];
+  const doc = keep.ownerDocument;
+  const body = doc.body;
   for (let el: Element = keep; el !== body && el.parentElement; el = el.parentElement) {
     for (const sibling of Array.from(el.parentElement.children)) {
       if (sibling === el || NOT_CONTENT.has(sibling.tagName) || sibling.hasAttribute('inert')) continue;
       sibling.setAttribute('inert', '');
       marked.push(sibling);
+      if (!nativeInert && !sibling.hasAttribute('aria-hidden')) {
+        sibling.setAttribute('aria-hidden', 'true');
+        hidden.push(sibling);
+      }
     }
   }
+  const guard = (e: FocusEvent) => {
+    const target = e.target as Node | null;
+    if (target && target !== doc && !keep.contains(target) && keep instanceof HTMLElement) focusInto(keep);
+  };
+  if (!nativeInert) doc.addEventListener('focusin', guard, true);
   return () => {
+    if (!nativeInert) doc.removeEventListener('focusin', guard, true);
     for (const el of marked) el.removeAttribute('inert');
+    for (const el of hidden) el.removeAttribute('aria-hidden');
   };
 }
 
@@ -117,9 +138,10 @@ export function trapTab(layer: HTMLElement, shift: boolean): boolean {
     return true;
   }
   // From outside the controls (the panel, the layer, the page behind): to the first, or the last going back.
-  if (at < 0) next = shift ? items.at(-1) : items[0];
+  const last = items[items.length - 1];
+  if (at < 0) next = shift ? last : items[0];
   else if (!shift && at === items.length - 1) next = items[0];
-  else if (shift && at === 0) next = items.at(-1);
+  else if (shift && at === 0) next = last;
   if (!next) return false;
   next.focus();
   return true;

@@ -68,7 +68,7 @@ function EndlessList({ state }: { state: CharacterRankingPageState }) {
     overscan: 2,
   });
   const rows = virtualizer.getVirtualItems();
-  const lastRow = rows.at(-1)?.index ?? 0;
+  const lastRow = rows[rows.length - 1]?.index ?? 0;
   useEffect(() => {
     const back = state.rowsShown(lastRow);
     const el = scrollRef.current;

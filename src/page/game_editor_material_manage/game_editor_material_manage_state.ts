@@ -615,7 +615,8 @@ export class GameEditorMaterialManagePageState extends BasePageState {
   /** Batch "重命名": the one marked upload. */
   onBatchRename = (): void => {
     if (!this.canRename) return;
-    const record = this.markedRecords().filter(isUploaded).at(-1);
+    const uploaded = this.markedRecords().filter(isUploaded);
+    const record = uploaded[uploaded.length - 1];
     if (record) this.showRename(record);
   };
 
