@@ -609,15 +609,25 @@ export class HostController {
   }
 
   /** The exchange screen's completion on the stand-in server; the refusal's reason, or undefined. */
-  async exchange(coin: number): Promise<string | undefined> {
+  exchange(coin: number): Promise<string | undefined> {
+    return this.postHook('/__control/exchange', { coin });
+  }
+
+  /** The app's work editor saving the changed fields; the refusal's reason, or undefined. */
+  saveWork(gameId: unknown, changed: Record<string, string>): Promise<string | undefined> {
+    return this.postHook('/__control/work', { gameId, ...changed });
+  }
+
+  /** A stand-in server hook answering {ok, message}; the refusal's reason, or undefined. */
+  private async postHook(path: string, body: Rec): Promise<string | undefined> {
     try {
-      const r = await this.deps.fetch(`${this.origin}/__control/exchange`, {
+      const r = await this.deps.fetch(`${this.origin}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: jsonStringify({ coin }),
+        body: jsonStringify(body),
       });
-      const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
-      if (!r.ok || body.ok === false) return body.message ?? `HTTP ${r.status}`;
+      const answer = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
+      if (!r.ok || answer.ok === false) return answer.message ?? `HTTP ${r.status}`;
       return undefined;
     } catch {
       return '网络连接失败';
@@ -772,6 +782,7 @@ export class HostController {
       this.pushScreen({ kind: 'tags', result });
     },
     exchange: (coin) => this.exchange(coin),
+    saveWork: (gameId, changed) => this.saveWork(gameId, changed),
     callModule: (method, params) => {
       void this.callModule(method, params ?? null);
     },
