@@ -112,6 +112,14 @@ export function Launcher() {
         />
         Show the works home when the module starts
       </label>
+      <label className="inline">
+        <input
+          type="checkbox"
+          checked={s.options.reopenPages}
+          onChange={(e) => c.setOptions({ reopenPages: e.currentTarget.checked })}
+        />
+        Reopen the open pages after a reload for the env, the time limit or the platform
+      </label>
       <label>
         Preset
         <select

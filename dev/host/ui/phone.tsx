@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { HostController } from '../controller';
-import { insetsOf, moduleUrl, navibarHeight, screenOf } from '../env';
+import { insetsOf, navibarHeight, screenOf } from '../env';
+import { applyDevice } from '../frame_device';
 import { NativeScreens } from './native_screens';
 import { useController, useHost } from './context';
 
@@ -113,16 +114,26 @@ export function Phone() {
   const nav = navibarHeight(s.device.platform);
   const android = s.device.platform === 'android';
 
+  const frame = useRef<HTMLIFrameElement | null>(null);
   const frameRef = useCallback(
     (el: HTMLIFrameElement | null) => {
+      frame.current = el;
       c.attachFrame(el);
       return () => c.attachFrame(null);
     },
     [c],
   );
+  const device = s.device;
+  const sync = useCallback(() => {
+    const doc = frame.current?.contentDocument;
+    if (doc?.body) applyDevice(doc, device);
+  }, [device]);
+  // Size and text size change in place: the open pages stay.
+  useEffect(sync, [sync]);
   const onLoad = (e: React.SyntheticEvent<HTMLIFrameElement>) => {
     // A reload from inside the module ends its pages just as one from the host does.
     e.currentTarget.contentWindow?.addEventListener('pagehide', () => c.moduleGone());
+    sync();
   };
 
   return (
@@ -135,7 +146,7 @@ export function Phone() {
         ref={frameRef}
         title="module"
         className="webview"
-        src={moduleUrl(s.device, s.options)}
+        src={s.moduleSrc}
         onLoad={onLoad}
         allow="autoplay"
       />
