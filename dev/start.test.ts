@@ -7,6 +7,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEBSITE_ADDRESS } from '../src/service/base/website';
+
 type Rec = Record<string, unknown>;
 import { portFree, startDevHost, type DevHost } from './start';
 
