@@ -98,6 +98,13 @@ describeHost('development host screen', {}, (suite) => {
     }
     await host.openTab('Server');
     const faults = host.page.getByRole('region', { name: 'Faults' });
+    // Each panel of the tab is drawn whole (the tab scrolls), none hides controls behind a scroll of its own.
+    for (const name of ['Server', 'Faults', 'Fail answers'])
+      expect(
+        await host.page
+          .getByRole('region', { name, exact: true })
+          .evaluate((el) => el.scrollHeight <= el.clientHeight + 1),
+      ).toBe(true);
     const apply = faults.getByRole('button', { name: 'Apply and reload' });
     await apply.scrollIntoViewIfNeeded();
     const box = (await apply.boundingBox())!;
