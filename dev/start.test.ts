@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,9 @@ import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEBSITE_ADDRESS } from '../src/service/base/website';
-import { startDevHost, type DevHost } from './start';
+
+type Rec = Record<string, unknown>;
+import { portFree, startDevHost, type DevHost } from './start';
 
 let dir: string;
 let host: DevHost;
@@ -169,5 +172,33 @@ describe('forwarding to another server', () => {
     const climb = await rawGet(front.url, '/api/..%2f..%2fadmin');
     expect(JSON.parse(climb.body)).toMatchObject({ state: { code: 400000 } });
     expect(seen).toEqual([]);
+  });
+});
+
+describe('npm start with its port taken', () => {
+  const root = join(import.meta.dirname, '..');
+
+  it('checks the port before any build, and names the port and how to choose another', async () => {
+    const start = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Rec).scripts as Rec;
+    const steps = String(start.start).split(' && ');
+    const check = steps.indexOf('tsx dev/start.ts --check-port');
+    expect(check).toBeGreaterThan(-1);
+    expect(check).toBeLessThan(steps.findIndex((s) => s.includes('vite build')));
+
+    const taken = host.url.match(/:(\d+)\//)![1]!;
+    const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['dev/start.ts', '--check-port'], {
+      cwd: root,
+      env: { ...process.env, PORT: taken },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`Port ${taken} is in use`);
+    expect(run.stderr).toContain(`PORT=${Number(taken) + 1} npm start`);
+  });
+
+  it('finds a free port free, and a listening one taken', async () => {
+    const port = Number(host.url.match(/:(\d+)\//)![1]);
+    expect(await portFree(port)).toBe(false);
+    expect(await portFree(0)).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 import { getRequestListener } from '@hono/node-server';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUSY_MESSAGE, createServer, takeFailRule, type StandInServer } from './server/app';
@@ -269,6 +269,25 @@ function argValue(args: string[], name: string): string | undefined {
   return eq?.slice(name.length + 1);
 }
 
+/** What to tell a person whose port is taken. */
+export function portTakenMessage(port: number): string {
+  return (
+    `Port ${port} is in use (another development host, or another program). ` +
+    `Choose another with PORT, e.g. PORT=${port === 65535 ? 5174 : port + 1} npm start ` +
+    '(or --port when running dev/start.ts yourself), or stop what holds it.'
+  );
+}
+
+/** Whether the port can be listened on at that address now; port 0 (any free port) always can. */
+export function portFree(port: number, hostname = '127.0.0.1'): Promise<boolean> {
+  if (port === 0) return Promise.resolve(true);
+  return new Promise((resolveFree) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolveFree(false));
+    probe.listen(port, hostname, () => probe.close(() => resolveFree(true)));
+  });
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const portText = argValue(args, '--port') ?? process.env.PORT ?? '5173';
@@ -276,6 +295,12 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`Invalid port: ${portText}`);
     process.exit(2);
+  }
+  // `npm start` asks first, before its builds empty dist/ and the host build.
+  if (args.includes('--check-port')) {
+    if (await portFree(port)) return;
+    console.error(portTakenMessage(port));
+    process.exit(1);
   }
   const server = argValue(args, '--server') ?? process.env.KYR_SERVER ?? undefined;
   const siteOrigins = (argValue(args, '--site') ?? process.env.KYR_SITE ?? '')
@@ -295,9 +320,7 @@ async function main(): Promise<void> {
     });
   } catch (e) {
     const code = (e as { code?: string }).code;
-    console.error(
-      code === 'EADDRINUSE' ? `Port ${port} is in use; choose another with --port or PORT.` : String(e),
-    );
+    console.error(code === 'EADDRINUSE' ? portTakenMessage(port) : String(e));
     process.exit(1);
   }
   console.log(`Development host: ${host.url}`);

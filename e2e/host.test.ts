@@ -36,8 +36,10 @@ describeHost('development host with the module', {}, (suite) => {
     const env = await host.waitForModule();
     expect(env).toMatchObject({ area: 'tw' });
     expect(env).not.toHaveProperty('appVer');
-    // The reload ended every page the module held.
-    expect(await host.stack()).toEqual({ keys: [], current: null });
+    // The reload ended every page the module held; the host opens them again.
+    await expect.poll(() => host.stack()).toEqual({ keys: ['/game/editor/1'], current: '/game/editor/1' });
+    const shown = (await host.callsOf('kyr.sys.setRootPage', 'to-module')).slice(-1);
+    expect(shown).toEqual([{ routeName: '/game/editor', instanceId: '1', params: {} }]);
   });
 
   it('shows and destroys pages from the launcher, one active layer at a time', async () => {

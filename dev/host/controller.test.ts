@@ -574,6 +574,15 @@ describe('fault controls: failing answers on the server', () => {
     expect(ctl.getSnapshot().controls?.failRules).toEqual([]);
   });
 
+  it('shows an armed failure spent as soon as its answer has gone to the module', async () => {
+    const { ctl, frame } = await started();
+    await ctl.failNextAnswer('GET kyr-editor-api/ping', 2);
+    await serverState(frame, 'a');
+    await vi.waitFor(() => expect(ctl.getSnapshot().controls?.failRules).toMatchObject([{ times: 1 }]));
+    await serverState(frame, 'b');
+    await vi.waitFor(() => expect(ctl.getSnapshot().controls?.failRules).toEqual([]));
+  });
+
   it('clears armed failures, and refuses an empty match or a bad count without arming', async () => {
     const { ctl, frame } = await started();
     await ctl.failNextAnswer('ping', 3);
@@ -583,5 +592,93 @@ describe('fault controls: failing answers on the server', () => {
     expect(await ctl.failNextAnswer('  ')).toBe('请填写要匹配的请求');
     expect(await ctl.failNextAnswer('ping', 0)).toMatch(/times/);
     expect(ctl.getSnapshot().controls?.failRules).toEqual([]);
+  });
+});
+
+describe('changing the phone, the env and the time limit', () => {
+  async function twoPages(options: Partial<HostOptions> = {}) {
+    const t = setup({ options });
+    await t.frame.call('kyr.sys.env');
+    await t.ctl.show('/game/editor', '1', { authorId: '1' });
+    await t.ctl.show('/game/editor/detail', '4', { gameDetailInfo: '{"game":{"id":9007199254740993}}' });
+    t.frame.hostCalls.length = 0;
+    return t;
+  }
+
+  it.each<[string, { size?: string; textZoom?: number }]>([
+    ['the screen size', { size: '896x414' }],
+    ['the system text size', { textZoom: 150 }],
+  ])('%s changes on the live module: its pages stay and its address is kept', async (_n, change) => {
+    const { ctl, frame } = await twoPages();
+    const before = ctl.getSnapshot();
+    ctl.setDevice({ ...before.device, ...change });
+    const after = ctl.getSnapshot();
+    expect(after.device).toMatchObject(change);
+    expect(after).toMatchObject({
+      moduleLoad: before.moduleLoad,
+      moduleSrc: before.moduleSrc,
+      envReady: true,
+    });
+    expect(after.instances).toEqual(before.instances);
+    expect(frame.hostCalls).toEqual([]);
+  });
+
+  it.each<[string, (ctl: HostController) => void, string]>([
+    [
+      'the env',
+      (ctl) => ctl.applyEnv({ mode: 'debug', area: 'jp', lang: '', appVer: '2.8.0', httpReferer: '' }),
+      'host=frame',
+    ],
+    ['the time limit', (ctl) => ctl.setOptions({ callTimeoutMs: 2000 }), 'callTimeoutMs=2000'],
+    [
+      'the platform',
+      (ctl) => ctl.setDevice({ ...ctl.getSnapshot().device, platform: 'android' }),
+      'platform=android',
+    ],
+  ])(
+    '%s is read at start: the module reloads and its pages open again as they were',
+    async (_n, change, inAddress) => {
+      const { ctl, frame } = await twoPages();
+      const before = ctl.getSnapshot();
+      change(ctl);
+      const reloaded = ctl.getSnapshot();
+      expect(reloaded).toMatchObject({ moduleLoad: before.moduleLoad + 1, envReady: false, instances: [] });
+      expect(reloaded.moduleSrc).toContain(inAddress);
+      await frame.call('kyr.sys.env');
+      await vi.waitFor(() => expect(frame.hostCalls).toHaveLength(2));
+      expect(frame.hostCalls).toEqual([
+        {
+          method: 'kyr.sys.setRootPage',
+          params: { routeName: '/game/editor', instanceId: '1', params: { authorId: '1' } },
+        },
+        {
+          method: 'kyr.sys.setRootPage',
+          params: {
+            routeName: '/game/editor/detail',
+            instanceId: '4',
+            params: { gameDetailInfo: '{"game":{"id":9007199254740993}}' },
+          },
+        },
+      ]);
+      expect(ctl.getSnapshot()).toMatchObject({ instances: before.instances, current: before.current });
+    },
+  );
+
+  it('closes the pages on such a reload when reopening is off, and on a reload of its own', async () => {
+    const { ctl, frame } = await twoPages({ reopenPages: false });
+    ctl.setOptions({ callTimeoutMs: 3000 });
+    await frame.call('kyr.sys.env');
+    await tick();
+    await tick();
+    expect(frame.hostCalls).toEqual([]);
+    ctl.setOptions({ reopenPages: true });
+    await ctl.show('/app/about', '1');
+    frame.hostCalls.length = 0;
+    ctl.reloadModule();
+    await frame.call('kyr.sys.env');
+    await tick();
+    await tick();
+    expect(frame.hostCalls).toEqual([]);
+    expect(ctl.getSnapshot().instances).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import {
   clampCallTimeout,
   envData,
   loadDevice,
+  moduleUrl,
   loadEnv,
   loadOptions,
   saveDevice,
@@ -134,6 +135,10 @@ export interface HostState {
   env: EnvAnswer;
   /** Bumped to load the module afresh. */
   moduleLoad: number;
+  /** The module's address for this load: what it reads once at start (platform, insets, time limit). */
+  moduleSrc: string;
+  /** Pages to show again once the reloaded module has started, in stack order; null: none. */
+  reopen: Instance[] | null;
   envReady: boolean;
   instances: Instance[];
   current: string | null;
@@ -222,6 +227,8 @@ export class HostController {
       device: loadDevice(deps.store),
       env: loadEnv(deps.store, this.origin),
       moduleLoad: 0,
+      moduleSrc: '',
+      reopen: null,
       ...moduleHeld(),
       notes: [],
       errors: [],
@@ -232,6 +239,7 @@ export class HostController {
       options: loadOptions(deps.store),
       faults: { drop: null, dropped: [] },
     };
+    this.state.moduleSrc = moduleUrl(this.state.device, this.state.options);
     this.channel = new HostChannel({
       win: deps.win,
       target: () => this.frame?.contentWindow ?? null,
@@ -306,22 +314,36 @@ export class HostController {
     this.set(moduleHeld());
   }
 
-  reloadModule(): void {
+  /**
+   * Loads the module afresh. With `reopen` (and the option on), the pages open now are shown again, with
+   * their routes, instance ids and params, once the new load has asked for its environment.
+   */
+  reloadModule(reopen = false): void {
+    const open = reopen && this.state.options.reopenPages ? this.state.instances : [];
     this.moduleGone();
-    this.set((s) => ({ moduleLoad: s.moduleLoad + 1 }));
+    this.set((s) => ({
+      moduleLoad: s.moduleLoad + 1,
+      moduleSrc: moduleUrl(s.device, s.options),
+      reopen: open.length > 0 ? open : null,
+    }));
   }
 
+  /**
+   * The size and the text size change on the live module, as a phone turned or set to larger text does; the
+   * platform is read at start, so a change of it reloads the module and reopens its pages.
+   */
   setDevice(device: Device): void {
+    const reload = device.platform !== this.state.device.platform;
     saveDevice(this.deps.store, device);
     this.set({ device });
-    this.reloadModule();
+    if (reload) this.reloadModule(true);
   }
 
-  /** Stores the env answer; the module reads it on its next start, so it is reloaded. */
+  /** Stores the env answer; the module asks for it once, at start, so it is reloaded and its pages reopened. */
   applyEnv(env: EnvAnswer): void {
     saveEnv(this.deps.store, env);
     this.set({ env });
-    this.reloadModule();
+    this.reloadModule(true);
   }
 
   setOptions(patch: Partial<HostOptions>): void {
@@ -331,7 +353,18 @@ export class HostController {
     saveOptions(this.deps.store, options);
     this.set({ options });
     // The module reads its time limit from its address, once.
-    if (reload) this.reloadModule();
+    if (reload) this.reloadModule(true);
+  }
+
+  /** Shows the pages a host-asked reload closed, in their order, once the new load has answered its env. */
+  private async reopenPages(pages: Instance[]): Promise<void> {
+    const load = this.loads;
+    // After the env reply has gone out.
+    await new Promise((r) => setTimeout(r, 0));
+    for (const p of pages) {
+      if (load !== this.loads) return;
+      await this.show(p.route, p.instanceId, p.params);
+    }
   }
 
   /**
@@ -609,15 +642,25 @@ export class HostController {
   }
 
   /** The exchange screen's completion on the stand-in server; the refusal's reason, or undefined. */
-  async exchange(coin: number): Promise<string | undefined> {
+  exchange(coin: number): Promise<string | undefined> {
+    return this.postHook('/__control/exchange', { coin });
+  }
+
+  /** The app's work editor saving the changed fields; the refusal's reason, or undefined. */
+  saveWork(gameId: unknown, changed: Record<string, string>): Promise<string | undefined> {
+    return this.postHook('/__control/work', { gameId, ...changed });
+  }
+
+  /** A stand-in server hook answering {ok, message}; the refusal's reason, or undefined. */
+  private async postHook(path: string, body: Rec): Promise<string | undefined> {
     try {
-      const r = await this.deps.fetch(`${this.origin}/__control/exchange`, {
+      const r = await this.deps.fetch(`${this.origin}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: jsonStringify({ coin }),
+        body: jsonStringify(body),
       });
-      const body = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
-      if (!r.ok || body.ok === false) return body.message ?? `HTTP ${r.status}`;
+      const answer = (await r.json().catch(() => ({}))) as { ok?: boolean; message?: string };
+      if (!r.ok || answer.ok === false) return answer.message ?? `HTTP ${r.status}`;
       return undefined;
     } catch {
       return '网络连接失败';
@@ -718,14 +761,21 @@ export class HostController {
   private readonly actions: HostActions = {
     envRequested: () => {
       const first = !this.state.envReady;
-      this.set({ envReady: true });
-      if (first) void this.openHomeOnStart();
+      const reopen = first ? this.state.reopen : null;
+      this.set(first ? { envReady: true, reopen: null } : { envReady: true });
+      if (reopen) void this.reopenPages(reopen);
+      else if (first) void this.openHomeOnStart();
       const waiters = this.envWaiters;
       this.envWaiters = [];
       for (const w of waiters) w();
       return envData(this.state.env);
     },
-    net: (params) => performNet(params, this.state.config.apiBase, this.deps.fetch),
+    net: async (params) => {
+      const answer = await performNet(params, this.state.config.apiBase, this.deps.fetch);
+      // An armed failure may have been spent by this request: the panel shows what is still armed.
+      if (this.state.controls?.failRules?.length) void this.readControls();
+      return answer;
+    },
     toast: (type, message) => this.toast(type, message),
     openWebsite: (browser, url) => this.openWebsite(browser, url),
     reportError: (error, stackTrace) => {
@@ -772,6 +822,7 @@ export class HostController {
       this.pushScreen({ kind: 'tags', result });
     },
     exchange: (coin) => this.exchange(coin),
+    saveWork: (gameId, changed) => this.saveWork(gameId, changed),
     callModule: (method, params) => {
       void this.callModule(method, params ?? null);
     },

@@ -32,33 +32,92 @@ export function envData(env: EnvAnswer): Record<string, string> {
 
 export type Platform = 'ios' | 'android';
 
-export interface ScreenSize {
-  name: string;
-  width: number;
-  height: number;
+export interface Insets {
+  top: number;
+  bottom: number;
 }
 
+export interface ScreenSize {
+  name: string;
+  label: string;
+  width: number;
+  height: number;
+  /** Status-bar and home-indicator insets of the phones this size stands for. */
+  insets: Record<Platform, Insets>;
+}
+
+const ANDROID_BARS: Insets = { top: 24, bottom: 0 };
+
 export const SCREEN_SIZES: ScreenSize[] = [
-  { name: '375x812', width: 375, height: 812 },
-  { name: '390x844', width: 390, height: 844 },
-  { name: '414x896', width: 414, height: 896 },
-  { name: '360x800', width: 360, height: 800 },
+  {
+    name: '320x568',
+    label: '320×568',
+    width: 320,
+    height: 568,
+    insets: { ios: { top: 20, bottom: 0 }, android: ANDROID_BARS },
+  },
+  {
+    name: '375x812',
+    label: '375×812',
+    width: 375,
+    height: 812,
+    insets: { ios: { top: 44, bottom: 34 }, android: ANDROID_BARS },
+  },
+  {
+    name: '390x844',
+    label: '390×844',
+    width: 390,
+    height: 844,
+    insets: { ios: { top: 47, bottom: 34 }, android: ANDROID_BARS },
+  },
+  {
+    name: '414x896',
+    label: '414×896',
+    width: 414,
+    height: 896,
+    insets: { ios: { top: 48, bottom: 34 }, android: ANDROID_BARS },
+  },
+  {
+    name: '360x800',
+    label: '360×800',
+    width: 360,
+    height: 800,
+    insets: { ios: { top: 44, bottom: 34 }, android: ANDROID_BARS },
+  },
+  {
+    name: '768x1024',
+    label: '768×1024 tablet',
+    width: 768,
+    height: 1024,
+    insets: { ios: { top: 20, bottom: 0 }, android: ANDROID_BARS },
+  },
+  // A notched phone turned sideways hides its status bar; the home indicator stays.
+  {
+    name: '896x414',
+    label: '896×414 landscape',
+    width: 896,
+    height: 414,
+    insets: { ios: { top: 0, bottom: 21 }, android: ANDROID_BARS },
+  },
 ];
+
+/** System text sizes, in percent, as the WebView's text zoom applies them. */
+export const TEXT_ZOOMS = [100, 130, 150, 200] as const;
 
 export interface Device {
   platform: Platform;
   size: string;
+  /** The system text size in percent, one of `TEXT_ZOOMS`. */
+  textZoom: number;
 }
 
-export function screenOf(device: Device): ScreenSize {
-  return SCREEN_SIZES.find((s) => s.name === device.size) ?? SCREEN_SIZES[0]!;
+export function screenOf(device: Pick<Device, 'size'>): ScreenSize {
+  return SCREEN_SIZES.find((s) => s.name === device.size) ?? SCREEN_SIZES.find((s) => s.name === '375x812')!;
 }
 
-/** Status-bar and home-indicator insets of the phones these sizes stand for. */
-export function insetsOf(device: Device): { top: number; bottom: number } {
-  if (device.platform === 'android') return { top: 24, bottom: 0 };
-  const s = screenOf(device);
-  return { top: s.width === 375 ? 44 : s.width === 390 ? 47 : s.width === 414 ? 48 : 44, bottom: 34 };
+/** Status-bar and home-indicator insets of the phone. */
+export function insetsOf(device: Pick<Device, 'platform' | 'size'>): Insets {
+  return screenOf(device).insets[device.platform];
 }
 
 /** The module's own navigation-bar height, the band where the host draws its title bar. */
@@ -66,7 +125,10 @@ export function navibarHeight(platform: Platform): number {
   return platform === 'ios' ? 44 : 50;
 }
 
-export function moduleUrl(device: Device, options?: Pick<HostOptions, 'callTimeoutMs'>): string {
+export function moduleUrl(
+  device: Pick<Device, 'platform' | 'size'>,
+  options?: Pick<HostOptions, 'callTimeoutMs'>,
+): string {
   const { top, bottom } = insetsOf(device);
   const q = new URLSearchParams({
     host: 'frame',
@@ -84,9 +146,11 @@ export interface HostOptions {
   openHome: boolean;
   /** The module's channel time limit for its calls; null: the module's own (30 s). */
   callTimeoutMs: number | null;
+  /** After a reload the host asks for (env, time limit, platform), show the pages that were open again. */
+  reopenPages: boolean;
 }
 
-export const DEFAULT_OPTIONS: HostOptions = { openHome: true, callTimeoutMs: null };
+export const DEFAULT_OPTIONS: HostOptions = { openHome: true, callTimeoutMs: null, reopenPages: true };
 
 /** The module honours 1 to 30 s; other values are brought into that range. */
 export function clampCallTimeout(ms: number | null): number | null {
@@ -129,9 +193,10 @@ export function loadDevice(store: Store): Device {
       : platform === 'android'
         ? '360x800'
         : '414x896';
-    return { platform, size };
+    const textZoom = (TEXT_ZOOMS as readonly unknown[]).includes(v?.textZoom) ? v!.textZoom! : 100;
+    return { platform, size, textZoom };
   } catch {
-    return { platform: 'ios', size: '414x896' };
+    return { platform: 'ios', size: '414x896', textZoom: 100 };
   }
 }
 
@@ -145,6 +210,7 @@ export function loadOptions(store: Store): HostOptions {
     return {
       openHome: typeof v?.openHome === 'boolean' ? v.openHome : DEFAULT_OPTIONS.openHome,
       callTimeoutMs: clampCallTimeout(typeof v?.callTimeoutMs === 'number' ? v.callTimeoutMs : null),
+      reopenPages: typeof v?.reopenPages === 'boolean' ? v.reopenPages : DEFAULT_OPTIONS.reopenPages,
     };
   } catch {
     return DEFAULT_OPTIONS;

@@ -45,6 +45,10 @@ function fakeActions(
       calls.push(['exchange', coin]);
       return coin > 35 ? '可兑换的收益不足' : undefined;
     },
+    saveWork: async (gameId, changed) => {
+      calls.push(['saveWork', gameId, changed]);
+      return changed.gameName === '' ? '作品名称不能为空' : undefined;
+    },
     callModule: record('callModule'),
     isLive: (route) => live.includes(route),
     pageParams: (route) => params[route],
@@ -283,10 +287,46 @@ describe('hand-offs of page methods', () => {
     const screens: StandIn[] = [];
     const { a, calls } = fakeActions(['/game/editor']);
     a.standIn = (s) => screens.push(s);
-    await handleModuleCall('game_editor.game.click', { tag: 'editInfo', game }, a);
+    await handleModuleCall('game_editor.game.click', { tag: 'editGame', game }, a);
     screens[0]!.actions![0]!.run();
     expect(calls).toContainEqual(['callModule', 'game_editor.fetchList']);
   });
+
+  // The work as the server holds it: its detail answer inside the net answer.
+  const detailAnswer = (work: Rec) =>
+    JSON.stringify({
+      state: { code: 200000, message: 'Ok' },
+      data: { raw: JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: work }) },
+    });
+
+  it.each<[string, string, Rec]>([
+    ['the works home card', 'game_editor.game.click', { tag: 'editInfo', game }],
+    ['the detail page', 'game_editor_detail.click', { tag: 'editGame', game }],
+  ])(
+    'the work information editor of %s edits what the server holds, saves it and refreshes the list',
+    async (_n, method, payload) => {
+      const screens: StandIn[] = [];
+      const { a, calls } = fakeActions(['/game/editor']);
+      a.net = async () => detailAnswer({ ...game, subtitle: '副', description: '简介', cover: null });
+      a.standIn = (s) => screens.push(s);
+      await handleModuleCall(method, payload, a);
+      await vi.waitFor(() => expect(screens).toHaveLength(1));
+      const form = screens[0]!.form!;
+      expect(form.fields.map((f) => [f.name, f.value])).toEqual([
+        ['gameName', '星之海'],
+        ['subtitle', '副'],
+        ['description', '简介'],
+        ['cover', ''],
+      ]);
+      expect(await form.save({ gameName: '' })).toBe('作品名称不能为空');
+      expect(calls).not.toContainEqual(['callModule', 'game_editor.fetchList']);
+      expect(await form.save({ gameName: '星之海 2' })).toBeUndefined();
+      expect(calls.slice(-2)).toEqual([
+        ['saveWork', 7, { gameName: '星之海 2' }],
+        ['callModule', 'game_editor.fetchList'],
+      ]);
+    },
+  );
 });
 
 describe('the exchange screen', () => {

@@ -18,12 +18,27 @@ export interface StandInAction {
   run: () => void;
 }
 
+export interface StandInField {
+  name: string;
+  label: string;
+  value: string;
+  multiline?: boolean;
+}
+
+/** Fields a stand-in edits; `save` gets the fields whose value changed and answers a refusal, or undefined. */
+export interface StandInForm {
+  fields: StandInField[];
+  submitLabel: string;
+  save(changed: Record<string, string>): Promise<string | undefined>;
+}
+
 /** A native screen this host does not have: its title, what it was asked, and what a person can do there. */
 export interface StandIn {
   title: string;
   text: string;
   payload?: unknown;
   actions?: StandInAction[];
+  form?: StandInForm;
 }
 
 export interface HostActions {
@@ -49,6 +64,8 @@ export interface HostActions {
   tagResult(result: Rec): void;
   /** The stand-in server's exchange of whole temporary coins into cash: the refusal's reason, or undefined. */
   exchange(coin: number): Promise<string | undefined>;
+  /** The app's work editor saving on the stand-in server: the refusal's reason, or undefined. */
+  saveWork(gameId: unknown, changed: Record<string, string>): Promise<string | undefined>;
   /** A host-originated call to the module, fire-and-forget from the caller's view. */
   callModule(method: string, params?: unknown): void;
   isLive(route: string): boolean;
@@ -119,34 +136,69 @@ function likeNoted(p: Rec, a: HostActions): Rec {
   return m;
 }
 
+/** The work as the server holds it now (its detail answer); undefined when it cannot be read. */
+async function workRecord(a: HostActions, game: Rec): Promise<Rec | undefined> {
+  const id = game.id;
+  if (!isId(id)) return undefined;
+  const answer = readEnvelope(
+    await a.net({
+      method: 'GET',
+      url: `kyr-editor-api/game/${id}`,
+      headers: {},
+      body: {},
+      headers_str: '{}',
+      body_str: '{}',
+    }),
+  );
+  const raw = isRec(answer?.data) ? str(answer.data.raw) : undefined;
+  const work = readEnvelope(raw);
+  return answer?.code === 200000 && work?.code === 200000 && isRec(work.data) ? work.data : undefined;
+}
+
 /**
  * The tag page's `gameInfo`: the work's chosen tags as the server holds them. The card's record does not carry
  * them, so they are read from the work itself; when that fails the page opens with no earlier choice.
  */
 async function tagPageInfo(a: HostActions, game: Rec): Promise<string> {
-  const id = game.id;
-  if (isId(id)) {
-    const answer = readEnvelope(
-      await a.net({
-        method: 'GET',
-        url: `kyr-editor-api/game/${id}`,
-        headers: {},
-        body: {},
-        headers_str: '{}',
-        body_str: '{}',
-      }),
-    );
-    const raw = isRec(answer?.data) ? str(answer.data.raw) : undefined;
-    const work = readEnvelope(raw);
-    if (answer?.code === 200000 && work?.code === 200000 && isRec(work.data)) {
-      const { tags, categories } = work.data;
-      return jsonStringify({
-        tags: typeof tags === 'string' ? tags : '',
-        categories: Array.isArray(categories) ? categories : [],
-      });
-    }
+  const work = await workRecord(a, game);
+  if (work) {
+    const { tags, categories } = work;
+    return jsonStringify({
+      tags: typeof tags === 'string' ? tags : '',
+      categories: Array.isArray(categories) ? categories : [],
+    });
   }
   return jsonStringify({ tags: '', categories: [] });
+}
+
+const WORK_FIELDS: { name: string; label: string; multiline?: boolean }[] = [
+  { name: 'gameName', label: '作品名称' },
+  { name: 'subtitle', label: '副标题' },
+  { name: 'description', label: '简介', multiline: true },
+  { name: 'cover', label: '封面地址' },
+];
+
+/**
+ * The app's work information editor: the fields the server's work record lets it change, starting from the
+ * work as the server holds it (the page's record when that cannot be read). Saving stores the changed fields
+ * and lets a live works home list them afresh.
+ */
+async function workInfoEditor(a: HostActions, title: string, text: string, p: Rec, game: Rec) {
+  const work = { ...game, ...(await workRecord(a, game)) };
+  a.standIn({
+    title,
+    text,
+    payload: p,
+    form: {
+      fields: WORK_FIELDS.map((f) => ({ ...f, value: str(work[f.name]) ?? '' })),
+      submitLabel: '保存并返回',
+      save: async (changed) => {
+        const refused = await a.saveWork(game.id, changed);
+        if (refused === undefined) refreshWorks(a);
+        return refused;
+      },
+    },
+  });
 }
 
 /** The exchange screen's "完成兑换": the server moves the coins into cash, then the page is told to refresh. */
@@ -238,7 +290,7 @@ const handlers: Record<string, Handler> = {
         editor(a, '作品编辑器', `在原生编辑器中编辑《${name}》。`, p);
         break;
       case 'editInfo':
-        editor(a, '编辑作品信息', `修改《${name}》的名称、封面和简介。`, p);
+        void workInfoEditor(a, '编辑作品信息', `修改《${name}》的名称、封面和简介。`, p, game);
         break;
       case 'detail':
         a.open('/game/editor/detail', { gameDetailInfo: jsonStringify({ game }) });
@@ -333,7 +385,7 @@ const handlers: Record<string, Handler> = {
     const game = gameOf(p);
     if (!game) return missing('game');
     const name = str(game.gameName) ?? '';
-    if (p.tag === 'editGame') editor(a, '编辑作品信息', `修改《${name}》的信息。`, p);
+    if (p.tag === 'editGame') void workInfoEditor(a, '编辑作品信息', `修改《${name}》的信息。`, p, game);
     else if (p.sceneId !== undefined)
       editor(a, '剧情编辑器', `编辑《${name}》的剧情 ${idText(p.sceneId)}。`, p, false);
     else editor(a, '作品编辑器', `制作《${name}》。`, p, false);

@@ -136,14 +136,22 @@ function libraryPresets(seed: Seed, fallbackWork: number): Preset[] {
     if (id !== undefined && !categories.has(id)) categories.set(id, text(f.categoryName, String(id)));
   }
   const kind = (name: string) => (AUDIO_NAMES.includes(name) ? '音频' : '图片');
-  const out: Preset[] = [...categories]
-    .sort(([a], [b]) => a - b)
-    .map(([id, name]) => ({
-      label: `${name} (${id}) · ${kind(name)}, 作品 ${g}`,
-      params: open(g, id, name),
-    }));
   const own = (l: Seed['libraries'][number], categoryId: unknown) =>
     l.folders.filter((f) => f.categoryId === categoryId && f.ownerId != null);
+  // The page opens on the category's newest folder (the last one listed): a preset opens where that folder
+  // has materials, the richest work's when it has, else another work's.
+  const filledOpening = (l: Seed['libraries'][number], categoryId: number) => {
+    const count = num(own(l, categoryId).at(-1)?.materialCount) ?? 0;
+    return count > 0 && count < BIG_FOLDER;
+  };
+  const workFor = (categoryId: number) =>
+    [rich, ...libs].find((l) => filledOpening(l, categoryId))?.gameId ?? g;
+  const out: Preset[] = [...categories]
+    .sort(([a], [b]) => a - b)
+    .map(([id, name]) => {
+      const work = workFor(id);
+      return { label: `${name} (${id}) · ${kind(name)}, 作品 ${work}`, params: open(work, id, name) };
+    });
   // The fullest folder of all works; the page opens on the newest folder of its category.
   let big: { gameId: number; folder: Rec; count: number } | undefined;
   for (const l of libs)
@@ -178,13 +186,18 @@ function libraryPresets(seed: Seed, fallbackWork: number): Preset[] {
       break;
     }
   }
-  const audio = [...categories].find(([, name]) => AUDIO_NAMES.includes(name));
+  // The kind from the name alone, on a category whose opening folder has materials where one has.
+  const pick = (audioName: boolean) => {
+    const of = [...categories].filter(([, name]) => AUDIO_NAMES.includes(name) === audioName);
+    return of.find(([id]) => filledOpening(rich, id)) ?? of[0];
+  };
+  const audio = pick(true);
   if (audio)
     out.push({
       label: `categoryName "音频" (分类 ${audio[0]}) · 音频, 作品 ${g}`,
       params: open(g, audio[0], '音频'),
     });
-  const picture = [...categories].find(([, name]) => !AUDIO_NAMES.includes(name));
+  const picture = pick(false);
   if (picture)
     out.push({
       label: `没有 categoryName (分类 ${picture[0]}) · 图片, 作品 ${g}`,

@@ -23,11 +23,24 @@ describe('library presets from the stand-in server', () => {
     expect(seed.libraries.map((l) => l.gameId).sort()).toEqual(seed.works.map((w) => w.id).sort());
     const presets = presetsFor('/game/editor/material/manage', seed);
     const labels = presets.map((p) => p.label);
-    // Every category of the work with the most filled folders.
-    for (const name of ['背景', '图片', '音乐', '音效', 'CG', '立绘'])
-      expect(labels).toContain(
-        `${name} (${categoryIds[name]}) · ${name.startsWith('音') ? '音频' : '图片'}, 作品 100002071`,
+    // Every category, each opening on a folder with materials: the page shows the category's newest folder.
+    const opening = (params: Record<string, unknown> | undefined) =>
+      seed.libraries
+        .find((l) => l.gameId === params?.gameId)
+        ?.folders.filter((f) => f.categoryId === params?.categoryId && f.ownerId != null)
+        .at(-1)?.materialCount;
+    for (const name of ['背景', '图片', '音乐', '音效', 'CG', '立绘']) {
+      const preset = presets.find((p) =>
+        p.label.startsWith(
+          `${name} (${categoryIds[name]}) · ${name.startsWith('音') ? '音频' : '图片'}, 作品 `,
+        ),
       );
+      expect(preset?.params).toMatchObject({ categoryId: categoryIds[name], categoryName: name });
+      expect(opening(preset?.params)).toBeGreaterThan(0);
+    }
+    // The first preset, the one the launcher starts on, and the kind-by-name presets too.
+    for (const p of [presets[0], ...presets.filter((p) => p.label.includes('categoryName'))])
+      expect(opening(p?.params)).toBeGreaterThan(0);
     expect(presets.find((p) => p.label.includes(`「${BIG_FOLDER_NAME}」${BIG_FOLDER_SIZE} 个素材`))).toEqual({
       label: `背景「${BIG_FOLDER_NAME}」${BIG_FOLDER_SIZE} 个素材, 作品 ${BIG_FOLDER_WORK}`,
       params: { gameId: BIG_FOLDER_WORK, categoryId: 1, categoryName: '背景' },

@@ -7,6 +7,7 @@ import type { Handler, ServerModule } from './module';
 import { modules as allModules } from './modules/index';
 import { registerExchangeControl } from './modules/account';
 import { registerPurchaseControl } from './modules/purchases';
+import { registerWorkControl } from './modules/works';
 import { registerUploads } from './uploads';
 
 export const SERVER_ERROR = 500000;
@@ -129,6 +130,13 @@ export function createServer(opts: ServerOptions): StandInServer {
   });
   registerPurchaseControl(app, db, () => controls.userId);
   registerExchangeControl(app, db);
+  registerWorkControl(
+    app,
+    db,
+    () => controls.userId,
+    MEDIA_ORIGIN,
+    (url) => (opts.origin ?? new URL(url).origin).replace(/\/$/, ''),
+  );
   app.post('/__control/reset', (c) => {
     reset();
     return c.json({ reset: true });

@@ -267,7 +267,7 @@ export class HostPage {
   async setCallTimeout(ms: number | null): Promise<void> {
     await this.openTab('Server');
     const panel = this.page.getByRole('region', { name: 'Faults' });
-    await panel.getByLabel('Module time limit').fill(ms === null ? '' : String(ms));
+    await panel.getByLabel('Module time limit', { exact: true }).fill(ms === null ? '' : String(ms));
     await panel.getByRole('button', { name: 'Apply and reload' }).click();
     await this.waitForModule();
   }

@@ -50,7 +50,7 @@ export function App() {
             </button>
           ))}
         </div>
-        <div role="tabpanel" className="tab-body">
+        <div role="tabpanel" className={tab === 'server' ? 'tab-body stacked' : 'tab-body'}>
           {tab === 'traffic' && <TrafficPanel />}
           {tab === 'errors' && <ErrorsPanel />}
           {tab === 'env' && <EnvPanel />}

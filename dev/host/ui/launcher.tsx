@@ -112,6 +112,14 @@ export function Launcher() {
         />
         Show the works home when the module starts
       </label>
+      <label className="inline">
+        <input
+          type="checkbox"
+          checked={s.options.reopenPages}
+          onChange={(e) => c.setOptions({ reopenPages: e.currentTarget.checked })}
+        />
+        Reopen the open pages after a reload for the env, the time limit or the platform
+      </label>
       <label>
         Preset
         <select
@@ -195,7 +203,9 @@ export function Stack() {
       <ol className="stack">
         {list.map((i) => (
           <li key={i.key} className={i.key === s.current ? 'current' : ''} aria-current={i.key === s.current}>
-            <span className="mono">{i.key}</span>
+            <span className="mono stack-key" title={i.key}>
+              {i.key}
+            </span>
             <span className="muted stack-title">{s.titles[i.key] ? ` · ${s.titles[i.key]}` : ''}</span>
             <span className="stack-actions">
               <button onClick={() => void c.show(i.route, i.instanceId)} aria-label={`Show ${i.key}`}>

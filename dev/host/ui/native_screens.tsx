@@ -1,6 +1,7 @@
 import { jsonStringify } from '../json';
 import { useState } from 'react';
 import type { Screen } from '../controller';
+import type { StandInForm } from '../host_methods';
 import { formatBytes, limitsOf, refuseFile, type PickedFile } from '../upload';
 import { useController, useHost } from './context';
 
@@ -30,6 +31,52 @@ function NativeBar({
   );
 }
 
+/** The fields of a stand-in editor; saving sends the changed ones and closes the screen unless refused. */
+function StandInFields({ form, close }: { form: StandInForm; close: () => void }) {
+  const [values, setValues] = useState(() => Object.fromEntries(form.fields.map((f) => [f.name, f.value])));
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const changed = Object.fromEntries(
+    form.fields.filter((f) => values[f.name] !== f.value).map((f) => [f.name, values[f.name] ?? '']),
+  );
+  return (
+    <form
+      className="stand-in-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        setBusy(true);
+        void form.save(changed).then((refused) => {
+          setBusy(false);
+          if (refused === undefined) close();
+          else setError(refused);
+        });
+      }}
+    >
+      {form.fields.map((f) => {
+        const props = {
+          value: values[f.name] ?? '',
+          onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+            setValues({ ...values, [f.name]: e.currentTarget.value }),
+        };
+        return (
+          <label key={f.name}>
+            {f.label}
+            {f.multiline ? <textarea rows={3} {...props} /> : <input {...props} />}
+          </label>
+        );
+      })}
+      {error && (
+        <div className="error-text" role="alert">
+          {error}
+        </div>
+      )}
+      <button type="submit" className="native-button primary" disabled={busy}>
+        {form.submitLabel}
+      </button>
+    </form>
+  );
+}
+
 function StandInScreen({ s }: { s: Extract<Screen, { kind: 'stand-in' }> }) {
   const c = useController();
   const close = () => c.closeScreen(s.id);
@@ -39,6 +86,7 @@ function StandInScreen({ s }: { s: Extract<Screen, { kind: 'stand-in' }> }) {
       <div className="native-body">
         <div className="stand-in-tag">原生页面 · 开发宿主替身</div>
         <p>{s.screen.text}</p>
+        {s.screen.form && <StandInFields form={s.screen.form} close={close} />}
         {s.screen.actions?.map((a) => (
           <button
             key={a.label}

@@ -1,7 +1,15 @@
 import { Fragment, useMemo, useState } from 'react';
 import type { Controls } from '../controller';
 import { HOST_METHODS } from '../host_methods';
-import { ENV_FIELDS, ENV_SUGGESTIONS, SCREEN_SIZES, defaultEnv, type EnvAnswer, type Platform } from '../env';
+import {
+  ENV_FIELDS,
+  ENV_SUGGESTIONS,
+  SCREEN_SIZES,
+  TEXT_ZOOMS,
+  defaultEnv,
+  type EnvAnswer,
+  type Platform,
+} from '../env';
 import { matches, prettyMessage, type TrafficEntry, type TrafficFilter } from '../traffic';
 import { useController, useHost, useTraffic } from './context';
 
@@ -144,13 +152,30 @@ export function ErrorsPanel() {
   );
 }
 
+/** What a reload for the env, the time limit or the platform does to the open pages. */
+function ReloadNote({ what }: { what: string }) {
+  const { options } = useHost();
+  return (
+    <span className="muted reload-note">
+      {what} only at start, so applying reloads the module;{' '}
+      {options.reopenPages
+        ? 'the open pages are opened again (same routes, instance ids and params).'
+        : 'the open pages are closed (reopening is off in the launcher).'}
+    </span>
+  );
+}
+
 export function DevicePanel() {
   const c = useController();
   const { device } = useHost();
   return (
     <div className="device-controls" aria-label="Device">
       {(['ios', 'android'] as Platform[]).map((p) => (
-        <label key={p} className="inline">
+        <label
+          key={p}
+          className="inline"
+          title="The module reads its platform at start: switching reloads it"
+        >
           <input
             type="radio"
             name="platform"
@@ -167,7 +192,19 @@ export function DevicePanel() {
       >
         {SCREEN_SIZES.map((s) => (
           <option key={s.name} value={s.name}>
-            {s.name}
+            {s.label}
+          </option>
+        ))}
+      </select>
+      <select
+        aria-label="System text size"
+        title="The system text size, as the WebView's text zoom applies it"
+        value={device.textZoom}
+        onChange={(e) => c.setDevice({ ...device, textZoom: Number(e.currentTarget.value) })}
+      >
+        {TEXT_ZOOMS.map((z) => (
+          <option key={z} value={z}>
+            text {z}%
           </option>
         ))}
       </select>
@@ -187,10 +224,7 @@ function EnvForm({ env }: { env: EnvAnswer }) {
   const changed = ENV_FIELDS.some((k) => draft[k] !== env[k]);
   return (
     <section className="panel" aria-label="Environment">
-      <p className="muted">
-        The answer to kyr.sys.env. The module reads it once at start, so applying reloads it. An empty field
-        leaves its key out.
-      </p>
+      <p className="muted">The answer to kyr.sys.env. An empty field leaves its key out.</p>
       {ENV_FIELDS.map((k) => (
         <label key={k}>
           {k}
@@ -214,6 +248,7 @@ function EnvForm({ env }: { env: EnvAnswer }) {
         <button onClick={() => setDraft(defaultEnv(location.origin))}>Defaults</button>
         {changed && <span className="muted">not applied yet</span>}
       </div>
+      <ReloadNote what="The module asks for its env" />
     </section>
   );
 }
@@ -407,6 +442,7 @@ export function FaultsPanel() {
             : `the module uses ${options.callTimeoutMs} ms`}
         </span>
       </div>
+      <ReloadNote what="The module reads its time limit from its address" />
     </section>
   );
 }

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { HostController } from '../controller';
-import { insetsOf, moduleUrl, navibarHeight, screenOf } from '../env';
+import { insetsOf, navibarHeight, screenOf } from '../env';
+import { applyDevice } from '../frame_device';
 import { NativeScreens } from './native_screens';
 import { useController, useHost } from './context';
 
@@ -104,6 +105,25 @@ function MiniPlayer({ bottom }: { bottom: number }) {
   );
 }
 
+// Room the two panel columns and the margins take beside the phone, and the device controls above it.
+const BESIDE_PHONE = 14 * 4 + 360 + 420 + 24;
+const ABOVE_PHONE = 14 * 2 + 40 + 24;
+
+/** How much a phone larger than the room left for it is drawn smaller; its WebView keeps its real size. */
+function useFit(width: number, height: number): number {
+  const room = () =>
+    Math.min(1, (window.innerWidth - BESIDE_PHONE) / width, (window.innerHeight - ABOVE_PHONE) / height);
+  const [fit, setFit] = useState(room);
+  useEffect(() => {
+    const update = () => setFit(Math.max(0.4, room()));
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width, height]);
+  return fit;
+}
+
 /** The phone: the module's WebView (an iframe) under the app's own status bar, title bar and screens. */
 export function Phone() {
   const c = useController();
@@ -113,39 +133,57 @@ export function Phone() {
   const nav = navibarHeight(s.device.platform);
   const android = s.device.platform === 'android';
 
+  const frame = useRef<HTMLIFrameElement | null>(null);
   const frameRef = useCallback(
     (el: HTMLIFrameElement | null) => {
+      frame.current = el;
       c.attachFrame(el);
       return () => c.attachFrame(null);
     },
     [c],
   );
+  const device = s.device;
+  const sync = useCallback(() => {
+    const doc = frame.current?.contentDocument;
+    if (doc?.body) applyDevice(doc, device);
+  }, [device]);
+  // Size and text size change in place: the open pages stay.
+  useEffect(sync, [sync]);
   const onLoad = (e: React.SyntheticEvent<HTMLIFrameElement>) => {
     // A reload from inside the module ends its pages just as one from the host does.
     e.currentTarget.contentWindow?.addEventListener('pagehide', () => c.moduleGone());
+    sync();
   };
 
+  const fit = useFit(screen.width, screen.height);
   return (
-    <div
-      className={`phone ${android ? 'android' : 'ios'}`}
-      style={{ width: screen.width, height: screen.height }}
-    >
-      <iframe
-        key={s.moduleLoad}
-        ref={frameRef}
-        title="module"
-        className="webview"
-        src={moduleUrl(s.device, s.options)}
-        onLoad={onLoad}
-        allow="autoplay"
-      />
-      <StatusBar height={insets.top} android={android} />
-      <TitleBar top={insets.top} height={nav} />
-      <NativeScreens top={insets.top} bottom={insets.bottom} />
-      <Notes top={insets.top + nav + 6} />
-      <MiniPlayer bottom={insets.bottom} />
-      <Toasts />
-      {!android && <div className="home-indicator" aria-hidden="true" />}
+    <div className="phone-fit" style={{ width: screen.width * fit + 24, height: screen.height * fit + 24 }}>
+      <div
+        className={`phone ${android ? 'android' : 'ios'}`}
+        style={{
+          width: screen.width,
+          height: screen.height,
+          transform: fit < 1 ? `scale(${fit})` : undefined,
+        }}
+        data-scale={fit}
+      >
+        <iframe
+          key={s.moduleLoad}
+          ref={frameRef}
+          title="module"
+          className="webview"
+          src={s.moduleSrc}
+          onLoad={onLoad}
+          allow="autoplay"
+        />
+        <StatusBar height={insets.top} android={android} />
+        <TitleBar top={insets.top} height={nav} />
+        <NativeScreens top={insets.top} bottom={insets.bottom} />
+        <Notes top={insets.top + nav + 6} />
+        <MiniPlayer bottom={insets.bottom} />
+        <Toasts />
+        {!android && <div className="home-indicator" aria-hidden="true" />}
+      </div>
     </div>
   );
 }

@@ -188,3 +188,52 @@ describe('home creation', () => {
     });
   });
 });
+
+describe("the app's work editor", () => {
+  const edit = async (s: ReturnType<typeof testServer>, body: unknown) => {
+    const res = await s.app.request('/__control/work', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { ok: boolean; message?: string } };
+  };
+  const detail = async (s: ReturnType<typeof testServer>, id: number) =>
+    (await s.call<Work & Record<string, unknown>>('GET', `kyr-editor-api/game/${id}`)).data;
+
+  it('saves the edited fields, leaves the others, and lists the work first as the last modified', async () => {
+    const s = testServer();
+    const before = await detail(s, 100002073);
+    const r = await edit(s, {
+      gameId: 100002073,
+      gameName: ' 雾港来信（修订） ',
+      description: '新的简介',
+      cover: 'http://test/media/cover.svg',
+    });
+    expect(r).toEqual({ status: 200, body: { ok: true } });
+    const after = await detail(s, 100002073);
+    expect(after).toMatchObject({
+      gameName: '雾港来信（修订）',
+      description: '新的简介',
+      subtitle: before.subtitle,
+      cover: 'http://test/media/cover.svg',
+    });
+    const list = await s.call<WorkList>('GET', 'kyr-editor-api/game', HOME_QUERY);
+    expect(list.data.list[0]).toMatchObject({ id: 100002073, gameName: '雾港来信（修订）' });
+    // An empty subtitle clears it.
+    await edit(s, { gameId: 100002073, subtitle: '' });
+    expect((await detail(s, 100002073)).subtitle).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an empty name', { gameId: 100002071, gameName: '  ' }, '作品名称不能为空'],
+    ['a name too long', { gameId: 100002071, gameName: '长'.repeat(31) }, '参数gameName不能超过30个字'],
+    ['an unknown work', { gameId: 999, gameName: '新名' }, '作品不存在'],
+    ['no work', { gameName: '新名' }, '缺少参数gameId'],
+  ])('refuses %s and changes nothing', async (_n, body, message) => {
+    const s = testServer();
+    const r = await edit(s, body);
+    expect(r).toEqual({ status: 400, body: expect.objectContaining({ ok: false, message }) });
+    expect((await detail(s, 100002071)).gameName).toBe('星落长安');
+  });
+});

@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { BAD_PARAM, CONFLICT, NOT_FOUND, Refusal } from '../envelope';
-import type { Params } from '../envelope';
-import type { MediaUrls, ServerModule } from '../module';
+import { BAD_PARAM, CONFLICT, NOT_FOUND, Params, Refusal } from '../envelope';
+import type { Hono, MediaUrls, ServerModule } from '../module';
 import { DAY, HOUR, keywordForms, keywordWhere, optChoice, paging } from './works_util';
 
 // Works of the author, their versions and the review results of those versions.
@@ -639,6 +638,76 @@ function seed(db: Database, media: MediaUrls): void {
       });
     addVersions(g.last, 0);
     addVersions(g.reserve, 1);
+  });
+}
+
+/** What the app's own work editor changes: the name, subtitle, description and cover. */
+export const WORK_EDIT_FIELDS = ['gameName', 'subtitle', 'description', 'cover'] as const;
+export type WorkEdit = Partial<Record<(typeof WORK_EDIT_FIELDS)[number], string>>;
+
+const WORK_TEXT_LIMITS = { gameName: 30, subtitle: 60, description: 500, cover: 2000 } as const;
+const WORK_COLUMNS = {
+  gameName: 'game_name',
+  subtitle: 'subtitle',
+  description: 'description',
+  cover: 'cover',
+} as const;
+
+/**
+ * Saves the fields the work editor changed; an absent field stays as it is, an empty subtitle or cover is
+ * cleared. A change counts as a modification, so the work moves to the top of the list's default order.
+ */
+export function editWork(db: Database, userId: number, gameId: number, edit: WorkEdit): void {
+  requireGame(db, gameId, userId);
+  const sets: string[] = [];
+  const values: (string | null)[] = [];
+  for (const k of WORK_EDIT_FIELDS) {
+    const v = edit[k];
+    if (v === undefined) continue;
+    const t = k === 'description' ? v : v.trim();
+    if (k === 'gameName' && t === '') throw new Refusal(BAD_PARAM, '作品名称不能为空');
+    if ([...t].length > WORK_TEXT_LIMITS[k])
+      throw new Refusal(BAD_PARAM, `参数${k}不能超过${WORK_TEXT_LIMITS[k]}个字`);
+    sets.push(`${WORK_COLUMNS[k]} = ?`);
+    values.push(t === '' && (k === 'subtitle' || k === 'cover') ? null : t);
+  }
+  if (sets.length === 0) return;
+  db.prepare(`UPDATE games SET ${sets.join(', ')}, modify_time = ? WHERE id = ?`).run(
+    ...values,
+    Date.now(),
+    gameId,
+  );
+}
+
+/**
+ * The app's work editor, which saves through platform calls the module never makes: `POST /__control/work`
+ * {gameId, gameName?, subtitle?, description?, cover?}. A cover on the server's own media keeps the stored
+ * placeholder origin, so it follows the server to another port.
+ */
+export function registerWorkControl(
+  app: Hono,
+  db: Database,
+  userId: () => number,
+  mediaOrigin: string,
+  originOf: (url: string) => string,
+): void {
+  app.post('/__control/work', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as unknown;
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      return c.json({ ok: false, code: BAD_PARAM, message: '请求体格式错误' }, 400);
+    const raw = body as Record<string, unknown>;
+    try {
+      const p = new Params(raw);
+      const edit: WorkEdit = {};
+      for (const k of WORK_EDIT_FIELDS) if (raw[k] !== undefined && raw[k] !== null) edit[k] = p.str(k);
+      const origin = originOf(c.req.url);
+      if (edit.cover?.startsWith(origin + '/')) edit.cover = mediaOrigin + edit.cover.slice(origin.length);
+      editWork(db, userId(), p.int('gameId'), edit);
+      return c.json({ ok: true });
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      return c.json({ ok: false, code: e.code, message: e.message }, 400);
+    }
   });
 }
 
