@@ -288,8 +288,8 @@ export interface GameEditorTagEnablePayload {
 export interface GameEditorTagJson {
   title: string;
   select: 0 | 1;
-  id: number;
-  type: number;
+  id: Id;
+  type: Id;
 }
 
 /** "game_editor_tag.tag": the chosen content-tag titles in the order chosen, and every group with its choice. */
