@@ -166,6 +166,29 @@ describeHost('UI template detail', {}, (suite) => {
     expect([button.width, button.height]).toEqual([234, 41]);
   });
 
+  it('keeps its button bar at the bottom of a screen that gets only shorter, and taller again', async () => {
+    const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+    const t = await template(suite, 2);
+    await openDetail(host, '1', { obj: t, orientation: 2, fromType: 2 });
+    const frame = await host.moduleFrame();
+    const button = page(host, '1').getByRole('button', { name: '替换模板' });
+    /** The bottom of the bar that holds the button, in the module's window, and that window's height. */
+    const barBottom = () =>
+      button.evaluate((el) => [Math.round(el.parentElement!.getBoundingClientRect().bottom), innerHeight]);
+    expect(await barBottom()).toEqual([896, 896]);
+    for (const height of [700, 896]) {
+      // The phone, and so the module's WebView, gets another height at the same width.
+      await host.page.evaluate((h) => {
+        document.querySelector<HTMLElement>('.phone')!.style.height = `${h}px`;
+      }, height);
+      await frame.waitForFunction((h) => innerHeight === h, height);
+      await expect.poll(barBottom).toEqual([height, height]);
+      await button.click();
+      await dialog(host).getByRole('button', { name: '取消' }).click();
+      await dialog(host).waitFor({ state: 'detached' });
+    }
+  });
+
   it('goes on with the cover when previewImage is not a list, and reports it once', async () => {
     const host = await suite.openStarted();
     const t = await template(suite, 1);

@@ -346,6 +346,24 @@ describeHost('works home', {}, (suite) => {
     await host.waitForEntry((e) => e.method === 'game_editor.game.clickAd');
   });
 
+  it('keeps its ads still while another page covers it, and plays on once shown again', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const dots = host.module.locator('[data-page-url="/game/editor/1"] [data-dot]');
+    await dots.first().waitFor();
+    const shown = () => dots.evaluateAll((all) => all.findIndex((d) => d.getAttribute('data-dot') === 'on'));
+    const first = await shown();
+    expect(await host.show('/game/editor/tag', '2', {})).toBe('ok');
+    await expect.poll(async () => (await host.stack()).current).toBe('/game/editor/tag/2');
+    // Longer than a slide's 4 s wait and its 0.8 s move.
+    await host.page.waitForTimeout(6000);
+    expect(await shown()).toBe(first);
+    // Back to the works home, as the host shows it again.
+    expect(await host.destroy('/game/editor/tag', '2')).toBe('ok');
+    expect(await host.show('/game/editor', '1', { authorId: '1' })).toBe('ok');
+    await expect.poll(shown, { timeout: 7000 }).not.toBe(first);
+  });
+
   it('draws the filter labels at 15, the chosen one pink and medium', async () => {
     suite.resetServer();
     const host = await openHome(suite);

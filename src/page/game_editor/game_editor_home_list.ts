@@ -1,5 +1,6 @@
 // What a work card shows and sends, apart from its layout.
 import type { JsonMap } from '../../service/base/bridge';
+import type { Id } from '../../service/base/json';
 import { handOff } from '../../service/base/hand_off';
 import {
   HostMethod,
@@ -14,7 +15,7 @@ export interface VersionStrip {
   /** Rejected or failed to list: red, with "，查看原因>", and a tap opens the reasons. */
   failed: boolean;
   /** The "review" tap's extra data. */
-  review: { gameId: number | null; versionId: number | null; isReserve: 0 | 1 };
+  review: { gameId: Id | null; versionId: Id | null; isReserve: 0 | 1 };
 }
 
 /** The fields of a version the strip reads; both kinds of version have them. */

@@ -27,9 +27,11 @@ export const GameEditorHomeListView = memo(function GameEditorHomeListView({
   const strip = versionStrip(game);
   const { buttons, width } = cardButtons(game, canSignContract);
   const name = game.gameName ?? '';
-  const badge = statusBadgeOf(game.status);
+  // A status beyond 2^53 is none of the known ones.
+  const status = typeof game.status === 'number' ? game.status : undefined;
+  const badge = statusBadgeOf(status);
   return (
-    <div className={styles.row} data-game-id={game.id}>
+    <div className={styles.row} data-game-id={game.id?.toString()}>
       <div className={styles.cover}>
         <button
           type="button"
@@ -82,7 +84,7 @@ export const GameEditorHomeListView = memo(function GameEditorHomeListView({
             {name}
           </span>
           <span className={styles.badgeLine}>
-            <StatusBadge status={game.status} className={styles.badge} />
+            <StatusBadge status={status} className={styles.badge} />
           </span>
         </button>
         <div className={styles.buttons} style={{ maxWidth: width }} data-buttons={buttons.length}>

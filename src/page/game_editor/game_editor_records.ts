@@ -2,6 +2,7 @@
 // a work is handed to the host. Their fields are only declared: `fromJson` sets every one of them, and class
 // fields lowered for the build's targets would define each once more, through a helper, for every work.
 import type { JsonMap } from '../../service/base/bridge';
+import type { Id } from '../../service/base/json';
 
 /** A work object that cannot be read; only that list item is dropped. */
 export class RecordDecodeError extends Error {
@@ -14,10 +15,14 @@ function objectOf(json: unknown, what: string): JsonMap {
   return json as JsonMap;
 }
 
-/** A missing or null key is an empty field; any other type than a whole number is a failure. */
-function int(json: JsonMap, key: string): number | undefined {
+/**
+ * A missing or null key is an empty field; any other type than a whole number is a failure. One beyond 2^53
+ * (an id) is a bigint, kept exact to be handed back digit for digit.
+ */
+function int(json: JsonMap, key: string): Id | undefined {
   const v = json[key];
   if (v === undefined || v === null) return undefined;
+  if (typeof v === 'bigint') return v;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordDecodeError(`${key} is not an integer`);
   return v;
 }
@@ -38,20 +43,20 @@ const out = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
 /** The last version of a work. */
 export class LastVersion {
-  declare briefStatus?: number;
+  declare briefStatus?: Id;
   declare briefStatusName?: string;
-  declare codeCount?: number;
-  declare createTime?: number;
-  declare gameId?: number;
-  declare id?: number;
-  declare loadingType?: number;
-  declare mode?: number;
-  declare modifyTime?: number;
-  declare status?: number;
+  declare codeCount?: Id;
+  declare createTime?: Id;
+  declare gameId?: Id;
+  declare id?: Id;
+  declare loadingType?: Id;
+  declare mode?: Id;
+  declare modifyTime?: Id;
+  declare status?: Id;
   declare versionDescription?: string;
-  declare versionId?: number;
+  declare versionId?: Id;
   declare versionName?: string;
-  declare wordCount?: number;
+  declare wordCount?: Id;
 
   static fromJson(json: unknown): LastVersion {
     const j = objectOf(json, 'lastVersion');
@@ -95,11 +100,11 @@ export class LastVersion {
 
 /** The last scheduled version of a work. */
 export class LastReserveVersion {
-  declare briefStatus?: number;
+  declare briefStatus?: Id;
   declare briefStatusName?: string;
-  declare createTime?: number;
-  declare gameId?: number;
-  declare id?: number;
+  declare createTime?: Id;
+  declare gameId?: Id;
+  declare id?: Id;
   declare onlineRemark?: string;
 
   static fromJson(json: unknown): LastReserveVersion {
@@ -128,24 +133,24 @@ export class LastReserveVersion {
 
 /** One work of the author's works list. */
 export class GameEditorHomeListGame {
-  declare adaptMode?: number;
-  declare areaType?: number;
-  declare authorId?: number;
+  declare adaptMode?: Id;
+  declare areaType?: Id;
+  declare authorId?: Id;
   declare cover?: string;
-  declare createTime?: number;
-  declare creativeType?: number;
+  declare createTime?: Id;
+  declare creativeType?: Id;
   declare gameName?: string;
-  declare id?: number;
-  declare isContract?: number;
-  declare isTakenOver?: number;
-  declare lastOnlineTime?: number;
+  declare id?: Id;
+  declare isContract?: Id;
+  declare isTakenOver?: Id;
+  declare lastOnlineTime?: Id;
   declare lastReserveVersion?: LastReserveVersion;
   declare lastVersion?: LastVersion;
-  declare mode?: number;
-  declare orientationMode?: number;
-  declare status?: number;
+  declare mode?: Id;
+  declare orientationMode?: Id;
+  declare status?: Id;
   declare statusName?: string;
-  declare studioId?: number;
+  declare studioId?: Id;
   declare subtitle?: string;
 
   static fromJson(json: unknown): GameEditorHomeListGame {

@@ -3,9 +3,11 @@ import { Bridge } from '../../service/base/bridge';
 import { CALL_TIMEOUT_MS } from '../../service/base/channel';
 import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
+import { parseJson } from '../../service/base/json';
 import { CHANNEL_FAILED_TEXT } from '../../service/base/net';
 import { setPlatform, type Platform } from '../../service/base/platform';
 import { FakeHost, ServerFailure, flush, okEnvelope, serverEnvelope } from '../../testing/fake_host';
+import { sendGameClick, versionStrip } from './game_editor_home_list';
 import { GameEditorPageGameSegTag } from './game_editor_records';
 import { ADS_PATH, GameEditorPageState, WORKS_PATH, contractPath } from './game_editor_state';
 
@@ -666,5 +668,50 @@ describe('a destroyed works home', () => {
     expect(state.games).toBeUndefined();
     expect(state.adsLoading).toBe(true);
     expect(state.canSignContract).toBe(false);
+  });
+});
+
+describe('64-bit ids', () => {
+  const AUTHOR = '123456789012345678';
+  /** A works answer as the server writes it, with its ids beyond 2^53. */
+  const worksText = (id: string, versionId: string) =>
+    `{"list":[{"id":${id},"authorId":${AUTHOR},"gameName":"雾港","status":2,` +
+    `"lastVersion":{"briefStatus":-1,"createTime":1700000000000,"gameId":${id},"id":${versionId}}}]}`;
+
+  it.each([
+    ['2^53+1', '9007199254740993', '9007199254740995'],
+    ['2^63-1', '9223372036854775807', '9223372036854775806'],
+  ])('hands a work with id %s back to the host digit for digit', async (_name, id, versionId) => {
+    host.route('GET', WORKS_PATH, () => parseJson(worksText(id, versionId)));
+    const state = start(host);
+    await flush();
+    const game = state.games![0]!;
+    sendGameClick('detail', game);
+    sendGameClick('review', game, versionStrip(game)!.review);
+    const [detail, review] = host.callsOf(HostMethod.gameEditorGameClick).map((c) => c.argument!);
+    expect(detail).toContain(`"authorId":${AUTHOR},`);
+    expect(detail).toContain(`"id":${id},`);
+    expect(detail).toContain(`"lastVersion":{"briefStatus":-1,"briefStatusName":null,"codeCount":null,`);
+    expect(detail).toContain(`"gameId":${id},"id":${versionId},`);
+    expect(review!.startsWith(`{"tag":"review","gameId":${id},"versionId":${versionId},"isReserve":0,`)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    [AUTHOR, AUTHOR],
+    [BigInt(AUTHOR), AUTHOR],
+    ['9223372036854775807', '9223372036854775807'],
+    ['-7', undefined],
+    ['0', undefined],
+    ['abc', undefined],
+  ])('asks the contract state of author %s by its exact id', async (authorId, inPath) => {
+    start(host, { authorId });
+    await flush();
+    const urls = host
+      .requests()
+      .filter((r) => r.url.includes('contract'))
+      .map((r) => r.url);
+    expect(urls).toEqual(inPath === undefined ? [] : [contractPath(inPath)]);
   });
 });

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { Bridge, isMap, type JsonMap } from '../../service/base/bridge';
 import { HostMethod, type GameEditorTileTag } from '../../service/base/host_methods';
+import { pathId } from '../../service/base/json';
 import { BasePageState } from '../../service/page/base_page';
 import { RefreshController } from '../../ui/refresh_controller';
 import {
@@ -17,15 +18,6 @@ export const contractPath = (authorId: string): string => `kyr-portal-api/contra
 
 /** Height of one work row. */
 export const ROW_HEIGHT = 116;
-
-/**
- * An author id as it may stand in a request path: digits, letters, "_" and "-" only, so that no value from
- * outside can reach another path ("../", "?", "/").
- */
-export function authorIdOf(value: unknown): string | undefined {
-  const id = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : undefined;
-}
 
 /** What the works area shows. */
 export type WorksView =
@@ -168,7 +160,7 @@ export class GameEditorPageState extends BasePageState {
 
   fetchIsContract(authorId: unknown): void {
     if (authorId === undefined || authorId === null) return;
-    const id = authorIdOf(authorId);
+    const id = pathId(authorId);
     if (id === undefined) return;
     this.net.get(
       contractPath(id),

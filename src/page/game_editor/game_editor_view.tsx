@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import type { GameEditorTileTag } from '../../service/base/host_methods';
 import { Tool } from '../../service/base/tool';
+import { textOf } from '../../service/base/json_read';
 import { usePageState } from '../../service/page/base_page';
 import { AssetPicture } from '../../ui/asset_picture';
 import { Carousel } from '../../ui/carousel';
@@ -72,7 +73,8 @@ function AdCarousel({ state }: { state: GameEditorPageState }) {
       className={styles.carousel}
       placeholder={<div className={styles.adPlaceholder} />}
       items={state.ads}
-      itemKey={(ad, i) => (typeof ad.id === 'number' || typeof ad.id === 'string' ? ad.id : i)}
+      itemKey={(ad, i) => textOf(ad.id) ?? i}
+      paused={!state.active}
       onPageChanged={(i) => state.onAdChanged(i)}
       renderSlide={(ad: JsonMap, i) => (
         <button

@@ -1,5 +1,5 @@
 import { isMap } from '../../service/base/bridge';
-import { NOT_JSON, parseJson } from '../../service/base/json';
+import { NOT_JSON, isId, parseJson, type Id } from '../../service/base/json';
 
 export const NodeType = { scene: 0, folder: 1 } as const;
 export type NodeType = (typeof NodeType)[keyof typeof NodeType];
@@ -10,13 +10,19 @@ export class FileNode {
   nodeType: NodeType;
   /** A folder's scene rows, the same objects that stand in the page's row list. Empty for a scene. */
   children: FileNode[] = [];
-  id: number;
+  id: Id;
   /** A folder's own id; for a scene, the id of the folder that holds it. */
-  chapterId: number;
+  chapterId: Id;
   /** A folder: 1 = expanded. A scene: 1 = the row is shown. */
   expand: 0 | 1;
 
-  constructor(name = '', nodeType: NodeType = NodeType.scene, id = 0, chapterId = 0, expand: 0 | 1 = 0) {
+  constructor(
+    name = '',
+    nodeType: NodeType = NodeType.scene,
+    id: Id = 0,
+    chapterId: Id = 0,
+    expand: 0 | 1 = 0,
+  ) {
     this.name = name;
     this.nodeType = nodeType;
     this.id = id;
@@ -30,18 +36,17 @@ export class FileNode {
 }
 
 export interface SceneRecord {
-  id: number;
+  id: Id;
   sceneName: string;
-  chapterId: number;
+  chapterId: Id;
 }
 
 export interface ChapterRecord {
-  id: number;
+  id: Id;
   chapterName: string;
   scenes: SceneRecord[];
 }
 
-const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const nameOf = (v: unknown): string | undefined =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v : undefined;
 
@@ -58,7 +63,7 @@ export interface DecodedTree {
  * `expandState`. Returns why it is not a tree when the shape is off, so that the page can keep the rows
  * it has.
  */
-export function decodeTree(data: unknown, expandState: ReadonlyMap<number, 0 | 1>): DecodedTree | string {
+export function decodeTree(data: unknown, expandState: ReadonlyMap<Id, 0 | 1>): DecodedTree | string {
   if (typeof data !== 'string') return 'the tree is not a JSON text';
   const value = parseJson(data);
   if (value === NOT_JSON) return 'the tree text is not JSON';

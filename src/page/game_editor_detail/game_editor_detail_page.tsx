@@ -139,7 +139,10 @@ const Tree = memo(function Tree(props: {
     return (
       // The rest of the frame, scrolling where a short screen leaves less than the box needs.
       <div className={styles.stateBox}>
-        <FailedView message={state.treeError} onRetry={() => state.retryTree()} />
+        <FailedView
+          message={state.treeError}
+          onRetry={state.canRetryTree ? () => state.retryTree() : undefined}
+        />
       </div>
     );
   if (state.treeStatus === 'ready' && state.nodeList.length === 0) return <div className={styles.list} />;
@@ -222,7 +225,7 @@ function treeRow(state: GameEditorDetailPageState, row: FileNode, overlay: boole
   if (row.isFolder) {
     const expanded = row.expand === 1;
     return (
-      <div className={styles.folderRow} data-folder-id={row.id}>
+      <div className={styles.folderRow} data-folder-id={row.id.toString()}>
         <button
           type="button"
           className={expanded ? `${styles.folderToggle} ${styles.open}` : styles.folderToggle}
@@ -237,7 +240,7 @@ function treeRow(state: GameEditorDetailPageState, row: FileNode, overlay: boole
     );
   }
   return (
-    <div className={styles.sceneRow} data-scene-id={row.id}>
+    <div className={styles.sceneRow} data-scene-id={row.id.toString()}>
       <button
         type="button"
         className={styles.sceneName}

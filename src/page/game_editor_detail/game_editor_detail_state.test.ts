@@ -17,6 +17,8 @@ import { rowMenuEntries } from './detail_menu';
 import type { FileNode } from './file_node';
 import {
   GameEditorDetailPageState,
+  DetailToast,
+  INVALID_GAME_MESSAGE,
   type DetailViews,
   type NameDialogModel,
   type RowMenuModel,
@@ -256,23 +258,30 @@ describe('start', () => {
     ]);
   });
 
-  it('keeps a work id that is not a whole number out of the request paths', async () => {
-    const state = new GameEditorDetailPageState(
-      {
-        routeName: 'r',
-        instanceId: '1',
-        url: 'r/1',
-        params: { gameDetailInfo: '{"game":{"id":"1/../../x"}}' },
-      },
-      views,
-    );
-    state.initState();
-    expect(host.requests().map((r) => r.url)).toEqual([
-      'kyr-editor-api/game/0/chapter/scene',
-      'kyr-editor-api/game/0',
-      'kyr-editor-api/game/0/scene/word-count',
-    ]);
-  });
+  it.each(['"1/../../x"', '-7', '0', '1.5', 'null'])(
+    'sends nothing for a work id %s, which names no work, and offers no retry',
+    async (id) => {
+      const state = new GameEditorDetailPageState(
+        {
+          routeName: 'r',
+          instanceId: '1',
+          url: 'r/1',
+          params: { gameDetailInfo: `{"game":{"id":${id}}}` },
+        },
+        views,
+      );
+      state.initState();
+      await flush();
+      expect(host.requests()).toEqual([]);
+      expect([state.treeStatus, state.treeError, state.canRetryTree]).toEqual([
+        'failed',
+        INVALID_GAME_MESSAGE,
+        false,
+      ]);
+      state.retryTree();
+      expect(host.requests()).toEqual([]);
+    },
+  );
 });
 
 describe('host calls', () => {
@@ -1173,5 +1182,78 @@ describe('hand-offs', () => {
     state._destroy();
     tap(state);
     expect(clicks()).toBe(2);
+  });
+});
+
+describe('64-bit ids', () => {
+  it.each([
+    ['2^53+1', '9007199254740993', '9007199254740995', '9007199254740997'],
+    ['2^63-1', '9223372036854775807', '9223372036854775806', '9223372036854775805'],
+  ])(
+    'moves, renames, deletes and opens rows with ids of %s digit for digit',
+    async (_n, game, folder, scene) => {
+      const g = `kyr-editor-api/game/${game}`;
+      // Folder A holds scene a1; folder B (id `folder`) holds b1 (id `scene`) and b2.
+      const text =
+        `[{"id":11,"chapterName":"A","scenes":[{"id":101,"sceneName":"a1","chapterId":11}]},` +
+        `{"id":${folder},"chapterName":"B","scenes":[{"id":${scene},"sceneName":"b1","chapterId":${folder}},` +
+        `{"id":202,"sceneName":"b2","chapterId":${folder}}]}]`;
+      host.route('GET', `${g}/chapter/scene`, () => text);
+      host.route('GET', g, () => ({}));
+      host.route('GET', `${g}/scene/word-count`, () => ({}));
+      const record = `{"id":${game},"gameName":"雨夜","authorId":${folder}}`;
+      const state = new GameEditorDetailPageState(
+        { routeName: 'r', instanceId: '1', url: 'r/1', params: { gameDetailInfo: `{"game":${record}}` } },
+        views,
+      );
+      state.initState();
+      await flush();
+      // Rows: A a1 B b1 b2. a1 dropped below b1 goes to folder B at place 0.
+      state._onReorder(1, 4);
+      state.renameDir(row(state, 'B').id, '新名');
+      state.renameFile(row(state, 'b1').id, '新剧情');
+      state._onDelete(row(state, 'b1'));
+      state.openScene(row(state, 'b1'));
+      await flush();
+      expect(changes().map((r) => `${r.method} ${r.url} ${r.body_str}`)).toEqual([
+        `PUT ${g}/scene/101/location {"chapterId":${folder},"orderId":0}`,
+        `PUT ${g}/chapter/${folder}/name {"chapterName":"新名"}`,
+        `PUT ${g}/scene/${scene}/name {"sceneName":"新剧情"}`,
+        `DELETE ${g}/scene/${scene} {}`,
+      ]);
+      expect(host.callsOf('game_editor_detail.click').map((c) => c.argument)).toEqual([
+        `{"tag":"makeGame","game":${record},"sceneId":${scene}}`,
+      ]);
+      state.expandDirNode(row(state, 'B'));
+      await flush();
+      // The reloaded tree keeps the folder open under its exact id.
+      expect(row(state, 'b1').expand).toBe(1);
+    },
+  );
+
+  it('refuses to delete the scene the platform manages, named by an id beyond 2^53', async () => {
+    const scene = '9007199254740993';
+
+    host.route(
+      'GET',
+      `${base}/chapter/scene`,
+      () =>
+        `[{"id":11,"chapterName":"A","scenes":[{"id":101,"sceneName":"a1","chapterId":11},` +
+        `{"id":${scene},"sceneName":"a2","chapterId":11}]}]`,
+    );
+    const state = new GameEditorDetailPageState(
+      {
+        routeName: 'r',
+        instanceId: '1',
+        url: 'r/1',
+        params: { gameDetailInfo: `{"game":{"id":${GAME},"chapterId":${scene}}}` },
+      },
+      views,
+    );
+    state.initState();
+    await flush();
+    state._onDelete(row(state, 'a2'));
+    expect(changes()).toEqual([]);
+    expect(toasts()).toContainEqual(plain(DetailToast.cannotDelete));
   });
 });

@@ -8,7 +8,8 @@ import { overlays, type OverlayHandle, type OverlayRenderProps } from '../../ui/
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from '../../ui/overlay_timing';
 import { rowMenuEntries, type RowMenuAction, type RowMenuEntry } from './detail_menu';
 import { decodeTree, NodeType, type ChapterRecord, type FileNode } from './file_node';
-import { parseJson } from '../../service/base/json';
+import { parseJson, pathId, idOf, sameId, type Id } from '../../service/base/json';
+import { intOf, textOf } from '../../service/base/json_read';
 
 /** Kind of the name dialog: what the typed name is for. */
 export const DialogKind = { scene: 0, folder: 1 } as const;
@@ -72,29 +73,27 @@ export function copyName(name: string, counter: number): string {
   return `${base}_${counter}`;
 }
 
-const asInt = (v: unknown): number | undefined => {
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d{1,16}$/.test(v) && Number.isSafeInteger(Number(v))) return Number(v);
-  return undefined;
-};
-
 /** The tree before its first answer, after a first load that failed, and once it has rows to show. */
 export type TreeStatus = 'loading' | 'failed' | 'ready';
 
 /** Shows why a load failed. */
 type LoadReport = (message: string) => void;
 
+/** Shown, with no request sent, when the route's work record has no id that can name a work. */
+export const INVALID_GAME_MESSAGE = '作品编号无效，无法查看作品';
+
 export class GameEditorDetailPageState extends BasePageState {
-  gameId = 0;
+  /** The work's id as it stands in request paths; undefined when the record's `id` cannot name a work. */
+  gameId: string | undefined;
   detailInfo: JsonMap = {};
   /** The work's `chapterId`: a scene the platform manages; 0 when the work has none. */
-  chapterId = 0;
+  chapterId: Id = 0;
   gameDetail: JsonMap = {};
   wordCountInfo: JsonMap = {};
   chapterList: ChapterRecord[] = [];
   nodeList: FileNode[] = [];
   /** Folder id to its expand flag; outlives reloads of the tree. */
-  readonly expandState = new Map<number, 0 | 1>();
+  readonly expandState = new Map<Id, 0 | 1>();
   sceneCopyIndex = 1;
   chapterCopyIndex = 1;
   treeStatus: TreeStatus = 'loading';
@@ -125,7 +124,7 @@ export class GameEditorDetailPageState extends BasePageState {
   }
 
   get status(): number {
-    return asInt(this.game.status) ?? 0;
+    return intOf(this.game.status) ?? 0;
   }
 
   get cover(): string {
@@ -135,24 +134,25 @@ export class GameEditorDetailPageState extends BasePageState {
 
   /** The total word count as shown, or undefined before it is known. */
   get wordCount(): string | undefined {
-    const n = this.wordCountInfo.gameTotalWordCount;
-    if (typeof n === 'number' && Number.isFinite(n)) return String(n);
-    if (typeof n === 'string' && n !== '') return n;
-    return undefined;
+    const n = textOf(this.wordCountInfo.gameTotalWordCount);
+    return n === '' ? undefined : n;
   }
 
   override initState(): void {
     this.detailInfo = decodeDetailInfo(this.params.gameDetailInfo);
-    // Only a whole number goes into request paths.
-    this.gameId = asInt(this.game.id) ?? 0;
-    const chapterId = this.game.chapterId;
-    if (chapterId !== undefined && chapterId !== null) this.chapterId = asInt(chapterId) ?? 0;
+    this.gameId = pathId(this.game.id);
+    this.chapterId = idOf(this.game.chapterId) ?? 0;
 
     this.listenNative(HostMethod.gameMaterialDetailCloseAllDialog, (_data, resp) => {
       Tool.navigatorPopAll();
       return resp.success();
     });
 
+    if (this.gameId === undefined) {
+      this.treeStatus = 'failed';
+      this.treeError = INVALID_GAME_MESSAGE;
+      return;
+    }
     const report = this.startupReport();
     this.fetchAllScenes(report);
     this.fetchGameDetail(report);
@@ -167,7 +167,13 @@ export class GameEditorDetailPageState extends BasePageState {
   }
 
   private path(rest = ''): string {
-    return `kyr-editor-api/game/${this.gameId}${rest}`;
+    return `kyr-editor-api/game/${this.gameId ?? ''}${rest}`;
+  }
+
+  /** The path of one folder or scene, `kind` "chapter" or "scene"; undefined for an id that names none. */
+  private nodePath(kind: 'chapter' | 'scene', id: Id, rest = ''): string | undefined {
+    const piece = pathId(id);
+    return piece === undefined ? undefined : this.path(`/${kind}/${piece}${rest}`);
   }
 
   // ---- loading ----
@@ -216,9 +222,14 @@ export class GameEditorDetailPageState extends BasePageState {
     );
   }
 
+  /** Trying again can help only a load that failed; a record without a usable id stays refused. */
+  get canRetryTree(): boolean {
+    return this.treeStatus === 'failed' && this.gameId !== undefined;
+  }
+
   /** The failed state's "重新加载": the tree shows that it is loading again. */
   retryTree(): void {
-    if (this.treeStatus !== 'failed') return;
+    if (!this.canRetryTree) return;
     this.setState(() => {
       this.treeRevision++;
       this.treeStatus = 'loading';
@@ -242,8 +253,8 @@ export class GameEditorDetailPageState extends BasePageState {
   }
 
   /** Every change: a busy indicator while it runs, the server's refusal as a plain toast, a reload after. */
-  private mutate(method: 'post' | 'put' | 'delete', path: string, params: JsonMap): void {
-    if (this.disposed) return;
+  private mutate(method: 'post' | 'put' | 'delete', path: string | undefined, params: JsonMap): void {
+    if (this.disposed || this.gameId === undefined || path === undefined) return;
     this.toast('', ToastType.loading);
     this.changesOut++;
     // A lost reply ends as a channel failure after the call's time limit, so the indicator always stops.
@@ -273,17 +284,17 @@ export class GameEditorDetailPageState extends BasePageState {
     this.mutate('post', this.path('/chapter'), { chapterName: name });
   }
 
-  createFile(folderId: number, name: string): void {
+  createFile(folderId: Id, name: string): void {
     if (!this.createAllowed(name)) return;
     this.mutate('post', this.path('/scene'), { chapterId: folderId, sceneName: name, command: '' });
   }
 
-  renameDir(folderId: number, name: string): void {
-    this.mutate('put', this.path(`/chapter/${folderId}/name`), { chapterName: name });
+  renameDir(folderId: Id, name: string): void {
+    this.mutate('put', this.nodePath('chapter', folderId, '/name'), { chapterName: name });
   }
 
-  renameFile(sceneId: number, name: string): void {
-    this.mutate('put', this.path(`/scene/${sceneId}/name`), { sceneName: name });
+  renameFile(sceneId: Id, name: string): void {
+    this.mutate('put', this.nodePath('scene', sceneId, '/name'), { sceneName: name });
   }
 
   copyDir(row: FileNode): void {
@@ -296,8 +307,8 @@ export class GameEditorDetailPageState extends BasePageState {
     this.mutate('post', this.path('/scene/copy'), { id: row.id, sceneName: name });
   }
 
-  private isLockedScene(sceneId: number): boolean {
-    return this.chapterId !== 0 && sceneId === this.chapterId;
+  private isLockedScene(sceneId: Id): boolean {
+    return this.chapterId !== 0 && sameId(sceneId, this.chapterId);
   }
 
   deleteDir(row: FileNode): void {
@@ -305,7 +316,7 @@ export class GameEditorDetailPageState extends BasePageState {
       this.toast(DetailToast.cannotDelete, ToastType.none);
       return;
     }
-    this.mutate('delete', this.path(`/chapter/${row.id}`), {});
+    this.mutate('delete', this.nodePath('chapter', row.id), {});
   }
 
   deleteFile(row: FileNode): void {
@@ -313,7 +324,7 @@ export class GameEditorDetailPageState extends BasePageState {
       this.toast(DetailToast.cannotDelete, ToastType.none);
       return;
     }
-    this.mutate('delete', this.path(`/scene/${row.id}`), {});
+    this.mutate('delete', this.nodePath('scene', row.id), {});
   }
 
   /** The delete checks, then the delete. True when the count checks stopped it. */
@@ -339,12 +350,12 @@ export class GameEditorDetailPageState extends BasePageState {
     return false;
   }
 
-  moveDir(folderId: number, orderId: number): void {
-    this.mutate('put', this.path(`/chapter/${folderId}/order`), { orderId });
+  moveDir(folderId: Id, orderId: number): void {
+    this.mutate('put', this.nodePath('chapter', folderId, '/order'), { orderId });
   }
 
-  moveFile(sceneId: number, chapterId: number, orderId: number): void {
-    this.mutate('put', this.path(`/scene/${sceneId}/location`), { chapterId, orderId });
+  moveFile(sceneId: Id, chapterId: Id, orderId: number): void {
+    this.mutate('put', this.nodePath('scene', sceneId, '/location'), { chapterId, orderId });
   }
 
   /** A row was dropped; `newIndex` is counted before the moved row is taken out. */
@@ -410,7 +421,7 @@ export class GameEditorDetailPageState extends BasePageState {
   }
 
   /** The id of the last folder row, searched from the end; 0 without one. */
-  lastFolderId(): number {
+  lastFolderId(): Id {
     for (let i = this.nodeList.length - 1; i >= 0; i--) {
       const row = this.nodeList[i];
       if (row?.isFolder) return row.id;

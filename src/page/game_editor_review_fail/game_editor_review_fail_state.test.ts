@@ -61,12 +61,17 @@ describe('the request path', () => {
     ['isReserve true', { ...ids, isReserve: true }, PATH],
     ['digit texts', { gameId: String(GAME), versionId: String(VERSION) }, PATH],
     ['a digit text and a number', { gameId: String(GAME), versionId: VERSION, isReserve: 1 }, RESERVE_PATH],
-    ['id 0', { gameId: 0, versionId: 0 }, 'kyr-editor-api/game/0/version/0/result'],
     [
       'digit texts beyond 2^53, kept digit for digit',
-      { gameId: '12345678901234567890', versionId: '00042' },
-      'kyr-editor-api/game/12345678901234567890/version/00042/result',
+      { gameId: '9223372036854775807', versionId: '00042' },
+      'kyr-editor-api/game/9223372036854775807/version/42/result',
     ],
+    [
+      'ids beyond 2^53 as the host sends them (bigints), kept digit for digit',
+      { gameId: 2n ** 53n + 1n, versionId: 2n ** 63n - 1n, isReserve: 1 },
+      'kyr-editor-api/game/9007199254740993/version/reserve/9223372036854775807/result',
+    ],
+    ['spaces around digits', { gameId: ` ${GAME}`, versionId: VERSION }, PATH],
   ])('%s: one GET with no parameters', async (_name, params, url) => {
     host.route('GET', url, () => ({ onlineRemark: 'r', resultList: [] }));
     const state = start(params);
@@ -87,7 +92,9 @@ describe('the request path', () => {
     ['an encoded slash', { gameId: `1%2F2`, versionId: VERSION }],
     ['letters', { gameId: 'abc', versionId: VERSION }],
     ['an empty text', { gameId: '', versionId: VERSION }],
-    ['spaces around digits', { gameId: ` ${GAME}`, versionId: VERSION }],
+    ['id 0', { gameId: 0, versionId: 0 }],
+    ['a negative digit text', { gameId: '-7', versionId: VERSION }],
+    ['digits beyond 64 bits', { gameId: '12345678901234567890', versionId: VERSION }],
     ['full-width digits', { gameId: '１２３', versionId: VERSION }],
     ['a negative number', { gameId: -1, versionId: VERSION }],
     ['a fraction', { gameId: GAME, versionId: 2.5 }],

@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { Bridge, isMap } from '../../service/base/bridge';
 import { HostMethod, type OpenWebsitePayload } from '../../service/base/host_methods';
+import { pathId } from '../../service/base/json';
+import { intOf, textOf } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { OpenWebsiteType } from '../../service/base/tool';
 import { websiteUrl } from '../../service/base/website';
@@ -48,31 +50,14 @@ const SCRIPT_TYPES = new Set([1, 13]);
 /** `source` of a script finding inside a macro. */
 const SOURCE_MACRO = 1;
 
-/** A route id as one request path piece: a whole number from 0, or a text of digits only. */
-export function idPiece(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
-  // Kept as text: ids beyond 2^53 would change if they went through a number.
-  if (typeof value === 'string' && /^[0-9]+$/.test(value)) return value;
-  return undefined;
-}
-
 /** The review result's path; a scheduled version's result lives under "/version/reserve/". */
 export function resultPath(gameId: string, versionId: string, isReserve: boolean): string {
   return `kyr-editor-api/game/${gameId}/version/${isReserve ? 'reserve/' : ''}${versionId}/result`;
 }
 
 /** A text field of the answer; numbers read as their text, anything else (null included) as absent. */
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-function int(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value === 'string' && /^-?[0-9]{1,15}$/.test(value)) return Number(value);
-  return undefined;
-}
+const text = textOf;
+const int = intOf;
 
 /**
  * The findings table, in the order of `resultList`. Script findings always stay; other findings are dropped
@@ -136,8 +121,8 @@ export class GameEditorReviewFailPageState extends BasePageState {
   path: string | undefined;
 
   override initState(): void {
-    const gameId = idPiece(this.params.gameId);
-    const versionId = idPiece(this.params.versionId);
+    const gameId = pathId(this.params.gameId);
+    const versionId = pathId(this.params.versionId);
     if (gameId !== undefined && versionId !== undefined)
       this.path = resultPath(gameId, versionId, this.params.isReserve === 1);
     this.loadData();

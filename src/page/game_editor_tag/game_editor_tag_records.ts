@@ -1,6 +1,6 @@
 import { isMap, type JsonMap } from '../../service/base/bridge';
 import type { GameEditorTagJson, GameEditorTagTagPayload } from '../../service/base/host_methods';
-import { NOT_JSON, parseJson } from '../../service/base/json';
+import { NOT_JSON, idOf, parseJson, type Id } from '../../service/base/json';
 
 /** At most this many content tags are chosen. */
 export const MAX_CONTENT_TAGS = 7;
@@ -16,8 +16,8 @@ export class Tag {
   constructor(
     public title: string,
     public select: 0 | 1 = 0,
-    public id = 0,
-    public type = 0,
+    public id: Id = 0,
+    public type: Id = 0,
   ) {}
 
   toJson(): TagJson {
@@ -58,12 +58,6 @@ export interface GameInfo {
 
 export type Decoded<T> = { value: T; faults: string[] };
 
-const intOf = (v: unknown): number | undefined => {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
-  if (typeof v === 'string' && /^-?\d{1,16}$/.test(v) && Number.isSafeInteger(Number(v))) return Number(v);
-  return undefined;
-};
-
 /**
  * Decodes the route parameter `gameInfo`, a JSON text `{tags?: "a,b", categories?: [{name}, …]}`.
  * Absent (or empty) is no earlier choice. Anything else that is not that shape counts as absent too, and
@@ -92,9 +86,9 @@ export function decodeGameInfo(raw: unknown): { info: GameInfo; fault?: string }
 
 /** One group of the categories answer. */
 export interface CategoryGroup {
-  id: number;
+  id: Id;
   name: string;
-  categories: { id: number; name: string }[];
+  categories: { id: Id; name: string }[];
 }
 
 /**
@@ -106,14 +100,14 @@ export function decodeCategoryGroups(data: unknown): Decoded<CategoryGroup[]> | 
   const faults: string[] = [];
   const groups: CategoryGroup[] = [];
   data.forEach((g: unknown, gi) => {
-    const id = isMap(g) ? intOf(g.id) : undefined;
+    const id = isMap(g) ? idOf(g.id) : undefined;
     if (!isMap(g) || id === undefined || typeof g.name !== 'string' || !Array.isArray(g.categories)) {
       faults.push(`group ${gi} dropped`);
       return;
     }
     const categories: CategoryGroup['categories'] = [];
     g.categories.forEach((c: unknown, ci) => {
-      const cid = isMap(c) ? intOf(c.id) : undefined;
+      const cid = isMap(c) ? idOf(c.id) : undefined;
       if (isMap(c) && cid !== undefined && typeof c.name === 'string')
         categories.push({ id: cid, name: c.name });
       else faults.push(`group ${gi} tag ${ci} dropped`);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Bridge } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
+import { parseJson } from '../../service/base/json';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { FakeHost, ServerFailure, flush } from '../../testing/fake_host';
 import { MAX_CONTENT_TAGS, type Category, type Tag } from './game_editor_tag_records';
@@ -442,5 +443,22 @@ describe('failures', () => {
     expect(state.categoriesStatus).toBe('loading');
     expect(enables()).toEqual([false]);
     expect(host.callsOf(HostMethod.sysToast)).toEqual([]);
+  });
+});
+
+describe('64-bit ids', () => {
+  it.each([
+    ['2^53+1', '9007199254740993', '9007199254740995'],
+    ['2^63-1', '9223372036854775807', '9223372036854775806'],
+  ])('hands the chosen tags with ids of %s back digit for digit', async (_n, group, tag) => {
+    serve(parseJson(`[{"id":${group},"name":"频道","categories":[{"id":${tag},"name":"女频"}]}]`), TITLES);
+    const state = start({ gameInfo: '{"tags":"甜宠","categories":[{"name":"女频"}]}' });
+    await flush();
+    await host.send(HostMethod.gameEditorTagGetTags, null);
+    const chosen = `{"title":"女频","select":1,"id":${tag},"type":${group}}`;
+    expect(host.callsOf(HostMethod.gameEditorTagTag).map((c) => c.argument)).toEqual([
+      `{"tags":["甜宠"],"categories":[{"tags":[${chosen}],"name":"频道","select":[${chosen}]}]}`,
+    ]);
+    expect(state.enableTagPage).toBe(true);
   });
 });

@@ -193,6 +193,8 @@ describe('selection', () => {
   it.each<[string, JsonMap | null, JsonMap | null, boolean]>([
     ['the same id in another record', { id: 5, name: 'a' }, { id: 5, name: 'b' }, true],
     ['other ids', { id: 5 }, { id: 6 }, false],
+    ['the same id beyond 2^53', { id: 2n ** 53n + 1n }, { id: 2n ** 53n + 1n, name: 'b' }, true],
+    ['other ids beyond 2^53', { id: 2n ** 63n - 1n }, { id: 2n ** 63n - 2n }, false],
     ['the default and a record without id', { id: 0 }, { name: 'x' }, false],
     ['two records without id', { name: 'x' }, { name: 'x' }, false],
     ['nothing selected', { id: 5 }, null, false],

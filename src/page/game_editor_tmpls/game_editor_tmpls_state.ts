@@ -52,8 +52,8 @@ function layout(
 }
 
 /** Selection compares by `id`; a record without one is only itself. */
-const idOf = (t: JsonMap): number | string | undefined =>
-  typeof t.id === 'number' || typeof t.id === 'string' ? t.id : undefined;
+const idOf = (t: JsonMap): number | bigint | string | undefined =>
+  typeof t.id === 'number' || typeof t.id === 'bigint' || typeof t.id === 'string' ? t.id : undefined;
 
 export function sameTemplate(a: JsonMap | null, b: JsonMap | null): boolean {
   if (a === null || b === null) return false;

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bridge } from '../../service/base/bridge';
+import { Bridge, type JsonMap } from '../../service/base/bridge';
 import { CALL_TIMEOUT_MS } from '../../service/base/channel';
 import { resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
+import { parseJson } from '../../service/base/json';
 import { CHANNEL_FAILED_TEXT } from '../../service/base/net';
 import { FakeHost, ServerFailure, flush, okEnvelope, serverEnvelope } from '../../testing/fake_host';
 import {
   CREATE_PATH,
+  DONE_PAUSE_MS,
   GameHomeCreatePageState,
+  POLL_MS,
   PROGRESS_PATH,
   Status,
   percentOf,
@@ -418,5 +421,26 @@ describe('a destroyed page', () => {
     expect(host.requests()).toEqual([]);
     expect(host.callsOf(HostMethod.openGame)).toEqual([]);
     expect(vi.getTimerCount()).toBe(host.channelTimers);
+  });
+});
+
+describe('64-bit ids', () => {
+  it.each([
+    ['a bigint', 2n ** 53n + 1n, '9007199254740993'],
+    ['its digits', '9223372036854775807', '9223372036854775807'],
+  ])('opens a home whose route id is %s digit for digit', (_n, gameId, digits) => {
+    start({ gameId, status: 4 }).open();
+    expect(host.callsOf(HostMethod.openGame).map((c) => c.argument)).toEqual([`{"gameId":${digits}}`]);
+  });
+
+  it('opens the home the progress answer names, digit for digit', async () => {
+    scriptProgress(parseJson('{"gameId":9223372036854775807,"status":4,"percent":"100%"}') as JsonMap);
+    const state = start({ gameId: 5, status: 2 });
+    await tick(POLL_MS + DONE_PAUSE_MS);
+    expect(state.shownStatus).toBe(Status.createDone);
+    state.open();
+    expect(host.callsOf(HostMethod.openGame).map((c) => c.argument)).toEqual([
+      '{"gameId":9223372036854775807}',
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { isMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
+import { idOf, type Id } from '../../service/base/json';
+import { intOf, textOf } from '../../service/base/json_read';
 import { ToastType } from '../../service/base/tool';
 import { BasePageState } from '../../service/page/base_page';
 import { GameHomeCreateView } from './game_home_create_view';
@@ -22,20 +24,9 @@ export enum Status {
   createDone = 2,
 }
 
-export function statusFrom(gameId: number | undefined, status: number | undefined): Status {
+export function statusFrom(gameId: Id | undefined, status: number | undefined): Status {
   if (gameId === undefined || status === undefined) return Status.preCreate;
   return status === BUILD_DONE ? Status.createDone : Status.creating;
-}
-
-/** A whole number, also when it arrives as its text. */
-function intOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v);
-  return undefined;
-}
-
-function textOf(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
 }
 
 /** The number of a percent text ("25%", "25.5 %", "25"); undefined for any other text. */
@@ -69,7 +60,7 @@ export function stepsBack(
 
 /** Creates the author's home and follows its build until it can be entered. */
 export class GameHomeCreatePageState extends BasePageState {
-  gameId: number | undefined;
+  gameId: Id | undefined;
   status: number | undefined;
   percent: string | undefined;
   curStatus: Status = Status.preCreate;
@@ -84,7 +75,7 @@ export class GameHomeCreatePageState extends BasePageState {
   private doneTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
-    this.gameId = intOf(this.params.gameId);
+    this.gameId = idOf(this.params.gameId);
     this.status = intOf(this.params.status);
     this.percent = textOf(this.params.percent);
     this.curStatus = statusFrom(this.gameId, this.status);
@@ -147,7 +138,7 @@ export class GameHomeCreatePageState extends BasePageState {
       }
       this.failCount = 0;
       const d = isMap(data) ? data : {};
-      const gameId = intOf(d.gameId);
+      const gameId = idOf(d.gameId);
       const status = intOf(d.status);
       const next = statusFrom(gameId, status);
       const percent = textOf(d.percent);

@@ -336,3 +336,35 @@ describe('detailSizes', () => {
     expect(s.side * 2 + 2 * (s.thumb.width + 3)).toBeCloseTo(280, 9);
   });
 });
+
+describe('while covered', () => {
+  it('sends its title only while on screen, and again when shown', () => {
+    const state = new GameUIModelDetailPageState({
+      routeName: '/game/uimodel/detail',
+      instanceId: '1',
+      url: '/game/uimodel/detail/1',
+      params: { obj: serverTemplate() },
+    });
+    // Another page covers it before it starts.
+    state._setActive(false);
+    state.initState();
+    expect(titleCalls()).toEqual([]);
+    state._setActive(true);
+    expect(titleCalls()).toEqual([{ title: '樱花物语' }]);
+    state._setActive(false);
+    state._setActive(true);
+    expect(titleCalls()).toEqual([{ title: '樱花物语' }, { title: '樱花物语' }]);
+  });
+});
+
+describe('64-bit ids', () => {
+  it.each(['9007199254740993', '9223372036854775807'])(
+    'applies template %s, handed over as its JSON text, digit for digit',
+    (id) => {
+      const state = start({ obj: `{"id":${id},"name":"樱花物语"}`, fromType: 1 });
+      state.tapUse();
+      expect(host.callsOf(HostMethod.gameUimodelDetailUse).map((c) => c.argument)).toEqual([`{"id":${id}}`]);
+      expect(titleCalls()).toEqual([{ title: '樱花物语' }]);
+    },
+  );
+});

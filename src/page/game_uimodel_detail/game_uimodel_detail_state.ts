@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { Bridge, isMap, type JsonMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
+import { parseJson } from '../../service/base/json';
+import { intOf, textOf } from '../../service/base/json_read';
 import { BasePageState } from '../../service/page/base_page';
 import type { OverlayHandle } from '../../ui/overlay_stack';
 import { openCenterDialog } from '../../ui/sheet';
@@ -16,16 +18,6 @@ export const FROM_REPLACE = 2;
 
 export const USE_FIRST_TEXT = '立即使用';
 export const REPLACE_TEXT = '替换模板';
-
-/** A whole number, also when it arrives as its text. */
-function intOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v);
-  return undefined;
-}
-
-const textOf = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 /**
  * Previews one UI template before the author applies it: its pictures in a carousel with thumbnails, and
@@ -46,7 +38,9 @@ export class GameUIModelDetailPageState extends BasePageState {
 
   override initState(): void {
     const p = this.params;
-    this.obj = isMap(p.obj) ? p.obj : {};
+    // The record, also when the host hands it over as its JSON text.
+    const obj = typeof p.obj === 'string' ? parseJson(p.obj) : p.obj;
+    this.obj = isMap(obj) ? obj : {};
     this.orientation = intOf(p.orientation) ?? PORTRAIT;
     this.fromType = intOf(p.fromType) ?? FROM_REPLACE;
     const decoded = decodePreviewImage(this.obj.previewImage);
@@ -54,8 +48,17 @@ export class GameUIModelDetailPageState extends BasePageState {
     if (decoded.fault !== undefined)
       Bridge.reportFault(new Error(`${this.routeName}: unreadable previewImage: ${decoded.fault}`));
     this.previewList = decoded.entries;
-    this.callNative(HostMethod.gameUimodelDetailTitle, { title: this.title });
+    this.sendTitle();
     if (this.previewList.length === 0) this.previewList = [coverEntry(this.obj)];
+  }
+
+  /** The host titles the screen it shows: only while this page is the one on screen. */
+  private sendTitle(): void {
+    this.screenCall(HostMethod.gameUimodelDetailTitle, { title: this.title });
+  }
+
+  protected override didShow(): void {
+    this.sendTitle();
   }
 
   override buildv2() {

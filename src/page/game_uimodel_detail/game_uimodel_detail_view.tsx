@@ -62,6 +62,7 @@ function LargePreview({ state, sizes }: { state: GameUIModelDetailPageState; siz
         style={{ height: box.height }}
         items={state.previewList}
         autoplay={state.autoAdvance}
+        paused={!state.active}
         onPageChanged={onPageChanged}
         renderSlide={(entry: PreviewEntry) => (
           <div className={styles.slide}>

@@ -1,6 +1,7 @@
 // Every method that travels over the channel, both ways, with its direction and payload type.
 // Page units refine their payload types here as they are built; `docs/host-integration.md` lists the same
 // names (a test keeps the two equal).
+import type { Id } from './json';
 
 /** Direction of a call: `toHost` is sent by the module, `toModule` is sent by the host. */
 export type Way = 'toHost' | 'toModule';
@@ -240,8 +241,8 @@ export type GameEditorGameTag = 'editGame' | 'editInfo' | 'detail' | 'contract' 
 /** "game_editor.game.click": `tag`, the action's extra pairs, then the work record. */
 export interface GameEditorGameClickPayload {
   tag: GameEditorGameTag;
-  gameId?: number | null;
-  versionId?: number | null;
+  gameId?: Id | null;
+  versionId?: Id | null;
   isReserve?: 0 | 1;
   game: Record<string, unknown>;
 }
@@ -273,7 +274,7 @@ export interface GameEditorDetailClickPayload {
   tag: 'editGame' | 'makeGame';
   game: Record<string, unknown>;
   /** Only for a tap on a scene: open the editor at that scene. */
-  sceneId?: number;
+  sceneId?: Id;
 }
 
 // ---- Work tags ----
@@ -287,8 +288,8 @@ export interface GameEditorTagEnablePayload {
 export interface GameEditorTagJson {
   title: string;
   select: 0 | 1;
-  id: number;
-  type: number;
+  id: Id;
+  type: Id;
 }
 
 /** "game_editor_tag.tag": the chosen content-tag titles in the order chosen, and every group with its choice. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, keyboardInset } from './app';
 import { BasePageState, definePage, usePageState, type PageLoader } from './base_page';
 import { Bridge } from '../base/bridge';
@@ -165,4 +165,46 @@ it.each([
   ['a viewport taller than the frame', 700, { height: 800, offsetTop: 0 }, 800, 0],
 ])('keyboardInset: %s', (_n, frame, viewport, inner, inset) => {
   expect(keyboardInset(frame, viewport, inner)).toBe(inset);
+});
+
+describe('the page frame', () => {
+  const size = { width: window.innerWidth, height: window.innerHeight };
+  function resizeTo(width: number, height: number) {
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+  }
+  const frameHeight = () => document.documentElement.style.getPropertyValue('--kyr-frame-height');
+  afterEach(() => {
+    resizeTo(size.width, size.height);
+    document.querySelectorAll('[data-test-field]').forEach((el) => el.remove());
+  });
+
+  it.each<[string, string | null, number, number, string]>([
+    ['only shorter (a native bar, split screen)', null, 414, 700, '700px'],
+    ["only shorter, a host's own keyboard over a button", 'button', 414, 700, '700px'],
+    ['only shorter, a checkbox focused', 'checkbox', 414, 700, '700px'],
+    ["only shorter while a field takes text: the page's keyboard", 'text', 414, 700, '896px'],
+    ['only shorter while a text area takes text', 'textarea', 414, 700, '896px'],
+    ['narrower and shorter while a field takes text (turned)', 'text', 896, 414, '414px'],
+    ['taller', null, 414, 950, '950px'],
+  ])('follows a window %s', (_n, focused, width, height, frame) => {
+    resizeTo(414, 896);
+    expect(frameHeight()).toBe('896px');
+    if (focused) {
+      const el =
+        focused === 'button'
+          ? document.createElement('button')
+          : focused === 'textarea'
+            ? document.createElement('textarea')
+            : Object.assign(document.createElement('input'), { type: focused });
+      el.setAttribute('data-test-field', '');
+      document.body.appendChild(el);
+      el.focus();
+    }
+    resizeTo(width, height);
+    expect(frameHeight()).toBe(frame);
+  });
 });

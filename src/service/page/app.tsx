@@ -54,10 +54,45 @@ export function keyboardInset(
   return Math.max(0, Math.round(frameHeight - visibleBottom));
 }
 
+/** Whether the focused element takes typed text, so that a keyboard of the page's own may be open. */
+function takesText(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) {
+    const nonText = [
+      'button',
+      'checkbox',
+      'color',
+      'file',
+      'hidden',
+      'image',
+      'radio',
+      'range',
+      'reset',
+      'submit',
+    ];
+    return !nonText.includes(el.type) && !el.readOnly && !el.disabled;
+  }
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
 /**
- * The page frame: fixed to the height the WebView had before any on-screen keyboard opened, so the
- * keyboard overlays the page instead of resizing it. It follows rotation and real window growth, and
- * publishes the part a keyboard covers as `--kyr-keyboard-inset`, which dialogs rise by.
+ * The frame's height after the window became `now`, from the `kept` size: a window that got only shorter
+ * while a field of the page takes text is that field's keyboard, and the frame keeps its height; any other
+ * change (rotation, a native bar, split screen, a keyboard of the host's own) is followed.
+ */
+function frameHeightAfter(
+  kept: { width: number; height: number },
+  now: { width: number; height: number },
+  typing: boolean,
+): number {
+  return now.width === kept.width && now.height < kept.height && typing ? kept.height : now.height;
+}
+
+/**
+ * The page frame: as high as the window, except that a keyboard opened for one of the page's fields
+ * overlays the page instead of resizing it. It publishes the part a keyboard covers as
+ * `--kyr-keyboard-inset`, which dialogs rise by.
  */
 function PageFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
@@ -69,11 +104,15 @@ function PageFrame({ children }: { children: ReactNode }) {
     const update = () => {
       const w = window.innerWidth;
       const h = window.innerHeight;
-      // Same width and a smaller height is a keyboard: keep the frame.
-      if (w !== width || h >= height) {
+      const next = frameHeightAfter(
+        { width, height },
+        { width: w, height: h },
+        takesText(document.activeElement),
+      );
+      if (next !== height || w !== width) {
         width = w;
-        height = h;
-        root.style.setProperty('--kyr-frame-height', `${h}px`);
+        height = next;
+        root.style.setProperty('--kyr-frame-height', `${next}px`);
       }
       root.style.setProperty('--kyr-keyboard-inset', `${keyboardInset(height, vv, h)}px`);
     };
