@@ -254,19 +254,19 @@ export interface GameEditorFetchIsContractPayload {
 
 /** "openGame". */
 export interface OpenGamePayload {
-  gameId: number;
+  gameId: Id;
 }
 
 // ---- AI drawing history, character ranking ----
 
 /** "openDrawResultPage": the task's `id` as the server sent it. */
 export interface OpenDrawResultPagePayload {
-  id: number | string;
+  id: Id | string;
 }
 
 /** "gotoGamePage": the ranking entry's `gameId` as the server sent it, under a capital I. */
 export interface GotoGamePagePayload {
-  Id: number | string;
+  Id: Id | string;
 }
 
 /** "game_editor_detail.click": the work record from the route parameter, unchanged. */
