@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,18 +18,23 @@ const fixtureOut = resolve(root, '.build/e2e-shell');
 function nativeHost(platform: 'ios' | 'android', badEnv = false) {
   return `(() => {
     const sent = (window.__sent = []);
+    // The texts as sent, for digits a JavaScript number cannot hold.
+    const texts = (window.__texts = []);
+    // Server texts by request path, set by a test; every other request gets an empty success.
+    const serverTexts = (window.__serverTexts = {});
     const waiting = {};
     let next = 0;
     const ok = (data) => JSON.stringify({ state: { code: 200000, message: 'Ok' }, data });
     const post = (text) => {
       const m = JSON.parse(text);
       sent.push(m);
+      texts.push(text);
       if (m.kind === 'call') {
-        // Server requests of the pages get an empty success, as a server with no data would send.
         const empty = JSON.stringify({ state: { code: 200000, message: 'Ok' }, data: null });
+        const url = m.method === 'kyr.sys.net' ? JSON.parse(m.argument).url : '';
         const result =
           m.method === 'kyr.sys.env' ? (${badEnv} ? { mode: 'release' } : ok({ mode: 'release', area: 'cn', appVer: '2.0.0' }))
-          : m.method === 'kyr.sys.net' ? ok({ raw: empty })
+          : m.method === 'kyr.sys.net' ? ok({ raw: serverTexts[url] ?? empty })
           : ok({});
         setTimeout(() => window.kyrChannel.receive(JSON.stringify({ kind: 'result', id: m.id, result })), 0);
       } else if (waiting[m.id]) {
@@ -40,6 +46,14 @@ function nativeHost(platform: 'ios' | 'android', badEnv = false) {
       new Promise((resolve) => {
         waiting[msg.id] = resolve;
         window.kyrChannel.receive(JSON.stringify(msg));
+      });
+    // Sends a text as it stands; resolves with the next text the module sends.
+    window.__hostText = (text) =>
+      new Promise((resolve) => {
+        const from = texts.length;
+        const poll = () => (texts.length > from ? resolve(texts[from]) : setTimeout(poll, 5));
+        window.kyrChannel.receive(text);
+        poll();
       });
     window.__hostCall = (method, params) =>
       new Promise((resolve) => {
@@ -77,6 +91,7 @@ const hostCall = (page: Page, method: string, params: unknown) =>
 const hostRaw = (page: Page, msg: Record<string, unknown>) =>
   page.evaluate((m) => (window as unknown as { __hostRaw: (m: unknown) => Promise<Sent> }).__hostRaw(m), msg);
 const OK = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
+type HostText = { __hostText: (text: string) => Promise<string> };
 
 describe('the built module', () => {
   it("asks V8 to compile each script as it streams in: the hint stands on every file's first line", () => {
@@ -149,6 +164,61 @@ describe.skipIf(!chromiumPath)('the module under a native host', () => {
       await page.close();
     },
   );
+
+  it.each(['ios', 'android'] as const)(
+    '%s: 64-bit ids keep every digit: a host call id above 2^53 is echoed, a work id goes back to the host',
+    async (platform) => {
+      const page = await open(browser, dist.url, platform);
+      const call = (id: string) =>
+        `{"kind":"call","id":${id},"method":"kyr.sys.page.destory","argument":"{\\"routeName\\":\\"/x\\",\\"instanceId\\":\\"1\\"}"}`;
+      for (const id of ['9007199254741002', '9223372036854775807'])
+        expect(await page.evaluate((t) => (window as unknown as HostText).__hostText(t), call(id))).toBe(
+          `{"kind":"result","id":${id},"result":${JSON.stringify(OK)}}`,
+        );
+
+      const work =
+        '{"id":9007199254740993,"authorId":123456789012345678,"gameName":"猫咖恋爱物语","status":1,' +
+        '"lastVersion":{"id":9223372036854775807,"gameId":9007199254740993,"status":1}}';
+      await page.evaluate((w) => {
+        (window as unknown as { __serverTexts: Record<string, string> }).__serverTexts[
+          'kyr-editor-api/game'
+        ] = `{"state":{"code":200000,"message":"Ok"},"data":{"list":[${w}],"total":1}}`;
+      }, work);
+      await hostCall(page, 'kyr.sys.setRootPage', { routeName: '/game/editor', instanceId: '1', params: {} });
+      await page.getByRole('button', { name: '详情 猫咖恋爱物语' }).click();
+      const click = async () => {
+        const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+        return texts.find((t) => t.includes('"method":"game_editor.game.click"')) ?? '';
+      };
+      await expect.poll(click).toContain('"tag\\":\\"detail');
+      for (const digits of [
+        '\\"id\\":9007199254740993',
+        '\\"authorId\\":123456789012345678,',
+        '\\"id\\":9223372036854775807',
+        '\\"gameId\\":9007199254740993',
+      ])
+        expect(await click()).toContain(digits);
+      await page.close();
+    },
+  );
+
+  it('an error report from the built module reads as places in the sources through its hidden maps', async () => {
+    const page = await open(browser, dist.url, 'android');
+    await page.evaluate(() => (window as unknown as HostText).__hostText('this is not JSON'));
+    const report = (await sent(page)).find((m) => m.method === 'kyr.sys.catchError')!;
+    const stack = (JSON.parse(report.argument!) as { stackTrace: string }).stackTrace;
+    expect(stack).toMatch(/\/assets\/index-[\w-]+\.js:\d+:\d+/);
+    const out = execFileSync(process.execPath, [resolve(root, 'scripts/symbolicate.mjs')], {
+      input: JSON.stringify(report),
+      encoding: 'utf8',
+    });
+    expect(out).toContain('kyr.csformat: message is not JSON');
+    expect(out).toMatch(/→ src\/service\/base\/channel\.ts:\d+:\d+/);
+    // The page loads no map: the scripts do not name one.
+    for (const f of readdirSync(resolve(root, 'dist/assets')).filter((n) => n.endsWith('.js')))
+      expect(readFileSync(resolve(root, 'dist/assets', f), 'utf8')).not.toContain('sourceMappingURL');
+    await page.close();
+  });
 
   it.each(['ios', 'android'] as const)(
     '%s: an error in one page view is reported once; other pages stay usable',
