@@ -135,8 +135,8 @@ describeHost('work tags', {}, (suite) => {
     const chosen = await paint(chip(r, first!.categories[1]!.name));
     const choosable = await paint(chip(grid(host), titles[7]!));
     const disabled = await paint(chip(r, first!.categories[0]!.name));
-    // The accent blue in the deeper shade that reads at 4.5:1 on the chip's light blue.
-    expect(chosen.color).toBe('rgb(43, 103, 213)');
+    // The accent blue, as the page gives it.
+    expect(chosen.color).toBe('rgb(51, 121, 251)');
     expect(chosen.background).not.toBe(choosable.background);
     expect(choosable.color).not.toBe(disabled.color);
     expect(disabled.background).toMatch(/^rgba\(.*, 0\.5\)$/);

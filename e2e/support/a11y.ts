@@ -38,6 +38,9 @@ export interface AllowedContrast {
   bg: string;
 }
 
+/** An element of the page at `route`, by the local name of its CSS-module class. */
+const onPage = (route: string, local: string) => `[data-page-url^="${route}/"] [class*="_${local}_"]`;
+
 /** The prescribed pairs, as docs/host-integration.md lists them for the design owners. */
 export const ALLOWED_CONTRAST: AllowedContrast[] = [
   { where: 'status badge 已上架, 非官上线', selector: '[data-status-badge]', fg: '#ffffff', bg: '#ff799c' },
@@ -51,9 +54,112 @@ export const ALLOWED_CONTRAST: AllowedContrast[] = [
   },
   { where: 'works home filter tab', selector: '[data-filter-tab]', fg: '#999999', bg: '#ffffff' },
   { where: 'works home filter tab, chosen', selector: '[data-filter-tab]', fg: '#ff799c', bg: '#ffffff' },
+  {
+    where: 'works home empty text',
+    selector: onPage('/game/editor', 'emptyText'),
+    fg: '#909090',
+    bg: '#ffffff',
+  },
+  {
+    where: 'works home 新建作品',
+    selector: `${onPage('/game/editor', 'emptyButton')} > span`,
+    fg: '#ffffff',
+    bg: '#ff799c',
+  },
   { where: 'work detail scene name', selector: '[data-scene-name]', fg: '#888888', bg: '#ffffff' },
   { where: 'work detail 编辑信息', selector: '[data-detail-button]', fg: '#3379fb', bg: '#ffffff' },
   { where: 'work detail 制作作品', selector: '[data-detail-button]', fg: '#ffffff', bg: '#3379fb' },
+  {
+    where: 'work detail name dialog 确定, template detail change dialog 确定',
+    selector: '[role="dialog"] [class*="_dialogConfirm_"]',
+    fg: '#ffffff',
+    bg: '#3379fb',
+  },
+  {
+    where: 'review fail 审核标准',
+    selector: onPage('/game/editor/review-fail', 'link'),
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  {
+    where: 'tags chip, chosen',
+    selector: '[data-page-url^="/game/editor/tag/"] [data-look="chosen"] > span',
+    fg: '#3379fb',
+    bg: '#e6efff',
+  },
+  {
+    where: 'templates 预览',
+    selector: onPage('/game/editor/tmpls', 'viewButton'),
+    fg: '#3379fb',
+    bg: '#ffffff',
+  },
+  {
+    where: 'templates 使用',
+    selector: onPage('/game/editor/tmpls', 'useButton'),
+    fg: '#ffffff',
+    bg: '#3379fb',
+  },
+  {
+    where: 'template detail current name',
+    selector: `${onPage('/game/uimodel/detail', 'thumbOn')} [class*="_thumbName_"]`,
+    fg: '#3379fb',
+    bg: '#ffffff',
+  },
+  {
+    where: 'template detail 立即使用, 替换模板',
+    selector: onPage('/game/uimodel/detail', 'useButton'),
+    fg: '#ffffff',
+    bg: '#3379fb',
+  },
+  {
+    where: 'tutorial 教程中心',
+    selector: onPage('/game/editor/tutorial', 'title'),
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  {
+    where: 'tutorial tab, chosen',
+    selector: '[data-page-url^="/game/editor/tutorial/"] [role="tab"][aria-selected="true"] > span',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  { where: 'about values', selector: onPage('/app/about', 'value'), fg: '#999999', bg: '#ffffff' },
+  { where: 'about 官网地址 value', selector: onPage('/app/about', 'value'), fg: '#ff7cc0', bg: '#ffffff' },
+  {
+    where: 'ai draw history note',
+    selector: onPage('/aiDraw/history', 'note'),
+    fg: '#999999',
+    bg: '#ffffff',
+  },
+  {
+    where: 'ai draw history empty text',
+    selector: onPage('/aiDraw/history', 'emptyText'),
+    fg: '#999999',
+    bg: '#ffffff',
+  },
+  { where: 'points 去提现', selector: onPage('/zqmb/my', 'exchange'), fg: '#ff4869', bg: '#ffffff' },
+  { where: 'points tab, not chosen', selector: onPage('/zqmb/my', 'tabText'), fg: '#999999', bg: '#ffffff' },
+  { where: 'points empty text', selector: onPage('/zqmb/my', 'emptyText'), fg: '#999999', bg: '#ffffff' },
+  { where: 'points row time, even row', selector: onPage('/zqmb/my', 'time'), fg: '#999999', bg: '#f8f8f8' },
+  { where: 'points row time, odd row', selector: onPage('/zqmb/my', 'time'), fg: '#999999', bg: '#fdfdfd' },
+  {
+    where: 'points row amount, even row',
+    selector: onPage('/zqmb/my', 'rowAmount'),
+    fg: '#ff4869',
+    bg: '#f8f8f8',
+  },
+  {
+    where: 'points row amount, odd row',
+    selector: onPage('/zqmb/my', 'rowAmount'),
+    fg: '#ff4869',
+    bg: '#fdfdfd',
+  },
+  {
+    where: 'material order price',
+    selector: `${onPage('/material/order/list', 'price')}, ${onPage('/material/order/list', 'price')} *`,
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
   {
     where: 'material library current folder',
     selector: '[data-testid="folder-tab"][aria-current="true"]',
@@ -67,10 +173,22 @@ export const ALLOWED_CONTRAST: AllowedContrast[] = [
     bg: '#3379fb',
   },
   {
+    where: 'material library move sheet 新建文件夹',
+    selector: '[role="dialog"] [class*="_action_"]',
+    fg: '#3379fb',
+    bg: '#f2f6ff',
+  },
+  {
     where: 'material shop kind, applied',
     selector: '[data-testid="shop-kind"][aria-selected="true"]',
     fg: '#ff799c',
     bg: '#ffffff',
+  },
+  {
+    where: 'material shop filter chip, chosen',
+    selector: '[data-testid^="shop-chip-"] [data-look="chosen"] > span',
+    fg: '#ff799c',
+    bg: '#fff1f5',
   },
   {
     where: 'material shop audio card 购买',
@@ -87,6 +205,54 @@ export const ALLOWED_CONTRAST: AllowedContrast[] = [
   {
     where: 'material detail chosen variant',
     selector: '[data-chosen-variant]',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  {
+    where: 'material detail price',
+    selector: '[data-testid="material-price"]',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  {
+    where: 'material detail 立即授权, 收藏 (bar and info sheet)',
+    selector: [
+      '[data-testid="material-bar"] [class*="_primary_"]',
+      '[data-testid="material-bar"] [class*="_collect_"]',
+      '[role="dialog"] [class*="_primary_"]',
+      '[role="dialog"] [class*="_collect_"]',
+    ].join(', '),
+    fg: '#ffffff',
+    bg: '#ff799c',
+  },
+  {
+    where: 'work selection sheet 请选择作品',
+    selector: '[data-testid="pay-select-row"] [class*="_prompt_"]',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  {
+    where: 'pay confirm unit price',
+    selector: '[data-testid="pay-unit-price"]',
+    fg: '#ff799c',
+    bg: '#ffffff',
+  },
+  { where: 'pay confirm price', selector: '[data-testid="pay-total-price"]', fg: '#ff799c', bg: '#f5f5f7' },
+  {
+    where: 'pay confirm 去付款',
+    selector: '[data-testid="pay-confirm-sheet"] [class*="_payButton_"]',
+    fg: '#ffffff',
+    bg: '#ff799c',
+  },
+  {
+    where: 'purchase success 前往使用',
+    selector: '[data-testid="pay-success-dialog"] [class*="_successButton_"]',
+    fg: '#ffffff',
+    bg: '#ff799c',
+  },
+  {
+    where: 'collect dialog prompts',
+    selector: '[data-testid="material-like-sheet"] [class*="_prompt_"]',
     fg: '#ff799c',
     bg: '#ffffff',
   },

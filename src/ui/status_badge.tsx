@@ -9,7 +9,10 @@ export interface StatusBadgeStyle {
   outlined: boolean;
 }
 
-const PINK = '#ff799c';
+// The accent pink through the variables that more contrast deepens: as the ground under white text, and
+// as the outlined badge's text and border.
+const PINK = 'var(--kyr-accent-pink-fill)';
+const PINK_TEXT = 'var(--kyr-accent-pink)';
 const GREY = '#dddddd';
 const REVIEW = '#b81935';
 
@@ -52,8 +55,8 @@ export function StatusBadge({
       data-status-badge
       style={{
         background: badge.color,
-        color: badge.outlined ? PINK : '#ffffff',
-        boxShadow: badge.outlined ? `inset 0 0 0 1px ${PINK}` : undefined,
+        color: badge.outlined ? PINK_TEXT : '#ffffff',
+        boxShadow: badge.outlined ? `inset 0 0 0 1px ${PINK_TEXT}` : undefined,
       }}
     >
       {badge.text}

@@ -23,8 +23,7 @@ const VERSION_NOTES: Readonly<Partial<Record<Platform, { key: string; version: s
 };
 
 /** Colour of the web site address, the one value that reads as a link. */
-// A deeper shade of the link pink, which reads at 4.5:1 on the white row.
-export const LINK_COLOR = '#B25786';
+export const LINK_COLOR = '#FF7CC0';
 
 /** One row of the page: a label, its value, and where a tap leads (nowhere when absent). */
 export interface AboutRow {

@@ -84,7 +84,7 @@ describe('AppAboutView', () => {
   it('colours the site address as a link and leaves the other values grey', () => {
     show(new AppLocale('zh', 'Hans'), 'ios');
     const values = [...el.querySelectorAll('li span:last-child')] as HTMLElement[];
-    expect(values.map((v) => v.style.color)).toEqual(['', '', 'rgb(178, 87, 134)', '', '']);
+    expect(values.map((v) => v.style.color)).toEqual(['', '', 'rgb(255, 124, 192)', '', '']);
   });
 
   it('opens the site and the filing lookup in the system browser, once per tap', () => {

@@ -102,7 +102,7 @@ describe('GameEditorHomeListView', () => {
     expect(el.querySelector('img[src^="https"]')).toBeNull();
     const badge = el.querySelector<HTMLElement>('[data-status="0"]')!;
     expect(badge.textContent).toBe('新建');
-    expect(badge.style.color).toBe('rgb(255, 121, 156)');
+    expect(badge.style.color).toBe('var(--kyr-accent-pink)');
     expect(badge.style.boxShadow).toContain('1px');
     // Cover, title and the three icon buttons.
     expect(el.querySelectorAll('button')).toHaveLength(5);
