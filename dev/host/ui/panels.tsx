@@ -2,6 +2,7 @@ import { Fragment, useMemo, useState } from 'react';
 import type { Controls } from '../controller';
 import { HOST_METHODS } from '../host_methods';
 import { ENV_FIELDS, ENV_SUGGESTIONS, SCREEN_SIZES, defaultEnv, type EnvAnswer, type Platform } from '../env';
+import { PICTURE_PREFIX_PATH } from '../pictures';
 import { matches, prettyMessage, type TrafficEntry, type TrafficFilter } from '../traffic';
 import { useController, useHost, useTraffic } from './context';
 
@@ -190,6 +191,11 @@ function EnvForm({ env }: { env: EnvAnswer }) {
       <p className="muted">
         The answer to kyr.sys.env. The module reads it once at start, so applying reloads it. An empty field
         leaves its key out.
+      </p>
+      <p className="muted">
+        Pictures: imageProxy {PICTURE_PREFIX_PATH} sends them through the host's prefix, as an iOS scheme
+        handler takes them; empty, the host intercepts their own requests, as Android does. Either way the
+        stand-in server gets them with httpReferer as the Referer.
       </p>
       {ENV_FIELDS.map((k) => (
         <label key={k}>
