@@ -89,6 +89,8 @@ describeHost('pictures and the Referer', {}, (suite) => {
       .toEqual(new Set(originals.map(pathOf)));
     for (const e of await pictureLog(suite, since)) expect([e.route, e.referer]).toEqual(['prefix', referer]);
     expect(await host.errors()).toEqual([]);
+    // Nothing of this page may reach the next test's log.
+    await host.close();
   });
 
   it('without imageProxy, addresses are unchanged and the host attaches the Referer to their own requests', async () => {
@@ -109,6 +111,7 @@ describeHost('pictures and the Referer', {}, (suite) => {
       .toEqual(new Set(asked.map((a) => pathOf(a.url))));
     for (const e of await pictureLog(suite, since))
       expect([e.route, e.referer]).toEqual(['intercept', env.httpReferer]);
+    await host.close();
   });
 
   it('an imageProxy of another form is ignored and reported once; pictures load from their own addresses', async () => {
