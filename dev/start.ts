@@ -8,6 +8,7 @@ import { dirname, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUSY_MESSAGE, createServer, takeFailRule, type StandInServer } from './server/app';
 import { checkPath } from './host/net';
+import { PictureRoutes } from './host/pictures';
 import { sitePage, type Course } from './site';
 import { WEBSITE_ADDRESS } from '../src/service/base/website';
 
@@ -163,9 +164,10 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
 
   // The module's own web site address is the site the stand-in pages play.
   const siteOrigins = [...new Set([new URL(WEBSITE_ADDRESS).origin, ...(opts.siteOrigins ?? [])])];
+  let pictures: PictureRoutes | null = null;
   const handle = async (req: Request): Promise<Response> => {
     const server = standIn;
-    if (!server) return new Response('starting', { status: 503 });
+    if (!server || !pictures) return new Response('starting', { status: 503 });
     const path = new URL(req.url).pathname;
     if (path === '/__host/config')
       return Response.json({
@@ -184,6 +186,8 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     if (path === '/module') return Response.redirect(new URL('/module/', req.url).href, 302);
     if (path.startsWith('/module/'))
       return staticResponse(moduleDir, path.slice('/module'.length), 'The module');
+    const picture = await pictures.handle(req);
+    if (picture) return picture;
     if (path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/__'))
       return server.app.fetch(req);
     // Pages without an icon of their own (the module opened on its own) ask here, in every mode.
@@ -219,6 +223,15 @@ export async function startDevHost(opts: DevHostOptions = {}): Promise<DevHost> 
     throw e;
   }
   standIn = server;
+  pictures = new PictureRoutes({
+    origin,
+    standIn: async (req) => server.app.fetch(req),
+    // Forwarding to another server, pictures live on its hosts: the prefix fetches them there.
+    fetchElsewhere: upstream
+      ? (url, referer) =>
+          fetch(url, { headers: referer ? { referer, accept: 'image/*' } : { accept: 'image/*' } })
+      : null,
+  });
 
   let closing: Promise<void> | null = null;
   const close = () =>

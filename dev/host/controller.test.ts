@@ -3,6 +3,7 @@ import { createServer } from '../server/app';
 import type { ServerModule } from '../server/module';
 import { HostController, describeCall, type AudioLike, type PayOutcome } from './controller';
 import { moduleUrl, type HostOptions } from './env';
+import type { PictureWay } from './pictures';
 import { FakeFrame, ORIGIN, tick } from './fake_frame';
 import { envelope, okEnvelope, readEnvelope } from './protocol';
 
@@ -57,17 +58,19 @@ function setup(
     ['kyr.devhost.options', JSON.stringify({ openHome: false, ...opts.options })],
   ]);
   const openTab = vi.fn();
+  const ways: PictureWay[] = [];
   const ctl = new HostController({
     win: frame.win,
     store: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) },
     fetch: fetchFn,
     openTab,
     createAudio: () => new FakeAudio(),
+    pictureWay: (way) => ways.push(way),
   });
   ctl.attachFrame({ contentWindow: frame.module });
   ctl.channel.start();
   const methods = () => frame.hostCalls.map((c) => c.method);
-  return { frame, ctl, server, requests, openTab, methods, store };
+  return { frame, ctl, server, requests, openTab, methods, store, ways };
 }
 
 async function started() {
@@ -86,10 +89,35 @@ describe('start-up and pages', () => {
     const { frame, ctl } = setup();
     expect((await ctl.show('/game/editor', '1')).ok).toBe(false);
     expect(frame.hostCalls).toEqual([]);
-    ctl.applyEnv({ mode: 'release', area: 'us', lang: '', appVer: '', httpReferer: 'https://r.test/' });
+    ctl.applyEnv({
+      mode: 'release',
+      area: 'us',
+      lang: '',
+      appVer: '',
+      httpReferer: 'https://r.test/',
+      imageProxy: '',
+    });
     const env = FakeFrame.data(await frame.call('kyr.sys.env'));
     expect(env.data).toEqual({ mode: 'release', area: 'us', httpReferer: 'https://r.test/' });
     expect(ctl.getSnapshot().envReady).toBe(true);
+  });
+
+  it('answers imageProxy when set, and hands the start script the way it answered each time', async () => {
+    const { frame, ctl, ways } = setup();
+    const env = { mode: 'debug', area: 'cn', lang: '', appVer: '', httpReferer: 'https://r.test/' };
+    ctl.applyEnv({ ...env, imageProxy: '/__host/img/' });
+    expect(FakeFrame.data(await frame.call('kyr.sys.env')).data).toEqual({
+      mode: 'debug',
+      area: 'cn',
+      httpReferer: 'https://r.test/',
+      imageProxy: '/__host/img/',
+    });
+    ctl.applyEnv({ ...env, imageProxy: '' });
+    await frame.call('kyr.sys.env');
+    expect(ways).toEqual([
+      { httpReferer: 'https://r.test/', imageProxy: '/__host/img/' },
+      { httpReferer: 'https://r.test/', imageProxy: '' },
+    ]);
   });
 
   it('keeps a stack of live pages; back destroys the current one and shows the one under it', async () => {
@@ -626,7 +654,15 @@ describe('changing the phone, the env and the time limit', () => {
   it.each<[string, (ctl: HostController) => void, string]>([
     [
       'the env',
-      (ctl) => ctl.applyEnv({ mode: 'debug', area: 'jp', lang: '', appVer: '2.8.0', httpReferer: '' }),
+      (ctl) =>
+        ctl.applyEnv({
+          mode: 'debug',
+          area: 'jp',
+          lang: '',
+          appVer: '2.8.0',
+          httpReferer: '',
+          imageProxy: '',
+        }),
       'host=frame',
     ],
     ['the time limit', (ctl) => ctl.setOptions({ callTimeoutMs: 2000 }), 'callTimeoutMs=2000'],

@@ -23,6 +23,7 @@ import {
   type ToastType,
 } from './host_methods';
 import { performNet } from './net';
+import type { PictureWay } from './pictures';
 import { OK_CODE } from './protocol';
 import { EMPTY_SEED, nextInstanceId, presetsFor, routeInfo, type Seed } from './routes';
 import { loadSeed } from './seed';
@@ -174,6 +175,8 @@ export interface ControllerDeps {
   openTab: (url: string) => void;
   createAudio: () => AudioLike;
   now?: () => number;
+  /** Tells the start script how the host attaches the Referer to pictures, as answered in the env. */
+  pictureWay?: (way: PictureWay) => void;
 }
 
 export interface StepResult {
@@ -768,6 +771,8 @@ export class HostController {
       const waiters = this.envWaiters;
       this.envWaiters = [];
       for (const w of waiters) w();
+      const { httpReferer, imageProxy } = this.state.env;
+      this.deps.pictureWay?.({ httpReferer, imageProxy });
       return envData(this.state.env);
     },
     net: async (params) => {

@@ -1,5 +1,7 @@
 // The environment answer and the phone the module runs on; both kept in the browser's storage.
 
+import { PICTURE_PREFIX_PATH } from './pictures';
+
 /** Field values as texts; an empty text leaves the key out of the answer. */
 export interface EnvAnswer {
   mode: string;
@@ -7,9 +9,18 @@ export interface EnvAnswer {
   lang: string;
   appVer: string;
   httpReferer: string;
+  /** The picture prefix; empty: the host intercepts the pictures' own requests instead. */
+  imageProxy: string;
 }
 
-export const ENV_FIELDS: (keyof EnvAnswer)[] = ['mode', 'area', 'lang', 'appVer', 'httpReferer'];
+export const ENV_FIELDS: (keyof EnvAnswer)[] = [
+  'mode',
+  'area',
+  'lang',
+  'appVer',
+  'httpReferer',
+  'imageProxy',
+];
 
 export const ENV_SUGGESTIONS: Record<keyof EnvAnswer, string[]> = {
   mode: ['debug', 'release'],
@@ -17,10 +28,19 @@ export const ENV_SUGGESTIONS: Record<keyof EnvAnswer, string[]> = {
   lang: ['zh-Hans', 'zh-Hant', 'en', 'ja', 'th', 'ko'],
   appVer: ['2.8.0', '2.7.90'],
   httpReferer: [],
+  // The prefix the start script serves.
+  imageProxy: [PICTURE_PREFIX_PATH],
 };
 
 export function defaultEnv(origin: string): EnvAnswer {
-  return { mode: 'debug', area: 'cn', lang: 'zh-Hans', appVer: '2.8.0', httpReferer: `${origin}/` };
+  return {
+    mode: 'debug',
+    area: 'cn',
+    lang: 'zh-Hans',
+    appVer: '2.8.0',
+    httpReferer: `${origin}/`,
+    imageProxy: '',
+  };
 }
 
 /** The `data` of the env answer: every non-empty field, in the order the module documents. */

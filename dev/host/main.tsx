@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HostController } from './controller';
+import { pictureWayCookie } from './pictures';
 import { App } from './ui/app';
 import { HostContext } from './ui/context';
 import './ui/host.css';
@@ -11,6 +12,9 @@ const controller = new HostController({
   fetch: (input, init) => window.fetch(input, init),
   openTab: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
   createAudio: () => new Audio(),
+  pictureWay: (way) => {
+    document.cookie = pictureWayCookie(way);
+  },
 });
 
 // Browser tests drive the host through these, beside its controls.

@@ -153,6 +153,30 @@ it.each(['\u0001javascript:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<
   },
 );
 
+describe('through the host picture prefix', () => {
+  const src = () => el.querySelector('img')?.getAttribute('src') ?? null;
+
+  it.each([
+    [
+      'a custom scheme',
+      'kyrimg://img/',
+      'https://img.test/a.png?fop=imageView/0/w/200/h/100}/f/webp',
+      'kyrimg://img/https%3A%2F%2Fimg.test%2Fa.png%3Ffop%3DimageView%2F0%2Fw%2F200%2Fh%2F100%7D%2Ff%2Fwebp',
+    ],
+    [
+      'a path on the module own host, for a relative picture',
+      '/img/',
+      '/api/p.png',
+      `${new URL('/img/', document.baseURI).href}${encodeURIComponent(new URL('/api/p.png', document.baseURI).href)}`,
+    ],
+    ['no prefix', undefined, 'https://img.test/a.png', 'https://img.test/a.png'],
+  ])('%s', (_n, imageProxy, picture, want) => {
+    Env.updateEnvVals({ imageProxy });
+    act(() => root.render(<RemoteImage src={picture} />));
+    expect(src()).toBe(want);
+  });
+});
+
 describe('holding a picture back', () => {
   const src = () => el.querySelector('img')?.getAttribute('src') ?? null;
 

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type MouseEventHandler } from 'react';
 import { Env } from '../service/base/env';
+import { moduleBase, viaImageProxy } from '../service/base/image_proxy';
 import styles from './remote_image.module.css';
 
 /** How a picture fills its box: `fill` stretches, `cover` crops, `contain` letterboxes. */
@@ -9,24 +10,17 @@ export type ImageHeaders = Readonly<Record<string, string>>;
 
 /**
  * Turns an image address and the headers its request must carry into the address the view loads. A browser
- * page cannot set a cross-origin Referer, so the default loads the address as it is and the native host
- * attaches the headers to the WebView's image requests; a host that can do better installs its own.
+ * page cannot set a cross-origin Referer, so the native host attaches the headers: the default loads the
+ * address as it is (the host intercepts the WebView's image requests), or, when the host named a picture
+ * prefix in its environment, through that prefix, where the host's own handler fetches it.
  */
 export type ImageLoader = (url: string, headers: ImageHeaders) => string;
 
-const passThrough: ImageLoader = (url) => url;
-let loader: ImageLoader = passThrough;
+const throughHost: ImageLoader = (url) => viaImageProxy(url, Env.imageProxy);
+let loader: ImageLoader = throughHost;
 
 export function setImageLoader(next: ImageLoader | undefined): void {
-  loader = next ?? passThrough;
-}
-
-/** Base of relative addresses where there is no document (Node tests): resolves them to plain https. */
-const NO_DOCUMENT_BASE = 'https://module.invalid/';
-
-/** The module's own address, which relative picture addresses resolve against. */
-function moduleBase(): string {
-  return typeof document !== 'undefined' && document.baseURI ? document.baseURI : NO_DOCUMENT_BASE;
+  loader = next ?? throughHost;
 }
 
 /** A scheme at the start, after the parser's own clean-up (outer controls and spaces, inner tabs and newlines). */

@@ -10,6 +10,7 @@ import {
   type EnvAnswer,
   type Platform,
 } from '../env';
+import { PICTURE_PREFIX_PATH } from '../pictures';
 import { matches, prettyMessage, type TrafficEntry, type TrafficFilter } from '../traffic';
 import { useController, useHost, useTraffic } from './context';
 
@@ -225,6 +226,11 @@ function EnvForm({ env }: { env: EnvAnswer }) {
   return (
     <section className="panel" aria-label="Environment">
       <p className="muted">The answer to kyr.sys.env. An empty field leaves its key out.</p>
+      <p className="muted">
+        Pictures: imageProxy {PICTURE_PREFIX_PATH} sends them through the host's prefix, as an iOS scheme
+        handler takes them; empty, the host intercepts their own requests, as Android does. Either way the
+        stand-in server gets them with httpReferer as the Referer.
+      </p>
       {ENV_FIELDS.map((k) => (
         <label key={k}>
           {k}

@@ -48,6 +48,31 @@ describe('Env.updateEnvVals', () => {
     Env.updateEnvVals({ appVer: { v: 1 }, httpReferer: ['x'] });
     expect([Env.appVer, Env.httpReferer]).toEqual([undefined, DEFAULT_HTTP_REFERER]);
   });
+
+  describe('imageProxy', () => {
+    let faults: string[];
+    beforeEach(() => {
+      faults = [];
+      Bridge.setFaultSink((e) => faults.push(e.message));
+    });
+
+    it.each([
+      ['absent', {}, undefined, 0],
+      ['empty', { imageProxy: '' }, undefined, 0],
+      ['a custom scheme', { imageProxy: 'kyrimg://img/' }, 'kyrimg://img/', 0],
+      ['a path on the module own host', { imageProxy: '/img/' }, 'https://module.invalid/img/', 0],
+      ['javascript', { imageProxy: 'javascript://img/' }, undefined, 1],
+      ['not a text', { imageProxy: 7 }, undefined, 1],
+      ['plain http elsewhere', { imageProxy: 'http://img.test/p/' }, undefined, 1],
+    ])('%s', (_n, values, prefix, reports) => {
+      // A later answer replaces what an earlier one set.
+      Env.updateEnvVals({ imageProxy: 'kyrimg://before/' });
+      Env.updateEnvVals(values);
+      expect(Env.imageProxy).toBe(prefix);
+      expect(faults).toHaveLength(reports);
+      if (reports) expect(faults[0]).toMatch(/^kyr\.sys\.env: imageProxy ignored \(.+\)$/);
+    });
+  });
 });
 
 describe('Env.onReady', () => {

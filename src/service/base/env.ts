@@ -1,5 +1,6 @@
 import { Bridge, type JsonMap } from './bridge';
 import { HostMethod } from './host_methods';
+import { checkImageProxy } from './image_proxy';
 import { platform } from './platform';
 
 export enum Mode {
@@ -81,6 +82,8 @@ export class Env {
   static locale: AppLocale | undefined = undefined;
   static appVer: string | undefined = undefined;
   static httpReferer: string = DEFAULT_HTTP_REFERER;
+  /** The host's picture prefix (absolute), or undefined: pictures load from their own addresses. */
+  static imageProxy: string | undefined = undefined;
   private static _navibarHeight: number | undefined;
 
   /** Asks the host for the environment; `callback` runs once the answer (or the failure) arrives. */
@@ -101,6 +104,10 @@ export class Env {
     // Numbers are taken as their text; any other kind counts as absent.
     Env.appVer = text(values.appVer);
     Env.httpReferer = text(values.httpReferer) ?? DEFAULT_HTTP_REFERER;
+    const proxy = checkImageProxy(values.imageProxy);
+    Env.imageProxy = proxy.prefix;
+    if (proxy.fault !== undefined)
+      Bridge.reportFault(new Error(`${HostMethod.sysEnv}: imageProxy ignored (${proxy.fault})`));
   }
 
   /** Height of the host's top navigation bar in logical pixels. */
@@ -121,6 +128,7 @@ export class Env {
     Env.locale = undefined;
     Env.appVer = undefined;
     Env.httpReferer = DEFAULT_HTTP_REFERER;
+    Env.imageProxy = undefined;
     Env._navibarHeight = undefined;
   }
 }

@@ -182,6 +182,8 @@ export interface EnvAnswer {
   lang?: string;
   appVer?: string;
   httpReferer?: string;
+  /** A picture prefix served by the host, which attaches the Referer there. */
+  imageProxy?: string;
 }
 
 /** "kyr.sys.net" parameters. */
