@@ -27,6 +27,12 @@ async function api(host: HostPage, path: string, method: 'GET' | 'POST' = 'GET')
   );
 }
 
+/** The stand-in shop's portraits for the first work, free or paid, a page of `limit`. */
+async function portraits(host: HostPage, payType: 0 | 1, limit = 100): Promise<Rec[]> {
+  const path = `kyr-editor-api/game/${W1}/common/material?offset=0&limit=${limit}&catalogId=${PORTRAITS}`;
+  return ((await api(host, `${path}&payType=${payType}`)) as { list: Rec[] }).list;
+}
+
 async function openHost(suite: HostSuite): Promise<HostPage> {
   return suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
 }
@@ -273,12 +279,9 @@ describeHost('material detail and purchase', {}, (suite) => {
   it('swipes through the variants and collects the one shown into the folder the shop was opened for', async () => {
     suite.resetServer();
     const host = await openHost(suite);
-    const free = (
-      (await api(
-        host,
-        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=100&catalogId=${PORTRAITS}&payType=0`,
-      )) as { list: Rec[] }
-    ).list.find((m) => Number(m.variantCount) >= 3 && m.favoriteId === null)!;
+    const free = (await portraits(host, 0)).find(
+      (m) => Number(m.variantCount) >= 3 && m.favoriteId === null,
+    )!;
     const variants = (await api(
       host,
       `kyr-editor-api/game/${W1}/common/material/${String(free.id)}/different`,
@@ -329,15 +332,11 @@ describeHost('material detail and purchase', {}, (suite) => {
     expect(listed.map((m) => m.id)).toContain(collected);
     expect(await host.errors()).toEqual([]);
   });
+
   it('a covered detail page stands still and sends no title; shown again it titles the variant it shows', async () => {
     suite.resetServer();
     const host = await openHost(suite);
-    const free = (
-      (await api(
-        host,
-        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=100&catalogId=${PORTRAITS}&payType=0`,
-      )) as { list: Rec[] }
-    ).list.find((m) => Number(m.variantCount) >= 3)!;
+    const free = (await portraits(host, 0)).find((m) => Number(m.variantCount) >= 3)!;
     const params = { ...free, type: 1, otherParam: { gameId: W1 } };
     expect(await host.show('/game/material/detail', '1', params)).toBe('ok');
     const page = detail(host);
@@ -372,15 +371,11 @@ describeHost('material detail and purchase', {}, (suite) => {
     expect(await titles(back)).toEqual([name]);
     expect(await host.errors()).toEqual([]);
   }, 60_000);
+
   it('a purchase result reaches the detail page that ordered, not one opened over it', async () => {
     suite.resetServer();
     const host = await openHost(suite);
-    const list = (
-      (await api(
-        host,
-        `kyr-editor-api/game/${W1}/common/material?offset=0&limit=18&catalogId=${PORTRAITS}&payType=1`,
-      )) as { list: Rec[] }
-    ).list;
+    const list = await portraits(host, 1, 18);
     const [a, b] = [list[0]!, list[1]!];
     const open = (m: Rec, instance: string) =>
       host.show('/game/material/detail', instance, { ...m, type: 1, otherParam: { gameId: W1 } });
