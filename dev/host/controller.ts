@@ -5,6 +5,7 @@ import {
   envData,
   loadDevice,
   moduleUrl,
+  type ModulePage,
   loadEnv,
   loadOptions,
   saveDevice,
@@ -174,6 +175,8 @@ export interface ControllerDeps {
   openTab: (url: string) => void;
   createAudio: () => AudioLike;
   now?: () => number;
+  /** What the phone loads; the module unless the host self-check was asked for. */
+  modulePage?: ModulePage;
 }
 
 export interface StepResult {
@@ -239,7 +242,7 @@ export class HostController {
       options: loadOptions(deps.store),
       faults: { drop: null, dropped: [] },
     };
-    this.state.moduleSrc = moduleUrl(this.state.device, this.state.options);
+    this.state.moduleSrc = moduleUrl(this.state.device, this.state.options, deps.modulePage);
     this.channel = new HostChannel({
       win: deps.win,
       target: () => this.frame?.contentWindow ?? null,
@@ -323,7 +326,7 @@ export class HostController {
     this.moduleGone();
     this.set((s) => ({
       moduleLoad: s.moduleLoad + 1,
-      moduleSrc: moduleUrl(s.device, s.options),
+      moduleSrc: moduleUrl(s.device, s.options, this.deps.modulePage),
       reopen: open.length > 0 ? open : null,
     }));
   }

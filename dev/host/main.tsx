@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HostController } from './controller';
+import { modulePageOf } from './env';
 import { App } from './ui/app';
 import { HostContext } from './ui/context';
 import './ui/host.css';
@@ -11,6 +12,7 @@ const controller = new HostController({
   fetch: (input, init) => window.fetch(input, init),
   openTab: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
   createAudio: () => new Audio(),
+  modulePage: modulePageOf(location.search),
 });
 
 // Browser tests drive the host through these, beside its controls.
