@@ -25,6 +25,21 @@ async function automaticLines(page: Page | Frame): Promise<Checked[]> {
 const failed = (lines: Checked[]) => lines.filter((l) => l.result === 'fail').map((l) => l.key);
 
 describeHost('host self-check in the development host', {}, (suite) => {
+  it('measures the system text size the host applies', async () => {
+    const host = await HostPage.open(suite.browser, `${suite.url}?modulePage=host-check`, {
+      device: { platform: 'android', textZoom: 130 },
+      isMobile: true,
+    });
+    try {
+      const lines = await automaticLines(await host.moduleFrame());
+      const zoom = lines.find((l) => l.key === 'text-zoom')!;
+      expect(zoom.result).toBe('pass');
+      expect(zoom.detail).toContain('renders at 20.8px (130%)');
+    } finally {
+      await host.close();
+    }
+  });
+
   it.each(['ios', 'android'] as const)('the %s host passes every automatic line', async (platform) => {
     const host = await HostPage.open(suite.browser, `${suite.url}?modulePage=host-check`, {
       device: { platform },

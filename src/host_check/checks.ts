@@ -158,7 +158,7 @@ export function envelopesLine(exchanges: readonly Exchange[]): Line {
 /** Every reply names a call of the check page, digit for digit; none is left over. */
 export function replyIdsLine(exchanges: readonly Exchange[], unmatched: readonly WireText[]): Line {
   const key = 'reply-ids';
-  const name = 'Replies carry the call’s id';
+  const name = "Replies carry the call's id";
   const stray = unmatched.find((t) => {
     const msg = parseMessage(t.text);
     return typeof msg !== 'string' && msg.kind !== 'call' && msg.kind !== 'bad-call';
@@ -244,7 +244,7 @@ export function envLine(ex: Exchange | undefined): Line {
 /** The net answer's data carries the server's answer as a JSON text in `raw`. */
 export function netLine(ex: Exchange | undefined): Line {
   const key = 'net-raw';
-  const name = 'kyr.sys.net answer: data.raw is the server’s text';
+  const name = "kyr.sys.net answer: data.raw is the server's text";
   const result = ex && resultOf(ex);
   const env = typeof result === 'string' ? decodeEnvelope(result) : 'no net answer';
   if (typeof env === 'string') return { key, name, result: 'fail', detail: env };

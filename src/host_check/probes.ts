@@ -51,7 +51,11 @@ export function textZoomLine(doc: Document): Line {
   const name = 'Text size left to the system';
   const root = getComputedStyle(doc.documentElement) as CSSStyleDeclaration & Record<string, string>;
   const adjust = [root.textSizeAdjust, root.webkitTextSizeAdjust].find((v) => v) ?? 'auto';
-  const px = measure(doc, 'font-size:16px;line-height:normal', 'fontSize');
+  // The page's own probe, where there is one: a host that zooms text as the page changes has reached it.
+  const probe = doc.getElementById('hc-text-probe');
+  const px = probe
+    ? parseFloat(getComputedStyle(probe).fontSize)
+    : measure(doc, 'font-size:16px;line-height:normal', 'fontSize');
   const scale = Math.round((px / 16) * 100);
   const size = `a 16px text renders at ${Math.round(px * 10) / 10}px (${scale}%)`;
   if (adjust === 'none')

@@ -130,7 +130,8 @@ export class HostCheck {
   async start(): Promise<void> {
     const doc = this.win.document;
     const search = this.win.location.search;
-    this.fixed = [insetsLine(doc, search), textZoomLine(doc), ...featureLines(this.win)];
+    const measure = () => [insetsLine(doc, search), textZoomLine(doc), ...featureLines(this.win)];
+    this.fixed = measure();
     this.changed();
     for (const c of AUTO_CALLS) {
       if (c.iosOnly && this.platform !== 'ios') continue;
@@ -143,6 +144,8 @@ export class HostCheck {
       if (this.now() - sent.sentAt > this.limitMs) break;
       await new Promise((r) => setTimeout(r, 50));
     }
+    // Measured again at the end: the host may have applied the system text size once the page was up.
+    this.fixed = measure();
     this.done = true;
     this.changed();
   }
@@ -221,7 +224,7 @@ export class HostCheck {
     automatic.push(
       net?.reply || net?.failure
         ? netLine(net)
-        : waiting('net-raw', 'kyr.sys.net answer: data.raw is the server’s text'),
+        : waiting('net-raw', "kyr.sys.net answer: data.raw is the server's text"),
     );
     automatic.push(
       this.done ? messagesLine(w.texts) : waiting('message-shape', 'Channel messages: shape and key order'),
@@ -230,7 +233,7 @@ export class HostCheck {
         : waiting('envelope-shape', 'Answers: envelope shape and key order'),
       this.done
         ? replyIdsLine(w.exchanges, w.unmatched)
-        : waiting('reply-ids', 'Replies carry the call’s id'),
+        : waiting('reply-ids', "Replies carry the call's id"),
       wideIdLine(w.hostCalls, this.exchange(WIDE_ID_CALL), WIDE_ID_ANSWER, WIDE_ID, limit, this.now()),
       hostCallsLine(w.hostCalls),
       this.picture ?? waiting('referer-picture', 'Picture with the Referer'),
