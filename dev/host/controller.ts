@@ -5,6 +5,7 @@ import {
   envData,
   loadDevice,
   moduleUrl,
+  type ModulePage,
   loadEnv,
   loadOptions,
   saveDevice,
@@ -177,6 +178,8 @@ export interface ControllerDeps {
   now?: () => number;
   /** Tells the start script how the host attaches the Referer to pictures, as answered in the env. */
   pictureWay?: (way: PictureWay) => void;
+  /** What the phone loads; the module unless the host self-check was asked for. */
+  modulePage?: ModulePage;
 }
 
 export interface StepResult {
@@ -242,7 +245,7 @@ export class HostController {
       options: loadOptions(deps.store),
       faults: { drop: null, dropped: [] },
     };
-    this.state.moduleSrc = moduleUrl(this.state.device, this.state.options);
+    this.state.moduleSrc = moduleUrl(this.state.device, this.state.options, deps.modulePage);
     this.channel = new HostChannel({
       win: deps.win,
       target: () => this.frame?.contentWindow ?? null,
@@ -326,7 +329,7 @@ export class HostController {
     this.moduleGone();
     this.set((s) => ({
       moduleLoad: s.moduleLoad + 1,
-      moduleSrc: moduleUrl(s.device, s.options),
+      moduleSrc: moduleUrl(s.device, s.options, this.deps.modulePage),
       reopen: open.length > 0 ? open : null,
     }));
   }

@@ -145,9 +145,18 @@ export function navibarHeight(platform: Platform): number {
   return platform === 'ios' ? 44 : 50;
 }
 
+/** The module's pages the phone can load: the module itself, or the host self-check in its place. */
+export type ModulePage = 'index.html' | 'host-check.html';
+
+/** `?modulePage=host-check` in the host's own address loads the host self-check instead of the module. */
+export function modulePageOf(search: string): ModulePage {
+  return new URLSearchParams(search).get('modulePage') === 'host-check' ? 'host-check.html' : 'index.html';
+}
+
 export function moduleUrl(
   device: Pick<Device, 'platform' | 'size'>,
   options?: Pick<HostOptions, 'callTimeoutMs'>,
+  page: ModulePage = 'index.html',
 ): string {
   const { top, bottom } = insetsOf(device);
   const q = new URLSearchParams({
@@ -157,7 +166,7 @@ export function moduleUrl(
     insetBottom: String(bottom),
   });
   if (options?.callTimeoutMs != null) q.set('callTimeoutMs', String(options.callTimeoutMs));
-  return `module/index.html?${q.toString()}`;
+  return `module/${page}?${q.toString()}`;
 }
 
 /** What the host does beside playing the phone; kept in the browser's storage. */

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HostController } from './controller';
 import { pictureWayCookie } from './pictures';
+import { modulePageOf } from './env';
 import { App } from './ui/app';
 import { HostContext } from './ui/context';
 import './ui/host.css';
@@ -15,6 +16,7 @@ const controller = new HostController({
   pictureWay: (way) => {
     document.cookie = pictureWayCookie(way);
   },
+  modulePage: modulePageOf(location.search),
 });
 
 // Browser tests drive the host through these, beside its controls.
