@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHint } from './compile_hint.ts';
+import { fileVariant } from './file_variant.ts';
 import { hiddenMaps } from './hidden_maps.ts';
 import { runtimeAlias } from './runtime_alias.ts';
 
@@ -9,7 +10,7 @@ import { runtimeAlias } from './runtime_alias.ts';
 export default defineConfig({
   base: './',
   // React's fast refresh cannot redraw Preact's components: an edit in development reloads the page instead.
-  plugins: [react({ refreshExclude: /./ }), compileHint(), hiddenMaps()],
+  plugins: [react({ refreshExclude: /./ }), compileHint(), hiddenMaps(), fileVariant()],
   resolve: { alias: runtimeAlias },
   build: {
     outDir: 'dist',
