@@ -30,6 +30,7 @@ export function fileVariant(): Plugin {
   let inner = false;
   let configFile: string | undefined;
   let mode = '';
+  let base = '';
   let root = '';
   let outDir = '';
   return {
@@ -39,6 +40,7 @@ export function fileVariant(): Plugin {
       inner = config.plugins.some((p) => p.name === INNER);
       configFile = config.configFile;
       mode = config.mode;
+      base = config.base;
       root = config.root;
       outDir = config.build.outDir;
     },
@@ -51,6 +53,7 @@ export function fileVariant(): Plugin {
         await build({
           configFile,
           mode,
+          base,
           root,
           logLevel: 'warn',
           build: { outDir, emptyOutDir: false },
