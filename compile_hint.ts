@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
  * when its page opens, so they are compiled with the script, on the thread that streams it in, rather than one by
  * one on the main thread at their first call, inside the page's first tasks. Engines without the hint ignore the
  * comment. V8 reads it only on the file's first line, so it goes in after the bundler's own additions.
+ * Only for module output: the classic script of the file:// page holds every page unit, and compiling all of
+ * them at load delays its start.
  */
 export function compileHint(): Plugin {
   return {
@@ -13,7 +15,8 @@ export function compileHint(): Plugin {
     enforce: 'post',
     generateBundle: {
       order: 'post',
-      handler(_, bundle) {
+      handler(options, bundle) {
+        if (options.format !== 'es') return;
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;

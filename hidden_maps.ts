@@ -9,15 +9,18 @@ import type { Plugin } from 'vite';
  */
 export function hiddenMaps(): Plugin {
   let outDir = '';
+  let emptied = false;
   return {
     name: 'kyr-hidden-maps',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      emptied = config.build.emptyOutDir !== false;
     },
     writeBundle() {
       const mapsDir = `${outDir}-maps`;
-      rmSync(mapsDir, { recursive: true, force: true });
+      // Emptied with the output: a build that adds to it (the file:// variant) adds its maps beside.
+      if (emptied) rmSync(mapsDir, { recursive: true, force: true });
       for (const file of walk(outDir)) {
         if (!file.endsWith('.js.map')) continue;
         const to = join(mapsDir, relative(outDir, file));

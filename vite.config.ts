@@ -1,6 +1,7 @@
 import { build, defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHint } from './compile_hint.ts';
+import { FILE_BUILD, fileVariant, withoutCrossorigin } from './file_variant.ts';
 import { hiddenMaps } from './hidden_maps.ts';
 import { runtimeAlias } from './runtime_alias.ts';
 
@@ -15,16 +16,26 @@ const plugins = (): PluginOption[] => [react({ refreshExclude: /./ }), compileHi
  * one more file than it does.
  */
 function hostCheckEntry(): PluginOption {
+  // The file variant's own pass reads this config too: the check page is built once, after the module.
+  let filePass = false;
   return {
     name: 'kyr-host-check-entry',
     apply: (_, env) => env.command === 'build' && !env.isPreview,
+    configResolved(config) {
+      filePass = config.plugins.some((p) => p.name === FILE_BUILD);
+    },
     async closeBundle() {
+      if (filePass) return;
       await build({
         configFile: false,
         root: import.meta.dirname,
         base: './',
         logLevel: 'warn',
-        plugins: plugins(),
+        // Loaded as the module's page is: without `crossorigin`, which a page of one origin does not need.
+        plugins: [
+          ...plugins(),
+          { name: 'kyr-host-check-html', transformIndexHtml: { order: 'post', handler: withoutCrossorigin } },
+        ],
         resolve: { alias: runtimeAlias },
         build: {
           outDir: 'dist',
@@ -41,7 +52,7 @@ function hostCheckEntry(): PluginOption {
 // A relative base lets a native app load dist/ from its bundle or from any URL path.
 export default defineConfig({
   base: './',
-  plugins: [...plugins(), hiddenMaps(), hostCheckEntry()],
+  plugins: [...plugins(), hiddenMaps(), fileVariant(), hostCheckEntry()],
   resolve: { alias: runtimeAlias },
   build: {
     outDir: 'dist',

@@ -94,14 +94,19 @@ const OK = '{"state":{"code":200000,"message":"Ok"},"data":{}}';
 type HostText = { __hostText: (text: string) => Promise<string> };
 
 describe('the built module', () => {
-  it("asks V8 to compile each script as it streams in: the hint stands on every file's first line", () => {
+  it("asks V8 to compile each module script as it streams in, and not the file:// page's script of every page unit", () => {
     const assets = resolve(root, 'dist/assets');
-    const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+    // The file:// page's one classic script holds every page unit: compiled at load whole, it starts later.
+    const fileScript = /src="\.\/assets\/([^"]+\.js)"/.exec(
+      readFileSync(resolve(root, 'dist/index.file.html'), 'utf8'),
+    )![1]!;
+    const scripts = readdirSync(assets).filter((f) => f.endsWith('.js') && f !== fileScript);
     expect(scripts.length).toBeGreaterThan(1);
     for (const f of scripts)
       expect(readFileSync(resolve(assets, f), 'utf8').split('\n', 1)[0], f).toBe(
         '//# allFunctionsCalledOnLoad',
       );
+    expect(readFileSync(resolve(assets, fileScript), 'utf8')).not.toContain('allFunctionsCalledOnLoad');
   });
 });
 
