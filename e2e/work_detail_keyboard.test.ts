@@ -12,9 +12,9 @@ type Rec = Record<string, unknown>;
 // Three folders: 序章 (3 scenes), 第一章 初遇 (4), 第二章 暗潮 (2).
 const WORK = 100002073;
 
-async function openDetail(suite: HostSuite, latencyMs: number): Promise<HostPage> {
+async function openDetail(suite: HostSuite, latencyMs: number, size = '360x800'): Promise<HostPage> {
   suite.resetServer();
-  const host = await suite.openStarted({ device: { platform: 'android', size: '360x800' } });
+  const host = await suite.openStarted({ device: { platform: 'android', size } });
   const res = await fetch(`${suite.url}api/kyr-editor-api/game?offset=0&limit=100&sourceType=2`);
   const game = ((await res.json()) as { data: { list: Rec[] } }).data.list.find((w) => w.id === WORK);
   expect(await host.show('/game/editor/detail', '1', { gameDetailInfo: JSON.stringify({ game }) })).toBe(
@@ -34,7 +34,7 @@ const focusedName = (frame: Frame) =>
   });
 
 /** Presses `key` until the focus is on `name`; fails after `max` presses. */
-async function pressTo(host: HostPage, frame: Frame, name: string, key = 'Tab', max = 30) {
+async function pressTo(host: HostPage, frame: Frame, name: string, key = 'Tab', max = 40) {
   for (let i = 0; i < max; i++) {
     if ((await focusedName(frame)) === name) return;
     await host.page.keyboard.press(key);
@@ -75,6 +75,14 @@ async function dialogSpoken(host: HostPage): Promise<{ name: string; description
   }
 }
 
+/** Opens the focused folder by Enter; the rows below it are drawn a frame after those in view. */
+async function openFolder(host: HostPage, name: string) {
+  await host.page.keyboard.press('Enter');
+  const toggle = host.module.getByRole('button', { name, exact: true });
+  await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+  await host.page.waitForTimeout(100);
+}
+
 /** Opens the menu of the focused row by Enter and chooses `entry` by Tab and Enter. */
 async function choose(host: HostPage, frame: Frame, entry: string) {
   await host.page.keyboard.press('Enter');
@@ -101,12 +109,7 @@ describeHost('work detail by keyboard', {}, (suite) => {
       await host.module.getByRole('button', { name: '编辑信息' }).focus();
 
       await pressTo(host, frame, '第一章 初遇');
-      await host.page.keyboard.press('Enter');
-      await expect
-        .poll(() =>
-          host.module.getByRole('button', { name: '第一章 初遇', exact: true }).getAttribute('aria-expanded'),
-        )
-        .toBe('true');
+      await openFolder(host, '第一章 初遇');
 
       // Rename a scene: the dialog keeps its title and says what it does.
       await pressTo(host, frame, '月下独白 更多操作');
@@ -146,4 +149,22 @@ describeHost('work detail by keyboard', {}, (suite) => {
       ]);
     },
   );
+
+  it('a folder created from the header below the fold: the list scrolls to it and it takes focus', async () => {
+    const host = await openDetail(suite, 0, '320x568');
+    const frame = await host.moduleFrame();
+    await host.module.getByRole('button', { name: '编辑信息' }).focus();
+    for (const name of ['序章', '第一章 初遇', '第二章 暗潮']) {
+      await pressTo(host, frame, name);
+      await openFolder(host, name);
+    }
+    await pressTo(host, frame, '新增文件夹', 'Shift+Tab');
+    await host.page.keyboard.press('Enter');
+    await typeName(host, frame, '终章');
+    await focusEndsOn(host, frame, '终章 更多操作');
+    const list = (await host.module.getByRole('list', { name: '剧情' }).boundingBox())!;
+    const row = (await host.module.getByRole('button', { name: '终章 更多操作' }).boundingBox())!;
+    expect(row.y).toBeGreaterThanOrEqual(list.y);
+    expect(row.y + row.height).toBeLessThanOrEqual(list.y + list.height + 1);
+  });
 });
