@@ -1,11 +1,14 @@
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
+import { startDevHost, type DevHost } from '../dev/start';
+import { presetsFor, type Seed } from '../dev/host/routes';
 import { describeHost, type HostSuite } from './support/suite';
 import type { HostPage } from './support/host_page';
+import { launchWebKit, webkitAvailable, type WebKitSession } from './support/webkit';
 
 // The work detail page by keyboard alone, in the development host: every change made through the row menu
 // and the name dialog ends with focus on the row it changed (or the row that took a removed one's place),
-// whichever comes first, the reload of the tree or the overlays giving their focus back.
+// whichever comes first, the reload of the tree or the overlays giving their focus back; and the same in WebKit.
 
 type Rec = Record<string, unknown>;
 
@@ -166,5 +169,110 @@ describeHost('work detail by keyboard', {}, (suite) => {
     const row = (await host.module.getByRole('button', { name: '终章 更多操作' }).boundingBox())!;
     expect(row.y).toBeGreaterThanOrEqual(list.y);
     expect(row.y + row.height).toBeLessThanOrEqual(list.y + list.height + 1);
+  });
+});
+
+describe.skipIf(!webkitAvailable)('WebKit: focus after a change in the work detail page', () => {
+  let devHost: DevHost;
+  let wk: WebKitSession;
+
+  const inModule = <T>(fn: string, ...args: (string | number | boolean | null)[]): Promise<T> =>
+    wk.client.executeScript(
+      `const f = document.querySelector('iframe[title="module"]');
+       return ((doc, win, ...a) => (${fn})(doc, win, ...a))(f.contentDocument, f.contentWindow, ...arguments);`,
+      args,
+    ) as Promise<T>;
+
+  async function until<T>(what: string, probe: () => Promise<T | undefined | false | null>, ms = 10_000) {
+    const end = Date.now() + ms;
+    for (;;) {
+      const got = await probe();
+      if (got) return got;
+      if (Date.now() > end) throw new Error(`WebKit: ${what} did not happen within ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  beforeAll(async () => {
+    [devHost, wk] = await Promise.all([startDevHost({ port: 0, dbFile: ':memory:' }), launchWebKit()]);
+    await wk.client.navigateTo(devHost.url);
+    await wk.client.executeScript(
+      `localStorage.setItem('kyr.devhost.device', JSON.stringify({ platform: 'ios', size: '414x896' }));`,
+      [],
+    );
+    await wk.client.refresh();
+    await until(
+      'the seed for the presets',
+      () =>
+        wk.client.executeScript(
+          `return !!window.__host && window.__host.getSnapshot().envReady && window.__host.getSnapshot().seed.works.length > 0`,
+          [],
+        ) as Promise<boolean>,
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await wk?.stop();
+    await devHost?.close();
+  });
+
+  /** The tree's options buttons, by their labels, and the label of the focused element. */
+  const where = (id: string) =>
+    inModule<{ menus: string[]; focused: string }>(
+      `(doc, win, id) => {
+        const list = doc.querySelector('[data-page-url="/game/editor/detail/' + id + '"] [role="list"]');
+        const menus = list ? [...list.querySelectorAll('[aria-label$=" 更多操作"]')].map((b) => b.getAttribute('aria-label')) : [];
+        return { menus, focused: doc.activeElement?.getAttribute('aria-label') ?? '' };
+      }`,
+      id,
+    );
+
+  /** Focuses the options button `label` (as a tap in a WebView does), opens its menu and chooses `entry`. */
+  const choose = (label: string, entry: string) =>
+    inModule(
+      `async (doc, win, label, entry) => {
+        const b = doc.querySelector('[aria-label="' + label + '"]');
+        b.focus();
+        b.click();
+        for (let i = 0; i < 100; i++) {
+          // Once the menu has taken the focus: modal, and taking taps.
+          const menu = [...doc.querySelectorAll('[role="dialog"]')].find((d) => d.contains(doc.activeElement));
+          const e = menu && [...menu.querySelectorAll('button')].find((x) => x.textContent === entry);
+          if (e) return e.click();
+          await new Promise((r) => win.setTimeout(r, 20));
+        }
+      }`,
+      label,
+      entry,
+    );
+
+  it('copying a folder focuses the copy, deleting a scene the one after it', async () => {
+    const seed = (await wk.client.executeScript(`return window.__host.getSnapshot().seed`, [])) as Seed;
+    const params = presetsFor('/game/editor/detail', seed).find((p) =>
+      String(p.params?.gameDetailInfo).includes(`"id":${WORK}`),
+    )?.params;
+    expect(params).toBeDefined();
+    const step = await wk.client.executeAsyncScript(
+      `const [r, i, p, done] = arguments; window.__host.show(r, i, p).then(done, (e) => done({ ok: false, message: String(e) }));`,
+      ['/game/editor/detail', 'wk-focus', params!],
+    );
+    expect(step).toMatchObject({ ok: true });
+    await until('the tree rows', async () => (await where('wk-focus')).menus.length === 3);
+
+    await choose('序章 更多操作', '复制文件夹');
+    await until('focus on the copy', async () => (await where('wk-focus')).focused === '序章_1 更多操作');
+
+    await inModule(
+      `(doc) => [...doc.querySelectorAll('[aria-expanded]')].find((b) => b.textContent === '第一章 初遇').click()`,
+    );
+    await until('the scenes of the folder', async () =>
+      (await where('wk-focus')).menus.includes('月下独白 更多操作'),
+    );
+    await choose('月下独白 更多操作', '删除');
+    await until(
+      'focus on the scene after it',
+      async () => (await where('wk-focus')).focused === '宴会风波 更多操作',
+    );
+    expect((await where('wk-focus')).menus).not.toContain('月下独白 更多操作');
   });
 });
