@@ -436,3 +436,75 @@ describe('rows that keep no state of their own', () => {
     if (focus) expect(box.el.querySelector('[role="listitem"] :focus')).toBeNull();
   });
 });
+
+describe('a row given the focus', () => {
+  const box = listRoot();
+  const make = () => Array.from({ length: 30 }, (_, i) => ({ name: `r${i}` }));
+  // r1 is hidden.
+  const height = (r: { name: string }) => (r.name === 'r1' ? 0 : 50);
+  const done = vi.fn();
+
+  beforeEach(() => done.mockReset());
+
+  const show = (items: { name: string }[], focusRow: { item: { name: string } } | null) =>
+    act(() =>
+      box.root.render(
+        <ReorderableList
+          items={items}
+          rowHeight={height}
+          renderRow={(r) => (
+            <>
+              <button type="button">{r.name}</button>
+              <button type="button" data-row-focus>
+                {`${r.name} more`}
+              </button>
+            </>
+          )}
+          onReorder={() => {}}
+          recycleRows
+          focusRow={focusRow}
+          onFocusRow={done}
+        />,
+      ),
+    );
+  const focused = () => document.activeElement?.textContent;
+
+  it('focuses the marked control of the row in the rows that replaced the focused one, once', () => {
+    const before = make();
+    show(before, null);
+    act(() => box.el.querySelector<HTMLElement>('[data-row="3"] [data-row-focus]')!.focus());
+    const after = make();
+    const request = { item: after[3]! };
+    show(after, request);
+    expect(focused()).toBe('r3 more');
+    expect(done.mock.calls).toEqual([[request]]);
+    act(() => box.el.querySelector<HTMLElement>('[data-row="2"] button')!.focus());
+    show(after, request);
+    expect(focused()).toBe('r2');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while the list is inert, and takes the focus after what the overlay gave it back to', async () => {
+    const items = make();
+    box.el.setAttribute('inert', '');
+    show(items, { item: items[4]! });
+    expect(focused()).not.toBe('r4 more');
+    expect(done).not.toHaveBeenCalled();
+    // The overlay host lifts inert and gives the focus back to the control that opened the overlay.
+    box.el.removeAttribute('inert');
+    box.el.querySelector<HTMLElement>('[data-row="2"] button')!.focus();
+    await act(async () => {});
+    expect(focused()).toBe('r4 more');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (items: { name: string }[]) => { name: string }]>([
+    ['hidden', (items) => items[1]!],
+    ['not among the rows', () => ({ name: 'gone' })],
+  ])('is done with a row that is %s, focusing nothing', (_c, pick) => {
+    const items = make();
+    show(items, { item: pick(items) });
+    expect(document.activeElement).toBe(document.body);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});

@@ -50,6 +50,14 @@ export interface ReorderableListProps<T extends object> {
    * ones. A row keeps its elements for as long as it stays drawn.
    */
   recycleRows?: boolean;
+  /**
+   * A row to give the focus to, once per request object: scrolled to and drawn, then its `[data-row-focus]`
+   * element (else its first control) is focused as soon as nothing inert holds it (an overlay closing over
+   * the list gives its focus back first). `onFocusRow` is told once the request is done with, also when its
+   * row is not among `items` or hidden.
+   */
+  focusRow?: { readonly item: T } | null;
+  onFocusRow?(request: { readonly item: T }): void;
   overscan?: number;
   className?: string;
   style?: CSSProperties;
@@ -336,6 +344,47 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     if (keys) recycled.current = keys;
   });
 
+  const focusDone = useRef<object | null>(null);
+  const { focusRow, onFocusRow } = props;
+  // After every drawing while a request waits: the row may be drawn only after scrolling to it.
+  useLayoutEffect(() => {
+    const list = scrollRef.current;
+    if (!focusRow || focusDone.current === focusRow || !list) return;
+    const finish = () => {
+      focusDone.current = focusRow;
+      onFocusRow?.(focusRow);
+    };
+    const index = items.indexOf(focusRow.item);
+    const place = index < 0 ? -1 : shownPlace(shown, index);
+    if (place < 0) return finish();
+    const target = () => {
+      const row = list.querySelector<HTMLElement>(`:scope > * > [data-row="${index}"]`);
+      return row?.querySelector<HTMLElement>('[data-row-focus]') ?? row?.querySelector<HTMLElement>(CONTROL);
+    };
+    const attempt = (): boolean => {
+      const el = target();
+      if (!el || el.closest('[inert]')) return false;
+      el.focus();
+      finish();
+      return true;
+    };
+    if (!target()) {
+      virtualizer.scrollToIndex(place);
+      return;
+    }
+    if (attempt()) return;
+    // Inert under an overlay: focus follows once it is lifted, after the overlay gave its own back.
+    const observer = new MutationObserver(() => {
+      if (attempt()) observer.disconnect();
+    });
+    observer.observe(list.ownerDocument.body, {
+      attributes: true,
+      attributeFilter: ['inert'],
+      subtree: true,
+    });
+    return () => observer.disconnect();
+  });
+
   const activeItem = drag ? items[drag.index] : undefined;
   const activeSize = drag ? (sizes[drag.index] ?? 0) : 0;
   const shiftOf = (i: number) => {
@@ -402,6 +451,9 @@ export function ReorderableList<T extends object>(props: ReorderableListProps<T>
     </>
   );
 }
+
+/** What a row focuses without a `[data-row-focus]` element. */
+const CONTROL = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 function rowOf(target: EventTarget, list: HTMLElement): HTMLElement | null {
   const row = target instanceof Element ? target.closest<HTMLElement>('[data-row]') : null;

@@ -10,7 +10,7 @@ import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { DialogView } from './dialog_view';
 import { FileNode, NodeType } from './file_node';
-import { GameEditorDetailPageState, type DetailViews } from './game_editor_detail_state';
+import { GameEditorDetailPageState, type DetailViews, type FocusRequest } from './game_editor_detail_state';
 import { RowMenuView } from './row_menu_view';
 import styles from './game_editor_detail.module.css';
 
@@ -32,6 +32,7 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
   const scale = useTextScale();
   const rowHeight = useMemo(() => rowHeightAt(scale), [scale]);
   const onReorder = useCallback((from: number, to: number) => state._onReorder(from, to), [state]);
+  const onFocusRow = useCallback((r: FocusRequest) => state.focusDone(r), [state]);
   const renderRow = useCallback(
     (row: FileNode, _index: number, rs: RowState) => treeRow(state, row, rs.overlay),
     [state],
@@ -88,6 +89,8 @@ function GameEditorDetailView({ state }: { state: GameEditorDetailPageState }) {
         rowHeight={rowHeight}
         renderRow={renderRow}
         onReorder={onReorder}
+        focusRequest={state.focusRequest}
+        onFocusRow={onFocusRow}
       />
     </div>
   );
@@ -132,6 +135,9 @@ const Tree = memo(function Tree(props: {
   revision: number;
   renderRow: (row: FileNode, index: number, rs: RowState) => ReactNode;
   onReorder: (from: number, to: number) => void;
+  /** The state's `focusRequest`. */
+  focusRequest: FocusRequest | null;
+  onFocusRow: (request: FocusRequest) => void;
 }) {
   const { state } = props;
   // Only a first load ends here: a failed reload keeps the rows it had.
@@ -163,6 +169,8 @@ const Tree = memo(function Tree(props: {
         revision={props.revision}
         renderRow={props.renderRow}
         onReorder={props.onReorder}
+        focusRow={props.focusRequest}
+        onFocusRow={props.onFocusRow}
       />
       {loading ? null : <TapRehearsal state={state} />}
       {loading ? (
@@ -218,6 +226,8 @@ function treeRow(state: GameEditorDetailPageState, row: FileNode, overlay: boole
       type="button"
       className={`${styles.optButton} kyr-hit`}
       aria-label={`${row.name} 更多操作`}
+      // Where focus comes back to the row after a change.
+      data-row-focus
       onClick={() => state._showBottomMonu(row)}
       tabIndex={overlay ? -1 : undefined}
     />

@@ -1257,3 +1257,277 @@ describe('64-bit ids', () => {
     expect(toasts()).toContainEqual(plain(DetailToast.cannotDelete));
   });
 });
+
+describe('focus after a change', () => {
+  // A: a1 a2 a3 | B: b1 b2 | C: c1, each folder open unless the case closes one.
+  const F = (id: number, name: string, scenes: [number, string][]): Folder => [id, name, scenes];
+  const A = F(11, 'A', [
+    [101, 'a1'],
+    [102, 'a2'],
+    [103, 'a3'],
+  ]);
+  const B = F(12, 'B', [
+    [201, 'b1'],
+    [202, 'b2'],
+  ]);
+  const C = F(13, 'C', [[301, 'c1']]);
+  const menu = (s: GameEditorDetailPageState, name: string, action: string, typed?: string) => {
+    s._showBottomMonu(row(s, name));
+    shown()
+      .at(-1)
+      ?.menu?.tap(action as never);
+    if (typed !== undefined) topDialog().confirm(typed);
+  };
+  const focusedName = (s: GameEditorDetailPageState) => s.focusRequest?.item.name;
+
+  it.each<{
+    change: string;
+    act: (s: GameEditorDetailPageState) => void;
+    after: Folder[];
+    closed?: string[];
+    focus: string | undefined;
+  }>([
+    {
+      change: 'a scene renamed',
+      act: (s) => menu(s, 'a2', 'rename', 'a2x'),
+      after: [
+        F(11, 'A', [
+          [101, 'a1'],
+          [102, 'a2x'],
+          [103, 'a3'],
+        ]),
+        B,
+        C,
+      ],
+      focus: 'a2x',
+    },
+    {
+      change: 'a folder renamed',
+      act: (s) => menu(s, 'B', 'rename', 'Bx'),
+      after: [A, F(12, 'Bx', B[2]), C],
+      focus: 'Bx',
+    },
+    {
+      change: 'a renamed scene another device deleted meanwhile',
+      act: (s) => menu(s, 'a2', 'rename', 'a2x'),
+      after: [
+        F(11, 'A', [
+          [101, 'a1'],
+          [103, 'a3'],
+        ]),
+        B,
+        C,
+      ],
+      focus: 'a3',
+    },
+    {
+      change: 'a folder copied',
+      act: (s) => menu(s, 'B', 'copy'),
+      after: [A, B, F(14, 'B_1', []), C],
+      focus: 'B_1',
+    },
+    {
+      change: 'a folder copied, the copy not among the rows',
+      act: (s) => menu(s, 'B', 'copy'),
+      after: [A, B, C],
+      focus: 'B',
+    },
+    {
+      change: 'a scene copied',
+      act: (s) => menu(s, 'b1', 'copy'),
+      after: [
+        A,
+        F(12, 'B', [
+          [201, 'b1'],
+          [203, 'b1_1'],
+          [202, 'b2'],
+        ]),
+        C,
+      ],
+      focus: 'b1_1',
+    },
+    {
+      change: 'a scene created in a closed folder',
+      act: (s) => menu(s, 'C', 'createChildFile', '尾声'),
+      after: [
+        A,
+        B,
+        F(13, 'C', [
+          [301, 'c1'],
+          [302, '尾声'],
+        ]),
+      ],
+      closed: ['C'],
+      focus: 'C',
+    },
+    {
+      change: 'a scene created beside another',
+      act: (s) => menu(s, 'a1', 'createFile', '新'),
+      after: [F(11, 'A', [...A[2], [104, '新']]), B, C],
+      focus: '新',
+    },
+    {
+      change: 'a folder created from the header',
+      act: (s) => {
+        s.onCreateDirIcon();
+        topDialog().confirm('D');
+      },
+      after: [A, B, C, F(14, 'D', [])],
+      focus: 'D',
+    },
+    {
+      change: 'a scene created from the header, into the last folder',
+      act: (s) => {
+        s.onCreateFileIcon();
+        topDialog().confirm('c2');
+      },
+      after: [
+        A,
+        B,
+        F(13, 'C', [
+          [301, 'c1'],
+          [302, 'c2'],
+        ]),
+      ],
+      focus: 'c2',
+    },
+    {
+      change: 'a scene deleted',
+      act: (s) => menu(s, 'a2', 'delete'),
+      after: [
+        F(11, 'A', [
+          [101, 'a1'],
+          [103, 'a3'],
+        ]),
+        B,
+        C,
+      ],
+      focus: 'a3',
+    },
+    {
+      change: 'the last scene of a folder deleted',
+      act: (s) => menu(s, 'a3', 'delete'),
+      after: [
+        F(11, 'A', [
+          [101, 'a1'],
+          [102, 'a2'],
+        ]),
+        B,
+        C,
+      ],
+      focus: 'a2',
+    },
+    {
+      change: 'the only scene of a folder deleted',
+      act: (s) => menu(s, 'c1', 'delete'),
+      after: [A, B, F(13, 'C', [])],
+      focus: 'C',
+    },
+    { change: 'a folder deleted', act: (s) => menu(s, 'B', 'delete'), after: [A, C], focus: 'C' },
+    { change: 'the last folder deleted', act: (s) => menu(s, 'C', 'delete'), after: [A, B], focus: 'B' },
+    {
+      change: 'a scene moved into another folder',
+      act: (s) => s._onReorder(1, 6),
+      after: [
+        F(11, 'A', [
+          [102, 'a2'],
+          [103, 'a3'],
+        ]),
+        F(12, 'B', [
+          [201, 'b1'],
+          [101, 'a1'],
+          [202, 'b2'],
+        ]),
+        C,
+      ],
+      focus: 'a1',
+    },
+    {
+      change: 'a scene moved into a closed folder',
+      act: (s) => s._onReorder(1, 8),
+      after: [
+        F(11, 'A', [
+          [102, 'a2'],
+          [103, 'a3'],
+        ]),
+        B,
+        F(13, 'C', [
+          [101, 'a1'],
+          [301, 'c1'],
+        ]),
+      ],
+      closed: ['C'],
+      focus: 'C',
+    },
+  ])('$change: $focus', async ({ act, after, closed = [], focus }) => {
+    tree = [A, B, C];
+    const state = await open();
+    for (const name of ['A', 'B', 'C']) if (!closed.includes(name)) state.expandDirNode(row(state, name));
+    onChange = () => {
+      tree = after;
+      return null;
+    };
+    act(state);
+    expect(state.focusRequest).toBeNull();
+    await flush();
+    expect(reloads()).toBe(1);
+    expect(focusedName(state)).toBe(focus);
+    // The row to focus is one of the rows drawn now.
+    expect(state.nodeList).toContain(state.focusRequest?.item);
+  });
+
+  it.each<[string, () => void]>([
+    ['the change refused', () => (onChange = () => new ServerFailure(400001, '名称重复'))],
+    [
+      'the reload failed',
+      () => host.route('GET', `${base}/chapter/scene`, () => new ServerFailure(500, '忙')),
+    ],
+  ])('%s: no row is to take focus, the rows stay', async (_c, fail) => {
+    const state = await open();
+    const before = state.nodeList;
+    fail();
+    menu(state, 'B', 'rename', 'Bx');
+    await flush();
+    expect(state.focusRequest).toBeNull();
+    expect(state.nodeList).toBe(before);
+  });
+
+  it('drops the focus of a change whose reload lands after another menu opened', async () => {
+    const state = await open();
+    hold(isTree);
+    menu(state, 'B', 'rename', 'Bx');
+    await flush();
+    state._showBottomMonu(row(state, 'A'));
+    answerHeld(heldId(0), treeText(ABC));
+    await flush();
+    expect(state.focusRequest).toBeNull();
+  });
+
+  it('is given once: the list being done with it clears it, an older one no more', async () => {
+    const state = await open();
+    menu(state, 'B', 'rename', 'Bx');
+    await flush();
+    const first = state.focusRequest!;
+    menu(state, 'C', 'copy');
+    await flush();
+    const second = state.focusRequest!;
+    expect([first.item.name, second.item.name]).toEqual(['B', 'C']);
+    state.focusDone(first);
+    expect(state.focusRequest).toBe(second);
+    state.focusDone(second);
+    expect(state.focusRequest).toBeNull();
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['B', 'rename', '重命名文件夹「B」'],
+    ['b1', 'rename', '重命名剧情「b1」'],
+    ['B', 'createDir', undefined],
+    ['B', 'createChildFile', undefined],
+    ['b1', 'createFile', undefined],
+  ])('the name dialog from %s\'s "%s" keeps its title and is described as %s', async (name, action, text) => {
+    const state = await open();
+    state.expandDirNode(row(state, 'B'));
+    menu(state, name, action);
+    expect(topDialog().description).toBe(text);
+  });
+});

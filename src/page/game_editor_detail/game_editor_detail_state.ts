@@ -8,6 +8,7 @@ import { overlays, type OverlayHandle, type OverlayRenderProps } from '../../ui/
 import { DIALOG_EXIT_MS, SHEET_EXIT_MS } from '../../ui/overlay_timing';
 import { rowMenuEntries, type RowMenuAction, type RowMenuEntry } from './detail_menu';
 import { decodeTree, NodeType, type ChapterRecord, type FileNode } from './file_node';
+import { focusTarget, type FocusIntent } from './focus_after_edit';
 import { parseJson, pathId, idOf, sameId, type Id } from '../../service/base/json';
 import { intOf, textOf } from '../../service/base/json_read';
 
@@ -35,6 +36,8 @@ export interface NameDialogModel {
   kind: DialogKind;
   title: string;
   message: string;
+  /** What the dialog does, for a screen reader, where its title does not say it (a rename). */
+  description?: string;
   maxLength: number;
   /** Runs the action with the text as typed, then closes the dialog (and the menu it came from). */
   confirm(text: string): void;
@@ -76,6 +79,11 @@ export function copyName(name: string, counter: number): string {
 /** The tree before its first answer, after a first load that failed, and once it has rows to show. */
 export type TreeStatus = 'loading' | 'failed' | 'ready';
 
+/** A row to be given the focus once the list has drawn it; a new object for each request. */
+export interface FocusRequest {
+  readonly item: FileNode;
+}
+
 /** Shows why a load failed. */
 type LoadReport = (message: string) => void;
 
@@ -105,6 +113,13 @@ export class GameEditorDetailPageState extends BasePageState {
    */
   treeRevision = 0;
   views: DetailViews = noViews;
+  /**
+   * The row to focus once drawn, set by the reload after a change (which replaced the row that had focus);
+   * the view hands it to the list and tells `focusDone` when it is done with.
+   */
+  focusRequest: FocusRequest | null = null;
+  /** Where focus goes after the reload that follows the last change that succeeded. */
+  private focusIntent: FocusIntent | null = null;
   /** Changes sent whose answer is still out: each holds the host's loading indicator up. */
   private changesOut = 0;
 
@@ -197,6 +212,8 @@ export class GameEditorDetailPageState extends BasePageState {
   fetchAllScenes(report: LoadReport = this.reportLoad): void {
     const failed = (message: string) => {
       report(message);
+      // The rows stay, and focus with them.
+      this.focusIntent = null;
       this.setState(() => {
         if (this.treeStatus === 'ready') return;
         this.treeRevision++;
@@ -210,8 +227,12 @@ export class GameEditorDetailPageState extends BasePageState {
         if (err) return failed(err.message);
         const tree = decodeTree(data, this.expandState);
         if (typeof tree === 'string') return failed(MALFORMED_SERVER_ANSWER);
+        const intent = this.focusIntent;
+        this.focusIntent = null;
         this.setState(() => {
           this.treeRevision++;
+          const target = intent && focusTarget(intent, this.nodeList, tree.rows);
+          if (target) this.focusRequest = { item: target };
           this.chapterList = tree.chapters;
           this.nodeList = tree.rows;
           this.treeStatus = 'ready';
@@ -220,6 +241,17 @@ export class GameEditorDetailPageState extends BasePageState {
         this.rehearseOverlays();
       }),
     );
+  }
+
+  /** Something new was opened: focus goes where that takes it, not after the last change. */
+  private keepFocus(): void {
+    this.focusIntent = null;
+    if (this.focusRequest) this.setState(() => (this.focusRequest = null));
+  }
+
+  /** The list is done with `request`: focused its row, or found it no more. */
+  focusDone(request: FocusRequest): void {
+    if (this.focusRequest === request) this.focusRequest = null;
   }
 
   /** Trying again can help only a load that failed; a record without a usable id stays refused. */
@@ -252,8 +284,16 @@ export class GameEditorDetailPageState extends BasePageState {
     });
   }
 
-  /** Every change: a busy indicator while it runs, the server's refusal as a plain toast, a reload after. */
-  private mutate(method: 'post' | 'put' | 'delete', path: string | undefined, params: JsonMap): void {
+  /**
+   * Every change: a busy indicator while it runs, the server's refusal as a plain toast, a reload after, and
+   * focus where `focus` says once the reload is drawn.
+   */
+  private mutate(
+    method: 'post' | 'put' | 'delete',
+    path: string | undefined,
+    params: JsonMap,
+    focus: FocusIntent | null,
+  ): void {
     if (this.disposed || this.gameId === undefined || path === undefined) return;
     this.toast('', ToastType.loading);
     this.changesOut++;
@@ -262,6 +302,7 @@ export class GameEditorDetailPageState extends BasePageState {
       this.changesOut--;
       this.toast('', ToastType.stoploading);
       if (err) return this.toast(err.message, ToastType.none);
+      this.focusIntent = focus;
       this.fetchAllScenes();
     };
     this.net[method](path, done, params);
@@ -279,32 +320,45 @@ export class GameEditorDetailPageState extends BasePageState {
     return true;
   }
 
-  createDir(name: string): void {
+  /** `near`: the row whose menu it came from; focus goes there when the new folder cannot be told apart. */
+  createDir(name: string, near?: FileNode): void {
     if (!this.createAllowed(name)) return;
-    this.mutate('post', this.path('/chapter'), { chapterName: name });
+    const focus: FocusIntent = { to: 'new', nodeType: NodeType.folder, near };
+    this.mutate('post', this.path('/chapter'), { chapterName: name }, focus);
   }
 
-  createFile(folderId: Id, name: string): void {
+  createFile(folderId: Id, name: string, near?: FileNode): void {
     if (!this.createAllowed(name)) return;
-    this.mutate('post', this.path('/scene'), { chapterId: folderId, sceneName: name, command: '' });
+    const focus: FocusIntent = { to: 'new', nodeType: NodeType.scene, folderId, near };
+    this.mutate('post', this.path('/scene'), { chapterId: folderId, sceneName: name, command: '' }, focus);
   }
 
   renameDir(folderId: Id, name: string): void {
-    this.mutate('put', this.nodePath('chapter', folderId, '/name'), { chapterName: name });
+    const focus = this.backTo(NodeType.folder, folderId);
+    this.mutate('put', this.nodePath('chapter', folderId, '/name'), { chapterName: name }, focus);
   }
 
   renameFile(sceneId: Id, name: string): void {
-    this.mutate('put', this.nodePath('scene', sceneId, '/name'), { sceneName: name });
+    const focus = this.backTo(NodeType.scene, sceneId);
+    this.mutate('put', this.nodePath('scene', sceneId, '/name'), { sceneName: name }, focus);
+  }
+
+  /** Focus back on the row the change is about, once the reload has replaced it. */
+  private backTo(nodeType: NodeType, id: Id): FocusIntent | null {
+    const row = this.nodeList.find((r) => r.nodeType === nodeType && sameId(r.id, id));
+    return row ? { to: 'row', row } : null;
   }
 
   copyDir(row: FileNode): void {
     const name = copyName(row.name, this.chapterCopyIndex++);
-    this.mutate('post', this.path('/chapter/copy'), { id: row.id, chapterName: name });
+    const focus: FocusIntent = { to: 'new', nodeType: NodeType.folder, near: row };
+    this.mutate('post', this.path('/chapter/copy'), { id: row.id, chapterName: name }, focus);
   }
 
   copyFile(row: FileNode): void {
     const name = copyName(row.name, this.sceneCopyIndex++);
-    this.mutate('post', this.path('/scene/copy'), { id: row.id, sceneName: name });
+    const focus: FocusIntent = { to: 'new', nodeType: NodeType.scene, folderId: row.chapterId, near: row };
+    this.mutate('post', this.path('/scene/copy'), { id: row.id, sceneName: name }, focus);
   }
 
   private isLockedScene(sceneId: Id): boolean {
@@ -316,7 +370,7 @@ export class GameEditorDetailPageState extends BasePageState {
       this.toast(DetailToast.cannotDelete, ToastType.none);
       return;
     }
-    this.mutate('delete', this.nodePath('chapter', row.id), {});
+    this.mutate('delete', this.nodePath('chapter', row.id), {}, { to: 'gone', row });
   }
 
   deleteFile(row: FileNode): void {
@@ -324,7 +378,7 @@ export class GameEditorDetailPageState extends BasePageState {
       this.toast(DetailToast.cannotDelete, ToastType.none);
       return;
     }
-    this.mutate('delete', this.nodePath('scene', row.id), {});
+    this.mutate('delete', this.nodePath('scene', row.id), {}, { to: 'gone', row });
   }
 
   /** The delete checks, then the delete. True when the count checks stopped it. */
@@ -351,11 +405,13 @@ export class GameEditorDetailPageState extends BasePageState {
   }
 
   moveDir(folderId: Id, orderId: number): void {
-    this.mutate('put', this.nodePath('chapter', folderId, '/order'), { orderId });
+    const focus = this.backTo(NodeType.folder, folderId);
+    this.mutate('put', this.nodePath('chapter', folderId, '/order'), { orderId }, focus);
   }
 
   moveFile(sceneId: Id, chapterId: Id, orderId: number): void {
-    this.mutate('put', this.nodePath('scene', sceneId, '/location'), { chapterId, orderId });
+    const focus = this.backTo(NodeType.scene, sceneId);
+    this.mutate('put', this.nodePath('scene', sceneId, '/location'), { chapterId, orderId }, focus);
   }
 
   /** A row was dropped; `newIndex` is counted before the moved row is taken out. */
@@ -447,8 +503,10 @@ export class GameEditorDetailPageState extends BasePageState {
     kind: DialogKind,
     confirm: (name: string) => void,
     alsoClose?: OverlayHandle,
+    description?: string,
   ): OverlayHandle {
     const texts = DIALOG_TEXTS[kind];
+    this.keepFocus();
     const handle: OverlayHandle = this.openOverlay((p) => this.views.nameDialog(model, p), {
       exitMs: DIALOG_EXIT_MS,
     });
@@ -456,6 +514,7 @@ export class GameEditorDetailPageState extends BasePageState {
       kind,
       title: texts.title,
       message: texts.message,
+      description,
       maxLength: NAME_MAX_LENGTH,
       confirm: (text) => {
         // A dialog left over from a destroyed page acts no more.
@@ -494,6 +553,7 @@ export class GameEditorDetailPageState extends BasePageState {
 
   /** Opens the row menu for one row. */
   _showBottomMonu(row: FileNode): OverlayHandle {
+    this.keepFocus();
     const sheet: OverlayHandle = this.openOverlay((p) => this.views.rowMenu(model, p), {
       exitMs: SHEET_EXIT_MS,
     });
@@ -512,20 +572,21 @@ export class GameEditorDetailPageState extends BasePageState {
     const kind = row.isFolder ? DialogKind.folder : DialogKind.scene;
     switch (action) {
       case 'createDir':
-        this.showMiddleDialog(DialogKind.folder, (name) => this.createDir(name), sheet);
+        this.showMiddleDialog(DialogKind.folder, (name) => this.createDir(name, row), sheet);
         return;
       case 'createFile':
         // A new scene in the same folder as this one.
-        this.showMiddleDialog(DialogKind.scene, (name) => this.createFile(row.chapterId, name), sheet);
+        this.showMiddleDialog(DialogKind.scene, (name) => this.createFile(row.chapterId, name, row), sheet);
         return;
       case 'createChildFile':
-        this.showMiddleDialog(DialogKind.scene, (name) => this.createFile(row.id, name), sheet);
+        this.showMiddleDialog(DialogKind.scene, (name) => this.createFile(row.id, name, row), sheet);
         return;
       case 'rename':
         this.showMiddleDialog(
           kind,
           (name) => (row.isFolder ? this.renameDir(row.id, name) : this.renameFile(row.id, name)),
           sheet,
+          `${row.isFolder ? '重命名文件夹' : '重命名剧情'}「${row.name}」`,
         );
         return;
       case 'copy':
