@@ -15,12 +15,22 @@ const currentTab = (scope: Locator) => scope.locator('[data-testid="folder-tab"]
 const cells = (scope: Locator) => scope.getByTestId('material-cell');
 const dialog = (host: HostPage, name: string) => host.module.getByRole('dialog', { name, exact: true });
 
+/** An iPhone; a large-text run takes an Android phone in a mobile browser, where the text size applies. */
 async function openLibrary(
   suite: HostSuite,
-  params: Rec = { gameId: WORK, categoryId: 1, categoryName: '背景' },
+  largeText = false,
 ): Promise<{ host: HostPage; lib: Locator; frame: Frame }> {
   suite.resetServer();
-  const host = await suite.openStarted({ device: { platform: 'ios', size: '414x896' } });
+  const host = await suite.openStarted(
+    largeText
+      ? {
+          device: { platform: 'android', size: '360x800' },
+          viewport: { width: 1400, height: 1200 },
+          isMobile: true,
+        }
+      : { device: { platform: 'ios', size: '414x896' } },
+  );
+  const params: Rec = { gameId: WORK, categoryId: 1, categoryName: '背景' };
   expect(await host.show('/game/editor/material/manage', '1', params)).toBe('ok');
   const lib = page(host);
   await currentTab(lib).waitFor();
@@ -49,6 +59,27 @@ async function retype(host: HostPage, text: string): Promise<void> {
   await host.page.keyboard.press('Backspace');
   await host.page.keyboard.type(text);
 }
+
+/**
+ * The taps a control takes across and down through its centre, in CSS px: for the controls at the screen's edge,
+ * which the sweep's hit test leaves out.
+ */
+const hitSpan = (control: Locator) =>
+  control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return !!at && el.contains(at);
+    };
+    const run = (dx: number, dy: number) => {
+      let n = 1;
+      for (let i = 1; i < 40 && hits(cx - i * dx, cy - i * dy); i++) n++;
+      for (let i = 1; i < 40 && hits(cx + i * dx, cy + i * dy); i++) n++;
+      return n;
+    };
+    return [run(1, 0), run(0, 1)].map((n) => (n >= 43 ? 'ok' : n));
+  });
 
 describeHost('material library by keyboard', {}, (suite) => {
   it('creates, renames and deletes a folder by keyboard; focus ends on the folder each time', async () => {
@@ -140,7 +171,7 @@ describeHost('material library by keyboard', {}, (suite) => {
   it.each([{ zoom: 100 }, { zoom: 150 }, { zoom: 200 }])(
     'the folder menu, the move sheet and the item menu take taps over 44×44 at $zoom% text',
     async ({ zoom }) => {
-      const { host, lib, frame } = await openLibrary(suite);
+      const { host, lib, frame } = await openLibrary(suite, true);
       await setTextZoom(frame, zoom);
       const small = async (where: string) => {
         // The wheel's own rows are the wheel picker's, drawn 42 high by the sheet's design.
@@ -156,6 +187,7 @@ describeHost('material library by keyboard', {}, (suite) => {
       await folderMenu.getByRole('button', { name: '删除' }).waitFor();
       await host.page.waitForTimeout(400);
       found.push(await small('folder menu'));
+      expect(await hitSpan(folderMenu.getByRole('button', { name: '返回' }))).toEqual(['ok', 'ok']);
       await folderMenu.getByRole('button', { name: '取消' }).click();
       await folderMenu.waitFor({ state: 'detached' });
 
@@ -176,6 +208,8 @@ describeHost('material library by keyboard', {}, (suite) => {
       await move.waitFor();
       await host.page.waitForTimeout(400);
       found.push(await small('move sheet'));
+      for (const name of ['返回', '确定'])
+        expect(await hitSpan(move.getByRole('button', { name })), name).toEqual(['ok', 'ok']);
       await move.getByRole('button', { name: '返回' }).click();
       await move.waitFor({ state: 'detached' });
 
@@ -186,12 +220,12 @@ describeHost('material library by keyboard', {}, (suite) => {
   it.each([{ zoom: 150 }, { zoom: 200 }])(
     'picture names keep their whole line at $zoom% text',
     async ({ zoom }) => {
-      const { host, lib, frame } = await openLibrary(suite);
+      const { host, lib, frame } = await openLibrary(suite, true);
       await lib.getByTestId('folder-tab').filter({ hasText: '街道' }).click();
       await cells(lib).first().waitFor();
       await setTextZoom(frame, zoom);
       await host.page.waitForTimeout(300);
-      // Each name box holds its line, and lies inside its row, clear of the row under it.
+      // Each name's glyphs lie inside its box, and the box inside its row, clear of the row under it.
       const cut = await frame.evaluate(() => {
         const out: string[] = [];
         for (const cell of document.querySelectorAll<HTMLElement>('[data-testid="material-cell"]')) {
@@ -201,9 +235,9 @@ describeHost('material library by keyboard', {}, (suite) => {
           const line = range.getBoundingClientRect();
           const box = name.getBoundingClientRect();
           const row = cell.parentElement!.parentElement!.getBoundingClientRect();
-          if (line.height > box.height + 1 || box.bottom > row.bottom + 1)
+          if (line.top < box.top - 0.5 || line.bottom > box.bottom + 0.5 || box.bottom > row.bottom + 1)
             out.push(
-              `${name.textContent}: line ${line.height}, box ${box.height}, ${box.bottom - row.bottom} past its row`,
+              `${name.textContent}: glyphs ${line.top}–${line.bottom}, box ${box.top}–${box.bottom}, row to ${row.bottom}`,
             );
         }
         return out;
