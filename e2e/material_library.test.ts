@@ -140,7 +140,8 @@ describeHost('material library', {}, (suite) => {
     const names = (await cellNames(lib)).slice(0, 3) as string[];
     await barButton(lib, '批量管理').click();
     expect(await barButton(lib, '移动至文件夹').getAttribute('aria-disabled')).toBe('true');
-    for (const name of names) await lib.getByRole('button', { name, exact: true }).click();
+    // In batch mode a picture is a check box.
+    for (const name of names) await lib.getByRole('checkbox', { name, exact: true }).click();
     await expect.poll(() => lib.locator('[data-testid="material-cell"][data-selected]').count()).toBe(3);
     expect(await barButton(lib, '重命名').getAttribute('aria-disabled')).toBe('true');
 
@@ -181,7 +182,7 @@ describeHost('material library', {}, (suite) => {
     await expect.poll(() => cells(lib).count()).toBe(inRoom.length);
     await barButton(lib, '批量管理').click();
     for (const m of [upload, collected, both])
-      await lib.getByRole('button', { name: m.materialAlias, exact: true }).click();
+      await lib.getByRole('checkbox', { name: m.materialAlias, exact: true }).click();
     await barButton(lib, '删除').click();
     await dialog(host, '确认删除吗？').getByRole('button', { name: '删除', exact: true }).click();
 

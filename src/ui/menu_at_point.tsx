@@ -249,7 +249,7 @@ function MenuAtPoint({ point, items, label, onDismiss, onChoose }: MenuAtPointPr
             type="button"
             role="menuitem"
             tabIndex={-1}
-            className={styles.item}
+            className={`${styles.item} kyr-hit`}
             onClick={() => onChoose(item)}
           >
             {item.icon ? <img className={styles.icon} src={item.icon} alt="" /> : null}

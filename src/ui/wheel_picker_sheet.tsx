@@ -91,11 +91,16 @@ function SheetContent({
   return (
     <div className={styles.content}>
       <div className={styles.header}>
-        <button type="button" className={styles.headerButton} aria-label="返回" onClick={onBack}>
+        <button type="button" className={`${styles.headerButton} kyr-hit`} aria-label="返回" onClick={onBack}>
           {icon(options.backIcon, <AssetPicture name="wheel_sheet_back" className={styles.headerIcon} />)}
         </button>
         <div className={styles.title}>{options.title}</div>
-        <button type="button" className={styles.headerButton} aria-label="确定" onClick={onConfirm}>
+        <button
+          type="button"
+          className={`${styles.headerButton} kyr-hit`}
+          aria-label="确定"
+          onClick={onConfirm}
+        >
           {icon(
             options.confirmIcon,
             <AssetPicture name="wheel_sheet_confirm" className={styles.headerIcon} />,
@@ -119,7 +124,7 @@ function SheetContent({
         </div>
       )}
       {options.action ? (
-        <button type="button" className={styles.action} onClick={options.action.onTap}>
+        <button type="button" className={`${styles.action} kyr-hit`} onClick={options.action.onTap}>
           {options.action.icon ? (
             <img src={options.action.icon} alt="" className={styles.actionIcon} />
           ) : (

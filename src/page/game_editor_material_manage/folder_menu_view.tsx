@@ -41,7 +41,7 @@ function FolderMenu({
   return (
     <div data-testid="folder-menu">
       <div className={styles.sheetHeader}>
-        <button type="button" className={styles.sheetBack} aria-label="返回" onClick={onClose}>
+        <button type="button" className={`${styles.sheetBack} kyr-hit`} aria-label="返回" onClick={onClose}>
           <AssetPicture name="asset/image/game_editor_folder_meun_back.png" width={18} height={18} />
         </button>
         {TITLE}
@@ -49,19 +49,19 @@ function FolderMenu({
       <div className={styles.sheetDivider} />
       <div className={styles.sheetEntries}>
         {entries.includes('rename') ? (
-          <button type="button" className={styles.sheetEntry} onClick={onRename}>
+          <button type="button" className={`${styles.sheetEntry} kyr-hit`} onClick={onRename}>
             <AssetPicture name="asset/image/game_editor_folder_meun_edit.png" width={40} height={40} />
             <span>重命名</span>
           </button>
         ) : null}
         {entries.includes('delete') ? (
-          <button type="button" className={styles.sheetEntry} onClick={onDelete}>
+          <button type="button" className={`${styles.sheetEntry} kyr-hit`} onClick={onDelete}>
             <AssetPicture name="asset/image/game_editor_folder_meun_del.png" width={40} height={40} />
             <span>删除</span>
           </button>
         ) : null}
       </div>
-      <button type="button" className={styles.sheetCancel} onClick={onClose}>
+      <button type="button" className={`${styles.sheetCancel} kyr-hit`} onClick={onClose}>
         <AssetPicture name="asset/image/game_editor_folder_meun_cancel.png" width={12} height={12} />
         取消
       </button>

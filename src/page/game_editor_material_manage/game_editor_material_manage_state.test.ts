@@ -1134,3 +1134,103 @@ describe('answers of the wrong type', () => {
     expect(shownToasts()).toEqual([{ type: 'error', message: '服务器返回数据格式错误' }]);
   });
 });
+
+describe('where focus goes after an edit', () => {
+  const target = (s: GameEditorMaterialManagePageState) => {
+    const t = s.focusRequest?.target;
+    if (!t) return undefined;
+    if (t.kind === 'folder') return `folder ${String(t.folder.catalogName)}`;
+    if (t.kind === 'material') return `material ${String(t.record.materialAlias)}`;
+    return t.kind;
+  };
+
+  it.each<{ name: string; deleted: string; kind?: string; want: string }>([
+    { name: 'a middle one: the next', deleted: '天台', want: 'material 操场' },
+    { name: 'the last one: the one before', deleted: '操场', want: 'material 天台' },
+    { name: 'a sound: the next row', deleted: '走廊', kind: '音乐', want: 'material 天台' },
+  ])('deleting from the item menu, $name', async ({ deleted, kind, want }) => {
+    host.route('DELETE', `${base}/material`, () => null);
+    host.route('PUT', `${base}/common/material/301/like`, () => null);
+    const s = await open(kind ? { categoryName: kind } : {});
+    s.showDel(byName(s, deleted)).tap(1);
+    expect(target(s)).toBeUndefined();
+    await flush();
+    expect(target(s)).toBe(want);
+  });
+
+  it('deleting the last material of a folder: its tab; a refused delete asks for nothing', async () => {
+    host.route('DELETE', `${base}/material`, () => new ServerFailure(500000, '删除失败'));
+    const s = await open();
+    s.showDel(byName(s, '走廊')).tap(1);
+    await flush();
+    expect(target(s)).toBeUndefined();
+    host.route('DELETE', `${base}/material`, () => null);
+    s.switchCatalog(folderNamed(s, '默认'));
+    s.showDel(byName(s, '背景_1')).tap(1);
+    await flush();
+    expect(s.materials).toEqual([]);
+    expect(target(s)).toBe('folder 默认');
+  });
+
+  it('creating a folder from the strip: its tab; from the move sheet: nothing (the sheet keeps focus)', async () => {
+    let next = 13;
+    host.route('POST', `${base}/material/catalog/new`, (b) => folder(next++, String(b.catalogName)));
+    const s = await open();
+    const fromStrip = s.showFolderCreate()!;
+    fromStrip.setText('回忆');
+    fromStrip.confirm();
+    await flush();
+    expect(target(s)).toBe('folder 回忆');
+    const asked = s.focusRequest;
+    const fromSheet = s.showFolderCreate(false)!;
+    fromSheet.setText('夜景');
+    fromSheet.confirm();
+    await flush();
+    expect(fromSheet.closed).toBe(true);
+    expect(s.focusRequest).toBe(asked);
+  });
+
+  it('renaming a folder: its tab, once the server agreed', async () => {
+    host.route('PUT', `${base}/material/catalog/12/name`, () => null);
+    const s = await open();
+    const dialog = s.showFolderRename();
+    dialog.setText('课堂');
+    dialog.confirm();
+    expect(target(s)).toBeUndefined();
+    await flush();
+    expect(target(s)).toBe('folder 课堂');
+  });
+
+  it('deleting a folder: the tab of the folder now shown; with none left, the new-folder button', async () => {
+    folders = [folder(12, '教室'), folder(13, '街道')];
+    host.route('DELETE', `${base}/material/catalog/13`, () => null);
+    host.route('DELETE', `${base}/material/catalog/12`, () => null);
+    const s = await open();
+    s.showFolderDel().tap(1);
+    await flush();
+    expect(target(s)).toBe('folder 教室');
+    s.showFolderDel().tap(1);
+    await flush();
+    expect(s.catalogs).toEqual([]);
+    expect(target(s)).toBe('newFolder');
+  });
+
+  it('entering batch mode: "全选"', async () => {
+    const s = await open();
+    s.setEditingMode(true);
+    expect(target(s)).toBe('checkAll');
+  });
+});
+
+describe('"全选" as a check box', () => {
+  it.each<{ name: string; marked: string[]; want: boolean | 'mixed' }>([
+    { name: 'nothing marked', marked: [], want: false },
+    { name: 'some marked', marked: ['走廊'], want: 'mixed' },
+    { name: 'all marked', marked: ['走廊', '天台', '操场'], want: true },
+  ])('$name: $want', async ({ marked, want }) => {
+    const s = await open();
+    s.setEditingMode(true);
+    for (const n of marked) s.toggleSelected(byName(s, n));
+    expect(s.checkAllState()).toBe(want);
+  });
+});

@@ -91,6 +91,16 @@ export interface ItemMenuEntry {
   action: 'view' | 'rename' | 'delete';
 }
 
+/**
+ * Where focus goes once an edit has landed: the tab of a folder, the cell or row of a material, "全选", or the
+ * new-folder button when no folder is left.
+ */
+export type FocusTarget =
+  | { kind: 'folder'; folder: CatalogRecord }
+  | { kind: 'material'; record: MaterialRecord }
+  | { kind: 'checkAll' }
+  | { kind: 'newFolder' };
+
 /** What the listing area shows before the first load has answered. */
 export type LoadPhase = 'loading' | 'failed' | 'loaded';
 
@@ -159,6 +169,9 @@ export class GameEditorMaterialManagePageState extends BasePageState {
   pickerIndex = 0;
   /** Id of the sound the host plays for this page. */
   playingId: unknown = undefined;
+
+  /** Asked for by the last edit; a new object for each, which the view moves focus to once overlays are gone. */
+  focusRequest: { target: FocusTarget } | undefined;
 
   /** Whether the library was loaded once; a failed reload keeps what it shows. */
   phase: LoadPhase = 'loading';
@@ -292,12 +305,23 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     this.checkBatchManActionEnable();
   }
 
+  private requestFocus(target: FocusTarget): void {
+    this.setState(() => (this.focusRequest = { target }));
+  }
+
+  /** Focus on a folder's tab, or on the new-folder button when there is no folder. */
+  private focusFolder(folder: CatalogRecord | undefined): void {
+    this.requestFocus(folder ? { kind: 'folder', folder } : { kind: 'newFolder' });
+  }
+
   // ---- batch mode ----
 
   setEditingMode(on: boolean): void {
     this.isEditing = on;
     this.isAllSelected = false;
     if (on) {
+      // The bar under focus turns into batch actions, most of them off: "全选" is where selecting starts.
+      this.requestFocus({ kind: 'checkAll' });
       this.checkBatchManActionEnable();
       return;
     }
@@ -332,6 +356,12 @@ export class GameEditorMaterialManagePageState extends BasePageState {
       this.canMove = this.canDelete = n >= 1;
       this.isAllSelected = n >= 1 && n === this.materials.length;
     });
+  }
+
+  /** "全选" as a check box: mixed while some but not all of the folder are marked. */
+  checkAllState(): boolean | 'mixed' {
+    if (this.isAllSelected) return true;
+    return this.materials.some(isSelected) ? 'mixed' : false;
   }
 
   private markedRecords(): MaterialRecord[] {
@@ -404,6 +434,7 @@ export class GameEditorMaterialManagePageState extends BasePageState {
             this.curCatalog = folder;
             this.updateMaterials();
             this.checkBatchManActionEnable();
+            this.focusFolder(folder);
           } else this.setState();
         } else {
           // Created, but the answer does not say how: the list is read again.
@@ -467,7 +498,10 @@ export class GameEditorMaterialManagePageState extends BasePageState {
       (err, data) => {
         this.endLoadingToast();
         if (err) this.toast(err.message, ToastType.error);
-        else if (folder) this.setState(() => (folder.catalogName = name));
+        else if (folder) {
+          this.setState(() => (folder.catalogName = name));
+          this.focusFolder(folder);
+        }
         callback(err, data);
       },
       { catalogName: name },
@@ -508,6 +542,8 @@ export class GameEditorMaterialManagePageState extends BasePageState {
         this.curCatalogId = this.curCatalog?.id;
         this.updateMaterials();
         this.checkBatchManActionEnable();
+        // The folder shown now, or the way to make one.
+        this.focusFolder(this.curCatalog);
       }
       this.setState();
     });
@@ -620,8 +656,9 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     if (record) this.showRename(record);
   };
 
+  /** From the item menu: once the material is gone, focus goes to a neighbour, or to its folder's tab. */
   showDel(record: MaterialRecord): GameEditorAlertHandle {
-    return this.confirmDelete([record.id]);
+    return this.confirmDelete([record.id], record);
   }
 
   onBatchDel = (): GameEditorAlertHandle | undefined => {
@@ -630,14 +667,14 @@ export class GameEditorMaterialManagePageState extends BasePageState {
     return ids.length > 0 ? this.confirmDelete(ids) : undefined;
   };
 
-  private confirmDelete(ids: unknown[]): GameEditorAlertHandle {
+  private confirmDelete(ids: unknown[], focused?: MaterialRecord): GameEditorAlertHandle {
     return openGameEditorAlert(
       {
         title: LibraryText.deleteTitle,
         message: LibraryText.deleteMessage,
         buttons: [LibraryText.cancel, LibraryText.delete],
         onTap: (context, index) => {
-          if (index === 1) this.deleteMaterials(this.gameId, ids);
+          if (index === 1) this.deleteMaterials(this.gameId, ids, focused);
           context.close();
         },
       },
@@ -649,8 +686,12 @@ export class GameEditorMaterialManagePageState extends BasePageState {
    * Deletes uploads in one request and withdraws collections one by one. Each request removes only the
    * records it concerned and only when it succeeded; "删除成功" shows when none failed, after the last answer.
    */
-  deleteMaterials(gameId: Id, ids: readonly unknown[]): void {
+  deleteMaterials(gameId: Id, ids: readonly unknown[], focused?: MaterialRecord): void {
     const wanted = new Set(ids);
+    const folder = this.curCatalog;
+    const at = focused ? this.materials.indexOf(focused) : -1;
+    // The focused material's neighbours as they stand now, the next one first.
+    const neighbours = at < 0 ? [] : [this.materials[at + 1], this.materials[at - 1]];
     const uploads: MaterialRecord[] = [];
     const collections: MaterialRecord[] = [];
     for (const m of this.materials) {
@@ -664,6 +705,11 @@ export class GameEditorMaterialManagePageState extends BasePageState {
       this.endLoadingToast();
       if (!c.failed) this.toast(LibraryText.deleted, ToastType.info);
       this.checkBatchManActionEnable();
+      if (focused && !this.catalogs.some((f) => f.materials.includes(focused))) {
+        const next = neighbours.find((m) => m !== undefined && this.materials.includes(m));
+        if (next) this.requestFocus({ kind: 'material', record: next });
+        else this.focusFolder(folder && this.catalogs.includes(folder) ? folder : this.curCatalog);
+      }
     });
     const removed = (records: MaterialRecord[]) => {
       this.removeRecords(records);

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { afterNextPaint } from '../../ui/after_paint';
 import { Env } from '../../service/base/env';
 import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
@@ -16,9 +17,11 @@ import { AssetPicture } from '../../ui/asset_picture';
 import { useFastScroll } from '../../ui/fast_scroll';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import type { ScreenPoint } from '../../ui/menu_at_point';
+import { overlays } from '../../ui/overlay_stack';
 import { RemoteImage } from '../../ui/remote_image';
 import { screenWidth } from '../../ui/scale';
-import type { GameEditorMaterialManagePageState } from './game_editor_material_manage_state';
+import { scaledHeight, useTextScale } from '../../ui/text_scale';
+import type { FocusTarget, GameEditorMaterialManagePageState } from './game_editor_material_manage_state';
 import { MORE_MENU_SHIFT } from './game_editor_material_manage_state';
 import {
   MaterialType,
@@ -34,10 +37,16 @@ import styles from './game_editor_material_manage.module.css';
 export const EMPTY_TEXT = '暂无素材';
 const ADD_TEXT = '添加素材';
 
-/** Grid geometry for a frame `width` wide: 4 columns, margins of 13, gaps of 10; a cell is its picture and a name line. */
-export function gridGeometry(width: number) {
+/** The name line under a grid picture, at the default text size. */
+const NAME_LINE = 20;
+
+/**
+ * Grid geometry for a frame `width` wide: 4 columns, margins of 13, gaps of 10; a cell is its picture and a
+ * name line, which grows with the text scale.
+ */
+export function gridGeometry(width: number, scale = 1) {
   const s = Math.max(1, (width - 26 - 30) / 4);
-  return { s, cellHeight: s + 20, gap: 10 };
+  return { s, cellHeight: s + scaledHeight(NAME_LINE, scale), gap: 10 };
 }
 
 export const AUDIO_ROW_HEIGHT = 70;
@@ -52,8 +61,59 @@ const OVERSCAN_ROWS = 3;
 /** What the virtualizer assumes before it has measured its scroller (and in tests without layout). */
 const INITIAL_RECT = { width: 414, height: 700 };
 
+/** The element that stands for a folder, a material or a control of the page, once drawn. */
+const focusables = new WeakMap<object, HTMLElement>();
+const CHECK_ALL = {};
+const NEW_FOLDER = {};
+const focusable = (key: object) => (el: HTMLElement | null) => {
+  if (el) focusables.set(key, el);
+};
+
+function keyOfTarget(target: FocusTarget): object {
+  switch (target.kind) {
+    case 'folder':
+      return target.folder;
+    case 'material':
+      return target.record;
+    case 'checkAll':
+      return CHECK_ALL;
+    case 'newFolder':
+      return NEW_FOLDER;
+  }
+}
+
+/** Frames to wait for the overlays of an edit to be gone before its focus request is dropped. */
+const FOCUS_WAIT_FRAMES = 30;
+
+/**
+ * Moves focus where the state's last edit asks, once no overlay is up and the stack has given focus back (the
+ * page is inert until then): after that, to the control that opened the dialog, which may be gone by now.
+ */
+function useFocusRequest(state: GameEditorMaterialManagePageState): void {
+  const request = state.focusRequest;
+  useEffect(() => {
+    if (!request) return;
+    let frames = 0;
+    let cancel = () => {};
+    const attempt = () => {
+      const el = focusables.get(keyOfTarget(request.target));
+      if (!el?.isConnected || !state.active) return;
+      if (overlays.getTop() !== 0 || el.closest('[inert]')) {
+        if (++frames < FOCUS_WAIT_FRAMES) cancel = afterNextPaint(attempt, 100);
+        return;
+      }
+      // Where the stack would put focus back is this edit's to decide.
+      overlays.takeReturnFocus();
+      el.focus({ preventScroll: true });
+    };
+    cancel = afterNextPaint(attempt, 100);
+    return () => cancel();
+  }, [state, request]);
+}
+
 export function GameEditorMaterialManageView({ state }: { state: GameEditorMaterialManagePageState }) {
   usePageState(state);
+  useFocusRequest(state);
   const editing = state.isEditing;
   return (
     <div className={`kyr-page ${styles.page}`}>
@@ -73,7 +133,8 @@ export function GameEditorMaterialManageView({ state }: { state: GameEditorMater
           <button
             type="button"
             role="checkbox"
-            aria-checked={state.isAllSelected}
+            aria-checked={state.checkAllState()}
+            ref={focusable(CHECK_ALL)}
             className={styles.checkAll}
             data-testid="library-check-all"
             onClick={state.toggleSelectAll}
@@ -142,6 +203,7 @@ function FolderStrip({ state }: { state: GameEditorMaterialManagePageState }) {
           <button
             type="button"
             className={styles.newFolder}
+            ref={focusable(NEW_FOLDER)}
             aria-label="新增文件夹"
             data-testid="folder-new"
             onClick={() => state.showFolderCreate()}
@@ -173,6 +235,7 @@ function FolderTab({
       type="button"
       className={current ? `${styles.tab} ${styles.tabCurrent}` : styles.tab}
       aria-current={current}
+      ref={focusable(folder)}
       data-testid="folder-tab"
       onClick={() => state.switchCatalog(folder)}
     >
@@ -232,7 +295,7 @@ type GridEntry = MaterialRecord | 'add';
 function PictureGrid({ state }: { state: GameEditorMaterialManagePageState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useWidth(scrollRef);
-  const { s, cellHeight, gap } = gridGeometry(width);
+  const { s, cellHeight, gap } = gridGeometry(width, useTextScale());
   const editing = state.isEditing;
   const materials = state.materials;
   const offset = editing ? 0 : 1;
@@ -400,7 +463,10 @@ const PictureCell = memo(function PictureCell({
         type="button"
         className={styles.cellButton}
         aria-label={name}
-        aria-pressed={editing ? selected : undefined}
+        // In batch mode a mark, as the sounds' rows have.
+        role={editing ? 'checkbox' : undefined}
+        aria-checked={editing ? selected : undefined}
+        ref={focusable(record)}
         data-testid="material-cell"
         data-selected={editing && selected ? '' : undefined}
         onClick={() => state.tapItem(record)}
@@ -588,6 +654,7 @@ const AudioRow = memo(function AudioRow({
           role="checkbox"
           aria-checked={selected}
           aria-label={`选择 ${name}`}
+          ref={focusable(record)}
           className={styles.rowCheck}
           data-testid="audio-check"
           onClick={(e) => {
@@ -610,6 +677,7 @@ const AudioRow = memo(function AudioRow({
           type="button"
           className={styles.more}
           aria-label={`更多 ${name}`}
+          ref={focusable(record)}
           data-testid="audio-more"
           onClick={(e) => {
             const { x, y } = pointOf(e);
@@ -628,11 +696,13 @@ function BottomBar({ state }: { state: GameEditorMaterialManagePageState }) {
     return (
       <div className={styles.bottomBar} role="toolbar" aria-label="操作">
         <BarItem
+          key="folder"
           label="编辑文件夹"
           icon="asset/image/game_editor_material_man_bottom_edit.png"
           onTap={state.showFolderMenu}
         />
         <BarItem
+          key="batch"
           label="批量管理"
           icon="asset/image/game_editor_material_man_bottom_setting.png"
           onTap={() => state.setEditingMode(true)}
@@ -642,18 +712,21 @@ function BottomBar({ state }: { state: GameEditorMaterialManagePageState }) {
   return (
     <div className={styles.bottomBar} role="toolbar" aria-label="批量操作">
       <BarItem
+        key="rename"
         label="重命名"
         icon="asset/image/game_editor_material_man_bottom_rename.png"
         enabled={state.canRename}
         onTap={state.onBatchRename}
       />
       <BarItem
+        key="move"
         label="移动至文件夹"
         icon="asset/image/game_editor_material_man_bottom_move.png"
         enabled={state.canMove}
         onTap={state.onBatchMoveToFolder}
       />
       <BarItem
+        key="delete"
         label="删除"
         icon="asset/image/game_editor_material_man_bottom_del.png"
         enabled={state.canDelete}
