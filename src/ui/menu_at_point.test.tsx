@@ -113,7 +113,9 @@ describe('openMenuAtPoint', () => {
       await act(async () => {
         pointer(on(), 'pointerup');
         fingers(on(), 'touchend', 0);
-        if (click) on().click();
+        // A click made of a pointer's release counts it (a keyboard's click has detail 0).
+        if (click)
+          on().dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
       });
     }
 
@@ -133,6 +135,18 @@ describe('openMenuAtPoint', () => {
         fingers(items()[2]!, 'touchend', 0);
         items()[2]!.click();
       });
+      expect(log).toEqual(['onClose', '删除:closed']);
+    });
+
+    it('takes a keyboard choice at once after the release', async () => {
+      const menu = await pressAndOpen();
+      await act(async () => {
+        pointer(barrier(), 'pointerup');
+        fingers(barrier(), 'touchend', 0);
+        // Enter on the focused item: a click of detail 0, within the time a release's click may take.
+        items()[2]!.click();
+      });
+      expect(menu.closed).toBe(true);
       expect(log).toEqual(['onClose', '删除:closed']);
     });
   });

@@ -101,7 +101,8 @@ if (typeof window !== 'undefined') {
   window.addEventListener(
     'click',
     (e) => {
-      if (!releaseGuard?.released) return;
+      // A keyboard's click (Enter, Space) has no pointer behind it: it is a choice.
+      if (!releaseGuard?.released || e.detail === 0) return;
       endReleaseGuard();
       e.stopImmediatePropagation();
       e.preventDefault();
