@@ -266,10 +266,15 @@ export interface ControlIssue {
  * Controls as a person meets them: every element that reacts to a tap (a React press handler, or a role of a
  * control) must be reachable by Tab (a native control, or a tab stop), must carry a name, and must take taps
  * over at least 44×44 CSS px around its centre (hit-tested, so a hit area drawn by a pseudo element counts).
- * Hit tests run on controls inside the viewport only; the caller scrolls.
+ * Hit tests run on controls inside the viewport only; the caller scrolls. With `atSideEdges`, a control at the
+ * left or right edge of the screen is measured too, its area ending at the edge.
  */
-export async function checkControls(frame: Frame, minTarget = 44): Promise<ControlIssue[]> {
-  return frame.evaluate((min) => {
+export async function checkControls(
+  frame: Frame,
+  minTarget = 44,
+  { atSideEdges = false }: { atSideEdges?: boolean } = {},
+): Promise<ControlIssue[]> {
+  return frame.evaluate(([min, sideEdges]) => {
     const issues: ControlIssue[] = [];
     const pathOf = (el: Element): string => {
       const parts: string[] = [];
@@ -309,7 +314,8 @@ export async function checkControls(frame: Frame, minTarget = 44): Promise<Contr
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       const reach = min / 2 + 4;
-      if (cx - reach < 0 || cx + reach > vw || cy - reach < 0 || cy + reach > vh) continue;
+      if (cy - reach < 0 || cy + reach > vh) continue;
+      if (sideEdges ? cx < 0 || cx > vw : cx - reach < 0 || cx + reach > vw) continue;
       // Covered (a sheet's mask over the page): not a target now.
       const atCentre = document.elementFromPoint(cx, cy);
       if (!atCentre || !el.contains(atCentre)) continue;
@@ -336,7 +342,7 @@ export async function checkControls(frame: Frame, minTarget = 44): Promise<Contr
         });
     }
     return issues;
-  }, minTarget);
+  }, [minTarget, atSideEdges] as const);
 }
 
 export function describeControls(issues: ControlIssue[]): string {
