@@ -204,7 +204,8 @@ export const OVERLAYS: OverlayCase[] = [
   },
   {
     name: 'pay confirmation',
-    known: 'issue 27, item 4: "去付款", the agreement toggle and its links are below 44 high',
+    known:
+      'issue 27, items 4 and 5: "去付款", the agreement toggle and its links are below 44 high; the name is cut without its whole text',
     site: 'game_material_detail/pay_views.tsx#openPayConfirm',
     route: SHOP,
     params: preset(SHOP, '音乐'),
