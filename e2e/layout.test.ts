@@ -5,9 +5,11 @@ import type { Seed } from '../dev/host/routes';
 import type { HostPage } from './support/host_page';
 import { endPages, LANDED_PAGES, loadServerSeed, settle, showPage } from './support/landed_pages';
 import { checkLayout, describeIssues, setTextZoom } from './support/layout_check';
+import { OVERLAYS } from './support/overlays';
 import { describeHost } from './support/suite';
 
-// Every landed page at five screen shapes and at 100%, 130% and 150% text: no text cut or spilling out of
+// Every landed page at five screen shapes and at 100%, 130% and 150% text, and every overlay the pages open
+// at 100% and 150%: no text cut or spilling out of
 // its box, no control out of reach. Text zoom is emulated as Android's WebView applies it (computed font
 // sizes and line heights scaled), through `text-size-adjust` on the module's root in a mobile context.
 // Screenshots go to e2e/.shots/ (git-ignored) for a person to look at.
@@ -38,6 +40,8 @@ async function resize(host: HostPage, width: number, height: number): Promise<vo
 
 describeHost('layout at every screen shape and text size', {}, (suite) => {
   let host: HostPage;
+  /** An iOS host, for the overlays shown only there. */
+  let ios: HostPage | undefined;
   let seed: Seed;
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -52,23 +56,23 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
   });
 
   /** Checks the layer at every shape and zoom given, saving a screenshot of each. */
-  async function sweep(name: string, zooms: readonly number[], found: string[]): Promise<void> {
-    const frame = await host.moduleFrame();
+  async function sweep(name: string, zooms: readonly number[], found: string[], on = host): Promise<void> {
+    const frame = await on.moduleFrame();
     for (const shape of SHAPES) {
-      await resize(host, shape.width, shape.height);
+      await resize(on, shape.width, shape.height);
       for (const zoom of zooms) {
         await setTextZoom(frame, zoom);
-        await host.page.waitForTimeout(150);
+        await on.page.waitForTimeout(150);
         const issues = await checkLayout(frame);
-        await shot(`${name}-${shape.name}-${zoom}`);
+        await shot(`${name}-${shape.name}-${zoom}`, on);
         if (issues.length) found.push(`[${name} ${shape.name} ${zoom}%]\n${describeIssues(issues)}`);
       }
     }
   }
 
-  async function shot(name: string): Promise<void> {
+  async function shot(name: string, on = host): Promise<void> {
     const file = resolve(SHOTS, `${name.replace(/\s+/g, '_')}.png`);
-    await (await host.page.$('.phone'))!.screenshot({ path: file });
+    await (await on.page.$('.phone'))!.screenshot({ path: file });
   }
 
   for (const page of LANDED_PAGES) {
@@ -82,7 +86,7 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
         const closed = host.module.locator(`${layer} [aria-expanded="false"]`);
         for (let n = await closed.count(); n > 0; n = await closed.count()) await closed.first().click();
       }
-      if (!page.overlayOnly) await sweep(page.name, ZOOMS, found);
+      await sweep(page.name, ZOOMS, found);
       if (page.sceneRows) {
         // Scene names in their 50-high rows grow the row at twice the size instead of being cut.
         await resize(host, 360, 800);
@@ -91,12 +95,6 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
         const issues = await checkLayout(frame);
         await shot(`${page.name}-360x800-200`);
         if (issues.length) found.push(`[360x800 200%]\n${describeIssues(issues)}`);
-      }
-      if (page.overlay) {
-        await resize(host, 360, 800);
-        await setTextZoom(frame, 100);
-        await page.overlay(host, layer);
-        await sweep(`${page.name} open`, [100, 150], found);
       }
       await setTextZoom(frame, 100);
       await endPages(host);
@@ -115,6 +113,34 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
       expect(found.join('\n'), page.name).toBe('');
     });
   }
+  // Every overlay the pages open, at every shape and at 100% and 150% text.
+  for (const overlay of OVERLAYS) {
+    it(`overlay: ${overlay.name}`, async () => {
+      ios ??=
+        overlay.platform === 'ios'
+          ? await suite.openStarted({
+              device: { platform: 'ios', size: '360x800' },
+              viewport: { width: 1400, height: 1200 },
+              isMobile: true,
+            })
+          : undefined;
+      const on = overlay.platform === 'ios' ? ios! : host;
+      await resize(on, 360, 800);
+      const layer = await showPage(suite, on, overlay, seed);
+      await overlay.open(on, layer);
+      const found: string[] = [];
+      await sweep(overlay.name, [100, 150], found, on);
+      await setTextZoom(await on.moduleFrame(), 100);
+      await endPages(on);
+      suite.resetServer();
+      if (overlay.known) {
+        if (found.length) console.log(`known (${overlay.known}):\n${found.join('\n')}`);
+        return;
+      }
+      expect(found.join('\n'), overlay.name).toBe('');
+    });
+  }
+
   it('shows the status badge beside every clamped title, at 320 and 360 wide and 150% text', async () => {
     const found: string[] = [];
     for (const name of ['works home', 'work detail']) {

@@ -68,8 +68,8 @@ describeHost('material detail and purchase', {}, (suite) => {
     ).toBe('ok');
     const page = shop(host);
     await page.getByTestId('shop-filter-toggle').click();
-    await page.getByTestId('shop-chip-price').getByRole('button', { name: '付费' }).click();
-    await page.getByTestId('shop-filter-done').click();
+    await host.module.getByTestId('shop-chip-price').getByRole('button', { name: '付费' }).click();
+    await host.module.getByTestId('shop-filter-done').click();
     const card = shopCard(host, paid.id);
     await expect.poll(() => card.getByTestId('shop-card-price').count(), { timeout: 10_000 }).toBe(1);
     await card.getByRole('button').first().click();
@@ -123,8 +123,8 @@ describeHost('material detail and purchase', {}, (suite) => {
     ).toBe('ok');
     const page = shop(host);
     await page.getByTestId('shop-filter-toggle').click();
-    await page.getByTestId('shop-chip-price').getByRole('button', { name: '付费' }).click();
-    await page.getByTestId('shop-filter-done').click();
+    await host.module.getByTestId('shop-chip-price').getByRole('button', { name: '付费' }).click();
+    await host.module.getByTestId('shop-filter-done').click();
     const buy = page.getByTestId('shop-card-buy').first();
     await buy.waitFor({ timeout: 10_000 });
     const id = await page

@@ -68,7 +68,7 @@ describeHost('material shop', {}, (suite) => {
 
     // Free only, second level 古风, third level 女性.
     await page.getByTestId('shop-filter-toggle').click();
-    const panel = page.getByTestId('shop-filter-panel');
+    const panel = host.module.getByTestId('shop-filter-panel');
     await panel.getByTestId('shop-chip-price').getByRole('button', { name: '免费' }).click();
     await panel.getByTestId('shop-chip-cat2').getByRole('button', { name: '古风' }).click();
     await panel.getByTestId('shop-chip-cat3').getByRole('button', { name: '女性' }).click();
@@ -87,7 +87,7 @@ describeHost('material shop', {}, (suite) => {
       catalogId: women.id,
       payType: 0,
     });
-    await expect.poll(() => page.getByTestId('shop-filter-panel').count()).toBe(0);
+    await expect.poll(() => host.module.getByTestId('shop-filter-panel').count()).toBe(0);
     // Every card now is free: a like icon and no price.
     await expect.poll(() => page.getByTestId('shop-card-price').count()).toBe(0);
     expect(await page.getByTestId('shop-card-like').count()).toBe(await cards(page).count());
@@ -96,7 +96,7 @@ describeHost('material shop', {}, (suite) => {
     await sleep(600);
     const sent = (await listRequests(host)).length;
     await page.getByTestId('shop-filter-toggle').click();
-    await page.getByTestId('shop-filter-done').click();
+    await host.module.getByTestId('shop-filter-done').click();
     await sleep(400);
     expect(await listRequests(host)).toHaveLength(sent);
     expect(await host.errors()).toEqual([]);

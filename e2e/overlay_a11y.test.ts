@@ -218,6 +218,38 @@ describeHost('overlays for the keyboard and screen readers', {}, (suite) => {
   });
 });
 
+describeHost('sheets and dialogs under reduced motion', {}, (suite) => {
+  // Closed by a tap on the barrier; two frames later, what still moves in the closing layer.
+  const closeAndLook = (frame: Frame) =>
+    frame.evaluate(async () => {
+      const layer = document.querySelector('.kyr-overlays [data-css-exit]')!;
+      const barrier = layer.querySelector<HTMLElement>('[data-barrier]')!;
+      barrier.click();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return {
+        moving: layer.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+        barrier: getComputedStyle(barrier).opacity,
+      };
+    });
+
+  it.each([
+    ['the row menu', (host: HostPage) => menuOf(host, '序章').click(), sheet],
+    [
+      'the name dialog',
+      (host: HostPage) => host.module.getByRole('button', { name: '新增文件夹' }).click(),
+      nameDialog,
+    ],
+  ])('%s leaves at once, as it came', async (_name, open, shown) => {
+    const host = await openDetail(suite);
+    await host.page.emulateMedia({ reducedMotion: 'reduce' });
+    const frame = await host.moduleFrame();
+    await open(host);
+    await shown(host).waitFor();
+    expect(await closeAndLook(frame)).toEqual({ moving: 0, barrier: '0' });
+    await expect.poll(() => shown(host).count()).toBe(0);
+  });
+});
+
 describeHost('carousel under reduced motion', {}, (suite) => {
   const shownSlide = (host: HostPage) =>
     host.module.locator('.swiper-slide-active').first().getAttribute('data-swiper-slide-index');

@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Seed } from '../dev/host/routes';
 import type { HostPage } from './support/host_page';
 import { endPages, LANDED_PAGES, loadServerSeed, showPage } from './support/landed_pages';
+import { OVERLAYS } from './support/overlays';
 import { describeHost } from './support/suite';
 
 // The colours the pages prescribe, read from the drawn elements in the development host; and the deeper
@@ -146,7 +147,7 @@ const ROWS: Row[] = [
   },
   {
     where: 'template detail dialog 确定',
-    page: 'template detail',
+    page: 'template detail change dialog',
     state: 'overlay',
     selector: '[role="dialog"] button:text-is("确定")',
     prop: 'background-color',
@@ -238,7 +239,7 @@ const ROWS: Row[] = [
   },
   {
     where: 'shop chosen chip',
-    page: 'material shop',
+    page: 'material shop filter panel',
     state: 'overlay',
     selector: '[data-testid="shop-chip-price"] [data-look="chosen"]',
     prop: 'color',
@@ -247,7 +248,7 @@ const ROWS: Row[] = [
   },
   {
     where: 'shop chosen chip border',
-    page: 'material shop',
+    page: 'material shop filter panel',
     state: 'overlay',
     selector: '[data-testid="shop-chip-price"] [data-look="chosen"]',
     prop: 'border-top-color',
@@ -317,10 +318,12 @@ describeHost('the colours the pages prescribe', {}, (suite) => {
   const groups = [...new Set(ROWS.map((r) => `${r.page}|${r.state ?? 'data'}`))];
   it.each(groups)('%s', async (group) => {
     const [name, state] = group.split('|') as [string, 'data' | 'empty' | 'overlay'];
-    const page = LANDED_PAGES.find((p) => p.name === name)!;
+    // An overlay's rows name it as listed in OVERLAYS, a page's as in LANDED_PAGES.
+    const overlay = state === 'overlay' ? OVERLAYS.find((o) => o.name === name)! : undefined;
+    const page = overlay ?? LANDED_PAGES.find((p) => p.name === name)!;
     const rows = ROWS.filter((r) => r.page === name && (r.state ?? 'data') === state);
     const layer = await showPage(suite, host, page, seed, state === 'empty' ? 'empty' : 'data');
-    if (state === 'overlay') await page.overlay!(host, layer);
+    if (overlay) await overlay.open(host, layer);
     const got = await readRows(host, rows, (r) =>
       state === 'overlay' ? r.selector : `${layer} ${r.selector}`,
     );

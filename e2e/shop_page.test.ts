@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { HostPage } from './support/host_page';
+import { checkControls, describeControls } from './support/layout_check';
 import { describeHost, type HostSuite } from './support/suite';
 
 // The material shop in the development host: the first page of a kind, and a filter change that lists again.
@@ -43,7 +44,7 @@ describeHost('material shop', {}, (suite) => {
     expect(tops[3]).toBeGreaterThan(tops[0]!);
 
     await page.getByTestId('shop-filter-toggle').click();
-    const panel = page.getByTestId('shop-filter-panel');
+    const panel = host.module.getByTestId('shop-filter-panel');
     await panel.getByTestId('shop-chip-price').getByRole('button', { name: '免费' }).click();
     await panel.getByTestId('shop-filter-done').click();
     await expect.poll(async () => (await listRequests(host)).length).toBe(2);
@@ -116,11 +117,116 @@ describeHost('material shop', {}, (suite) => {
     const chosen = (await rows.first().textContent())!;
     await rows.first().click();
     await expect.poll(() => page.getByTestId('shop-keyword').textContent()).toBe(chosen);
+    // The keyword shows as the list is asked for; the request reaches the host's log a moment later.
+    await expect
+      .poll(async () => (await listRequests(host)).at(-1)?.url)
+      .toBe(`kyr-editor-api/game/${gameId}/common/material/search`);
     const last = (await listRequests(host)).at(-1)!;
-    expect(last.url).toBe(`kyr-editor-api/game/${gameId}/common/material/search`);
     expect(last.body.keyword).toBe(encodeURIComponent(chosen).replace(/%20/g, '+'));
     await expect.poll(() => page.getByTestId('shop-card').count()).toBeGreaterThan(0);
     expect(await page.getByTestId('shop-grid').getAttribute('data-layout')).toBe('3');
     expect(await host.errors()).toEqual([]);
+  });
+
+  it('the filter panel is modal: focus goes in, Tab stays inside, Escape closes it and focus is back on its toggle', async () => {
+    suite.resetServer();
+    const gameId = await firstWork(suite);
+    const host = await suite.openStarted({ device: { platform: 'android', size: '360x800' } });
+    expect(await host.show('/game/editor/shop', '1', { gameId, categoryName: '立绘', categoryId: 6 })).toBe(
+      'ok',
+    );
+    const page = shop(host);
+    await expect.poll(() => page.getByTestId('shop-card').count()).toBeGreaterThan(0);
+    const frame = await host.moduleFrame();
+    const where = () =>
+      frame.evaluate(() => {
+        const el = document.activeElement;
+        return {
+          inPanel: !!el?.closest('[data-testid="shop-filter-panel"]'),
+          toggle: el?.getAttribute('data-testid') === 'shop-filter-toggle',
+          name: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
+        };
+      });
+    await page.getByTestId('shop-filter-toggle').focus();
+    await host.page.keyboard.press('Enter');
+    const panel = host.module.getByRole('dialog', { name: '筛选' });
+    await panel.waitFor();
+    await expect.poll(() => where()).toMatchObject({ inPanel: true });
+    expect(await page.evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+    // Round the panel's controls and past them, both ways: focus never reaches the cards.
+    const controls = await panel.locator('button').count();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < controls + 2; i++) {
+        await host.page.keyboard.press(key);
+        expect((await where()).inPanel, `${key} ${i}`).toBe(true);
+      }
+    }
+    await host.page.keyboard.press('Enter');
+    expect(await host.callsOf('game_editor_shop.tapItem')).toEqual([]);
+
+    // A chip chosen, then Escape: closed as by its collapse button, the choice dropped, nothing listed again.
+    const asked = (await listRequests(host)).length;
+    await panel.getByTestId('shop-chip-price').getByRole('button', { name: '免费' }).click();
+    await host.page.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => where()).toMatchObject({ toggle: true, name: '筛选' });
+    expect(await page.getByTestId('shop-filter-toggle').getAttribute('aria-expanded')).toBe('false');
+    expect(await page.evaluate((el) => !!el.closest('[inert]'))).toBe(false);
+    expect((await listRequests(host)).length).toBe(asked);
+    await page.getByTestId('shop-filter-toggle').click();
+    expect(
+      await panel
+        .getByTestId('shop-chip-price')
+        .getByRole('button', { name: '全部' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(await host.errors()).toEqual([]);
+  });
+
+  it('at 896×414 the hearts and "筛选" at the screen edge take taps over 44×44', async () => {
+    suite.resetServer();
+    const gameId = await firstWork(suite);
+    const host = await suite.openStarted({ device: { platform: 'android', size: '896x414' } });
+    expect(await host.show('/game/editor/shop', '1', { gameId, categoryName: '立绘', categoryId: 6 })).toBe(
+      'ok',
+    );
+    const page = shop(host);
+    await expect.poll(() => page.getByTestId('shop-card-like').count()).toBeGreaterThan(0);
+    const frame = await host.moduleFrame();
+    expect(await frame.evaluate(() => [innerWidth, innerHeight])).toEqual([896, 414]);
+    await page
+      .getByTestId('shop-card-like')
+      .first()
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await host.page.waitForTimeout(300);
+    // The hearts whose whole hit area lies in the listing's visible part (others are cut by its edge or the
+    // bars) and away from the floating customer-service button, which covers what scrolls under it.
+    const inView = await frame.evaluate(() => {
+      const kefu = document.querySelector('[data-testid="shop-kefu"]')!.getBoundingClientRect();
+      const grid = document.querySelector('[data-testid="shop-grid"]')!;
+      let area: Element | null = grid.parentElement;
+      while (area && getComputedStyle(area).overflowY !== 'auto') area = area.parentElement;
+      const a = area!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid="shop-card-like"]')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const underKefu =
+            r.right + 18 > kefu.left &&
+            r.left - 18 < kefu.right &&
+            r.bottom + 18 > kefu.top &&
+            r.top - 18 < kefu.bottom;
+          return r.top - 18 >= a.top && r.bottom + 18 <= a.bottom && !underKefu;
+        })
+        .map((el) => el.getAttribute('aria-label')!);
+    });
+    expect(inView.length).toBeGreaterThan(0);
+    const issues = (await checkControls(frame, 44, { atSideEdges: true })).filter(
+      (i) => inView.includes(i.text) || i.text === '筛选',
+    );
+    expect(describeControls(issues)).toBe('');
+    const toggle = (await page.getByTestId('shop-filter-toggle').boundingBox())!;
+    const phone = (await host.page.locator('.phone').boundingBox())!;
+    // At the screen's edge, and measured there.
+    expect(toggle.x + toggle.width).toBeCloseTo(phone.x + phone.width, 0);
   });
 });

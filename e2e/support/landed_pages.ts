@@ -4,7 +4,8 @@ import { loadSeed } from '../../dev/host/seed';
 import type { HostPage, HostWindow } from './host_page';
 import type { HostSuite } from './suite';
 
-// Every landed page with the states the accessibility and layout checks walk through.
+// Every landed page with the states the accessibility and layout checks walk through; their overlays are
+// listed in overlays.ts.
 
 type Rec = Record<string, unknown>;
 
@@ -17,12 +18,8 @@ export interface LandedPage {
   empty?: (db: Database) => void;
   /** Whether a first load that fails shows the failed state (every request failing). */
   failed?: boolean;
-  /** Opens one of the page's sheets or dialogs, in the data state; waits until it shows. */
-  overlay?: (host: HostPage, layer: string) => Promise<void>;
   /** Whether the page carries the work detail's scene rows (checked at 200% text). */
   sceneRows?: boolean;
-  /** Another overlay of a page listed before: its page itself is checked there. */
-  overlayOnly?: boolean;
 }
 
 const preset = (route: string) => (seed: Seed) => presetsFor(route, seed)[0]?.params;
@@ -46,26 +43,6 @@ export const LANDED_PAGES: LandedPage[] = [
     params: preset('/game/editor/detail'),
     failed: true,
     sceneRows: true,
-    overlay: async (host, layer) => {
-      const page = host.module.locator(layer);
-      await page
-        .getByRole('button', { name: /更多操作$/ })
-        .first()
-        .click();
-      await host.module.getByRole('dialog').getByText('取消').waitFor();
-      await host.page.waitForTimeout(400);
-    },
-  },
-  {
-    name: 'work detail name dialog',
-    route: '/game/editor/detail',
-    params: preset('/game/editor/detail'),
-    overlayOnly: true,
-    overlay: async (host, layer) => {
-      await host.module.locator(layer).getByRole('button', { name: '新增文件夹' }).click();
-      await host.module.getByRole('dialog').getByText('确定').waitFor();
-      await host.page.waitForTimeout(400);
-    },
   },
   {
     name: 'review fail',
@@ -90,15 +67,6 @@ export const LANDED_PAGES: LandedPage[] = [
     name: 'template detail',
     route: '/game/uimodel/detail',
     params: preset('/game/uimodel/detail'),
-    overlay: async (host, layer) => {
-      await host.module
-        .locator(layer)
-        .getByRole('button', { name: /替换模板|立即使用/ })
-        .first()
-        .click();
-      await host.module.getByRole('dialog').waitFor();
-      await host.page.waitForTimeout(400);
-    },
   },
   {
     name: 'tutorial',
@@ -143,11 +111,6 @@ export const LANDED_PAGES: LandedPage[] = [
     params: preset('/game/editor/material/manage'),
     empty: (db) => db.exec('DELETE FROM lib_item; DELETE FROM lib_catalog'),
     failed: true,
-    overlay: async (host, layer) => {
-      await host.module.locator(layer).getByRole('button', { name: '新增文件夹' }).click();
-      await host.module.getByRole('dialog').getByText('确定').waitFor();
-      await host.page.waitForTimeout(400);
-    },
   },
   {
     name: 'material shop',
@@ -155,22 +118,12 @@ export const LANDED_PAGES: LandedPage[] = [
     params: preset('/game/editor/shop'),
     empty: (db) => db.exec('DELETE FROM shop_material'),
     failed: true,
-    overlay: async (host, layer) => {
-      await host.module.locator(layer).getByTestId('shop-filter-toggle').click();
-      await host.module.locator(layer).getByTestId('shop-filter-panel').waitFor();
-      await host.page.waitForTimeout(400);
-    },
   },
   {
     name: 'material detail',
     route: '/game/material/detail',
     params: preset('/game/material/detail'),
     failed: true,
-    overlay: async (host, layer) => {
-      await host.module.locator(layer).getByRole('button', { name: '详情' }).click();
-      await host.module.getByRole('dialog', { name: 'Tavren素材授权说明' }).waitFor();
-      await host.page.waitForTimeout(400);
-    },
   },
 ];
 
@@ -187,7 +140,7 @@ let shown = 0;
 export async function showPage(
   suite: HostSuite,
   host: HostPage,
-  page: LandedPage,
+  page: Pick<LandedPage, 'route' | 'params' | 'empty'>,
   seed: Seed,
   kind: 'data' | 'empty' | 'failed' = 'data',
 ): Promise<string> {

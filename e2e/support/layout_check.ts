@@ -266,77 +266,92 @@ export interface ControlIssue {
  * Controls as a person meets them: every element that reacts to a tap (a React press handler, or a role of a
  * control) must be reachable by Tab (a native control, or a tab stop), must carry a name, and must take taps
  * over at least 44×44 CSS px around its centre (hit-tested, so a hit area drawn by a pseudo element counts).
- * Hit tests run on controls inside the viewport only; the caller scrolls.
+ * Hit tests run on controls inside the viewport only; the caller scrolls. With `atSideEdges`, a control at the
+ * left or right edge of the screen is measured too, its area ending at the edge.
  */
-export async function checkControls(frame: Frame, minTarget = 44): Promise<ControlIssue[]> {
-  return frame.evaluate((min) => {
-    const issues: ControlIssue[] = [];
-    const pathOf = (el: Element): string => {
-      const parts: string[] = [];
-      for (let e: Element | null = el; e && parts.length < 3 && e !== document.body; e = e.parentElement) {
-        const cls = typeof e.className === 'string' ? e.className.split(/\s+/).filter(Boolean)[0] : '';
-        parts.unshift(e.tagName.toLowerCase() + (cls ? `.${cls}` : ''));
+export async function checkControls(
+  frame: Frame,
+  minTarget = 44,
+  { atSideEdges = false }: { atSideEdges?: boolean } = {},
+): Promise<ControlIssue[]> {
+  return frame.evaluate(
+    ([min, sideEdges]) => {
+      const issues: ControlIssue[] = [];
+      const pathOf = (el: Element): string => {
+        const parts: string[] = [];
+        for (let e: Element | null = el; e && parts.length < 3 && e !== document.body; e = e.parentElement) {
+          const cls = typeof e.className === 'string' ? e.className.split(/\s+/).filter(Boolean)[0] : '';
+          parts.unshift(e.tagName.toLowerCase() + (cls ? `.${cls}` : ''));
+        }
+        return parts.join(' > ');
+      };
+      const PRESS = ['onClick', 'onPointerUp', 'onPointerDown', 'onTouchEnd', 'onMouseDown'];
+      const pressable = (el: Element): boolean => {
+        const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
+        const props = key ? (el as unknown as Record<string, Record<string, unknown>>)[key] : undefined;
+        return !!props && PRESS.some((p) => typeof props[p] === 'function');
+      };
+      const ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option']);
+      const vw = document.documentElement.clientWidth;
+      const vh = document.documentElement.clientHeight;
+      const all = document.body.querySelectorAll<HTMLElement>('*');
+      for (const el of all) {
+        if (el.closest('[inert], [hidden], [aria-hidden="true"]') || el.getClientRects().length === 0)
+          continue;
+        const role = el.getAttribute('role') ?? '';
+        const native = el.matches('button, a[href], input, select, textarea, summary');
+        const isControl = native || ROLES.has(role) || pressable(el);
+        if (!isControl) continue;
+        // A press handler on a plain box around a real control (a row that forwards its taps) is not a control.
+        if (!native && !ROLES.has(role) && el.querySelector('button, a[href], input, [role="button"]'))
+          continue;
+        if (el.matches(':disabled')) continue;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+        const label = name.slice(0, 30) || el.tagName.toLowerCase();
+        if (!native && el.tabIndex < 0)
+          issues.push({
+            kind: 'no-tab-stop',
+            text: label,
+            path: pathOf(el),
+            detail: `role=${role || 'none'}`,
+          });
+        if (!name && !el.getAttribute('aria-labelledby') && !el.matches('input, textarea, select'))
+          issues.push({ kind: 'no-name', text: label, path: pathOf(el), detail: '' });
+        const r = el.getBoundingClientRect();
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const reach = min / 2 + 4;
+        if (cy - reach < 0 || cy + reach > vh) continue;
+        if (sideEdges ? cx < 0 || cx > vw : cx - reach < 0 || cx + reach > vw) continue;
+        // Covered (a sheet's mask over the page): not a target now.
+        const atCentre = document.elementFromPoint(cx, cy);
+        if (!atCentre || !el.contains(atCentre)) continue;
+        // The run of points through the centre, across and down, at which a tap lands on the control.
+        const hits = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && el.contains(hit);
+        };
+        const run = (dx: number, dy: number): number => {
+          let lo = 0;
+          let hi = 0;
+          while (lo < reach && hits(cx - (lo + 1) * dx, cy - (lo + 1) * dy)) lo++;
+          while (hi < reach && hits(cx + (hi + 1) * dx, cy + (hi + 1) * dy)) hi++;
+          return lo + hi + 1;
+        };
+        const across = r.width >= min ? r.width : run(1, 0);
+        const down = r.height >= min ? r.height : run(0, 1);
+        if (across < min - 1 || down < min - 1)
+          issues.push({
+            kind: 'small-target',
+            text: label,
+            path: pathOf(el),
+            detail: `drawn ${Math.round(r.width)}×${Math.round(r.height)}, takes taps over ${Math.round(across)}×${Math.round(down)}`,
+          });
       }
-      return parts.join(' > ');
-    };
-    const PRESS = ['onClick', 'onPointerUp', 'onPointerDown', 'onTouchEnd', 'onMouseDown'];
-    const pressable = (el: Element): boolean => {
-      const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
-      const props = key ? (el as unknown as Record<string, Record<string, unknown>>)[key] : undefined;
-      return !!props && PRESS.some((p) => typeof props[p] === 'function');
-    };
-    const ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option']);
-    const vw = document.documentElement.clientWidth;
-    const vh = document.documentElement.clientHeight;
-    const all = document.body.querySelectorAll<HTMLElement>('*');
-    for (const el of all) {
-      if (el.closest('[inert], [hidden], [aria-hidden="true"]') || el.getClientRects().length === 0) continue;
-      const role = el.getAttribute('role') ?? '';
-      const native = el.matches('button, a[href], input, select, textarea, summary');
-      const isControl = native || ROLES.has(role) || pressable(el);
-      if (!isControl) continue;
-      // A press handler on a plain box around a real control (a row that forwards its taps) is not a control.
-      if (!native && !ROLES.has(role) && el.querySelector('button, a[href], input, [role="button"]'))
-        continue;
-      if (el.matches(':disabled')) continue;
-      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
-      const label = name.slice(0, 30) || el.tagName.toLowerCase();
-      if (!native && el.tabIndex < 0)
-        issues.push({ kind: 'no-tab-stop', text: label, path: pathOf(el), detail: `role=${role || 'none'}` });
-      if (!name && !el.getAttribute('aria-labelledby') && !el.matches('input, textarea, select'))
-        issues.push({ kind: 'no-name', text: label, path: pathOf(el), detail: '' });
-      const r = el.getBoundingClientRect();
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      const reach = min / 2 + 4;
-      if (cx - reach < 0 || cx + reach > vw || cy - reach < 0 || cy + reach > vh) continue;
-      // Covered (a sheet's mask over the page): not a target now.
-      const atCentre = document.elementFromPoint(cx, cy);
-      if (!atCentre || !el.contains(atCentre)) continue;
-      // The run of points through the centre, across and down, at which a tap lands on the control.
-      const hits = (x: number, y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return !!hit && el.contains(hit);
-      };
-      const run = (dx: number, dy: number): number => {
-        let lo = 0;
-        let hi = 0;
-        while (lo < reach && hits(cx - (lo + 1) * dx, cy - (lo + 1) * dy)) lo++;
-        while (hi < reach && hits(cx + (hi + 1) * dx, cy + (hi + 1) * dy)) hi++;
-        return lo + hi + 1;
-      };
-      const across = r.width >= min ? r.width : run(1, 0);
-      const down = r.height >= min ? r.height : run(0, 1);
-      if (across < min - 1 || down < min - 1)
-        issues.push({
-          kind: 'small-target',
-          text: label,
-          path: pathOf(el),
-          detail: `drawn ${Math.round(r.width)}×${Math.round(r.height)}, takes taps over ${Math.round(across)}×${Math.round(down)}`,
-        });
-    }
-    return issues;
-  }, minTarget);
+      return issues;
+    },
+    [minTarget, atSideEdges] as const,
+  );
 }
 
 export function describeControls(issues: ControlIssue[]): string {

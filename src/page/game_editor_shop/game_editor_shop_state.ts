@@ -44,7 +44,8 @@ import {
 } from './shop_catalog';
 import { materialPage, nameOf, type ShopMaterial } from './shop_material';
 import { ToggleTaps } from './toggle_taps';
-import { GameEditorShopView } from './game_editor_shop_view';
+import { FilterPanelSheet, GameEditorShopView } from './game_editor_shop_view';
+import type { OverlayHandle } from '../../ui/overlay_stack';
 import type { KeyboardRequest } from '../../ui/keyboard_request';
 
 export const TREE_PATH = 'kyr-editor-api/common/material/tree';
@@ -112,6 +113,8 @@ export class GameEditorShopPageState extends BasePageState {
   /** The applied keyword, shown in the header's search bar. */
   keyword = '';
   panelOpen = false;
+  /** The open filter panel on the overlay stack. */
+  private panelSheet: OverlayHandle | undefined;
   /** The overlay field's text. */
   searchText = '';
   searchVisible = false;
@@ -317,6 +320,7 @@ export class GameEditorShopPageState extends BasePageState {
           ctrl.endPage(reload ? gen : undefined, received < this.limit);
           this.layout = layoutOfKind(kind);
         });
+        this.dropPanelSheet();
       },
       params,
     );
@@ -360,14 +364,31 @@ export class GameEditorShopPageState extends BasePageState {
       this.pending = { ...this.applied };
       if (this.pending.cats2.length === 0) this.reloadCats2();
     });
+    if (this.panelSheet) return;
+    const sheet: OverlayHandle = this.openOverlay(() => createElement(FilterPanelSheet, { state: this }), {
+      // Closed from outside (the page going away): the panel is closed too.
+      onClose: () => {
+        if (this.panelSheet !== sheet) return;
+        this.panelSheet = undefined;
+        if (!this.disposed) this.closePanel();
+      },
+    });
+    this.panelSheet = sheet.closed ? undefined : sheet;
   }
 
-  /** The collapse button: the pending values are dropped. */
+  /** The collapse button, and Escape in the panel: the pending values are dropped. */
   closePanel(): void {
     this.setState(() => {
       this.panelOpen = false;
       this.pending = { ...this.applied };
     });
+    this.dropPanelSheet();
+  }
+
+  private dropPanelSheet(): void {
+    const sheet = this.panelSheet;
+    this.panelSheet = undefined;
+    sheet?.close();
   }
 
   choosePrice(price: PriceOption): void {
@@ -432,6 +453,7 @@ export class GameEditorShopPageState extends BasePageState {
       this.applied = { ...p };
       this.panelOpen = false;
     });
+    this.dropPanelSheet();
     if (!unchanged) this.fetchList(true);
   }
 

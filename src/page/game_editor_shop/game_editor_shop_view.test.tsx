@@ -6,6 +6,7 @@ import { Bridge } from '../../service/base/bridge';
 import { HAND_OFF_GAP_MS, resetHandOff } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
 import { setPlatform } from '../../service/base/platform';
+import { OverlayHost } from '../../ui/overlay_host';
 import { overlays } from '../../ui/overlay_stack';
 import { FakeHost, flush } from '../../testing/fake_host';
 import { GAME_LIST_PATH, getMGames, resetMGames } from '../game_material_detail/m_games';
@@ -85,7 +86,14 @@ async function show(params: Rec) {
     params,
   });
   state.initState();
-  act(() => root.render(state.buildv2()));
+  act(() =>
+    root.render(
+      <>
+        {state.buildv2()}
+        <OverlayHost />
+      </>,
+    ),
+  );
   await act(() => flush(10));
 }
 
@@ -163,6 +171,24 @@ describe('cards', () => {
   });
 });
 
+describe('what a screen reader hears of a card', () => {
+  const named = (el: HTMLElement) => [el.getAttribute('aria-label'), el.getAttribute('aria-pressed')];
+
+  it.each([
+    ['the like toggle', '立绘', 'shop-card-like', '收藏 免费的'],
+    ['the preview toggle', '音乐', 'shop-card-cover', '试听 免费的'],
+  ])(
+    '%s is named by its material and keeps its name; the state is in aria-pressed',
+    async (_n, kind, id, name) => {
+      await show({ gameId: GAME, categoryName: kind, catalogId: 33 });
+      const toggle = () => card(1).querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+      expect(named(toggle())).toEqual([name, 'false']);
+      await click(toggle());
+      expect(named(toggle())).toEqual([name, 'true']);
+    },
+  );
+});
+
 describe('card sizes', () => {
   // The screen is `width` wide and the grid, inside its sides of 13, 26 less.
   const screen = (width: number) =>
@@ -191,10 +217,16 @@ describe('card sizes', () => {
 });
 
 describe('filter panel', () => {
-  it('opens over a backdrop that takes taps; "全部" shows as chosen while nothing is', async () => {
+  const panels = () => byTestId('shop-filter-panel');
+  const chip = (section: string, name: string) =>
+    [...byTestId(section)[0]!.querySelectorAll('button')].find((b) => b.textContent === name)!;
+
+  it('opens on the overlay stack over a backdrop that takes taps; "全部" shows as chosen while nothing is', async () => {
     await show({ gameId: GAME, categoryName: '立绘' });
     await click(byTestId('shop-filter-toggle')[0]!);
     expect(byTestId('shop-filter-toggle')[0]!.getAttribute('aria-expanded')).toBe('true');
+    expect(overlays.count(state)).toBe(1);
+    expect(panels()[0]!.closest('.kyr-overlay')).not.toBeNull();
     const cat2 = byTestId('shop-chip-cat2')[0]!;
     const pressed = [...cat2.querySelectorAll('button')].map((b) => [
       b.textContent,
@@ -206,10 +238,56 @@ describe('filter panel', () => {
     ]);
     // The cards lie under the backdrop: a tap there reaches none of them and leaves the panel open.
     await click(byTestId('shop-filter-backdrop')[0]!);
-    expect(byTestId('shop-filter-panel')).toHaveLength(1);
+    expect(panels()).toHaveLength(1);
     expect(host.callsOf(HostMethod.shopTapItem)).toEqual([]);
+    await click(byTestId('shop-filter-collapse')[0]!);
+    expect(panels()).toHaveLength(0);
+    expect(overlays.count(state)).toBe(0);
+    expect(byTestId('shop-filter-toggle')[0]!.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it.each([
+    [
+      'Escape',
+      (target: Element) =>
+        target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    [
+      'the collapse button',
+      () => byTestId('shop-filter-collapse')[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+    ],
+  ])('%s closes the panel and drops the pending choice', async (_name, close) => {
+    await show({ gameId: GAME, categoryName: '立绘' });
     await click(byTestId('shop-filter-toggle')[0]!);
-    expect(byTestId('shop-filter-panel')).toHaveLength(0);
+    await click(chip('shop-chip-price', '免费'));
+    const asked = host.requests().length;
+    await act(async () => {
+      close(chip('shop-chip-price', '免费'));
+    });
+    await act(() => flush());
+    expect(panels()).toHaveLength(0);
+    expect(state.panelOpen).toBe(false);
+    expect(state.pending.price).toBe('全部');
+    expect(host.requests()).toHaveLength(asked);
+    await click(byTestId('shop-filter-toggle')[0]!);
+    expect(chip('shop-chip-price', '全部').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a list answer closes the panel on the stack too', async () => {
+    await show({ gameId: GAME, categoryName: '立绘' });
+    await click(byTestId('shop-filter-toggle')[0]!);
+    await click(chip('shop-chip-price', '免费'));
+    await click(byTestId('shop-filter-done')[0]!);
+    await act(() => flush(10));
+    expect(panels()).toHaveLength(0);
+    expect(overlays.count(state)).toBe(0);
+    // Opened again from the page while a reload is out, the answer closes it.
+    await click(byTestId('shop-filter-toggle')[0]!);
+    expect(overlays.count(state)).toBe(1);
+    act(() => state.onRefresh());
+    await act(() => flush(10));
+    expect(panels()).toHaveLength(0);
+    expect(overlays.count(state)).toBe(0);
   });
 });
 

@@ -35,6 +35,7 @@ import { isCollected, nameOf, showsLike, type ShopMaterial } from './shop_materi
 import type { GameEditorShopPageState } from './game_editor_shop_state';
 import styles from './game_editor_shop.module.css';
 import { useKeyboardRequest } from '../../ui/keyboard_request';
+import { STATIC_BARRIER } from '../../ui/overlay_modal';
 
 const HINT = '请输入搜索关键词';
 
@@ -68,7 +69,6 @@ export function GameEditorShopView({ state }: { state: GameEditorShopPageState }
       <KindBar state={state} />
       <div className={styles.body}>
         <Listing state={state} />
-        {state.panelOpen && <FilterPanel state={state} />}
       </div>
       <button
         type="button"
@@ -167,19 +167,50 @@ function KindBar({ state }: { state: GameEditorShopPageState }) {
   );
 }
 
-function FilterPanel({ state }: { state: GameEditorShopPageState }) {
+/** The kind bar's height (game_editor_shop.module.css, `.kindBar`). */
+const KIND_BAR_HEIGHT = 46;
+
+/** Where the panel hangs: the bottom of the kind bar, below the status bar and the header. */
+const panelTop = (): string =>
+  `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px + ${KIND_BAR_HEIGHT}px)`;
+
+/**
+ * The open filter panel, on the overlay stack: it hangs from the kind bar over the 70% veil that covers the
+ * listing. Taps on the veil and on the bars above it are swallowed; the collapse button is drawn again in its
+ * place, and Escape does what it does.
+ */
+export function FilterPanelSheet({ state }: { state: GameEditorShopPageState }) {
+  usePageState(state);
   const p = state.pending;
+  const top = panelTop();
   return (
-    <>
-      {/* Everything under the kind bar is out of reach while the panel is open. */}
+    <div
+      className={styles.panelLayer}
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        state.closePanel();
+      }}
+    >
+      <div className={styles.panelStrip} style={{ height: top }} data-barrier={STATIC_BARRIER} aria-hidden />
       <div
         className={styles.backdrop}
+        style={{ top }}
         data-testid="shop-filter-backdrop"
-        onClick={(e) => e.stopPropagation()}
+        data-barrier={STATIC_BARRIER}
         onTouchMove={(e) => e.stopPropagation()}
         aria-hidden
       />
-      <div className={styles.panel} data-testid="shop-filter-panel" role="dialog" aria-label="筛选">
+      <div
+        className={styles.panel}
+        style={{ top }}
+        data-testid="shop-filter-panel"
+        role="dialog"
+        aria-modal
+        aria-label="筛选"
+        tabIndex={-1}
+      >
         <div className={styles.panelScroll}>
           <ChipSection title="类型筛选" testId="shop-chip-price">
             {state.priceOptions.map((o) => (
@@ -234,8 +265,20 @@ function FilterPanel({ state }: { state: GameEditorShopPageState }) {
             完成
           </button>
         </div>
+        {/* Over the kind bar's own collapse button, which the open panel leaves out of reach. */}
+        <button
+          type="button"
+          className={`${styles.filterToggle} ${styles.panelToggle}`}
+          style={{ top: -KIND_BAR_HEIGHT }}
+          aria-label="收起筛选"
+          aria-expanded
+          data-testid="shop-filter-collapse"
+          onClick={() => state.closePanel()}
+        >
+          <AssetPicture name="asset/image/game_editor_shop_filter_close.png" width={16} height={16} />
+        </button>
       </div>
-    </>
+    </div>
   );
 }
 
@@ -403,6 +446,9 @@ function CardGrid({
 
 const stop = (e: MouseEvent) => e.stopPropagation();
 
+/** A card control's name: what it does and the material it does it to. */
+const actsOn = (action: string, name: string): string => (name ? `${action} ${name}` : action);
+
 /** The like icon, or the coin and price where a material cannot be collected. */
 function LikeOrPrice({ state, record }: { state: GameEditorShopPageState; record: ShopMaterial }) {
   if (!showsLike(record))
@@ -417,7 +463,8 @@ function LikeOrPrice({ state, record }: { state: GameEditorShopPageState; record
     <button
       type="button"
       className={styles.like}
-      aria-label={on ? '取消收藏' : '收藏'}
+      // One name whatever the state, which aria-pressed tells.
+      aria-label={actsOn('收藏', nameOf(record))}
       aria-pressed={on}
       data-testid="shop-card-like"
       onClick={(e) => {
@@ -498,7 +545,7 @@ const AudioCard = memo(function AudioCard({
         <button
           type="button"
           className={styles.cover}
-          aria-label={playing ? `停止试听 ${name}` : `试听 ${name}`}
+          aria-label={actsOn('试听', name)}
           aria-pressed={playing}
           data-testid="shop-card-cover"
           onClick={() => state.tapCover(record)}
