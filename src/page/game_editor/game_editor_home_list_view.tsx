@@ -58,8 +58,8 @@ export const GameEditorHomeListView = memo(function GameEditorHomeListView({
                 className={styles.stripBg}
               />
               <span>
-                {strip.text}
-                <span className={styles.stripHint}>，查看原因&gt;</span>
+                <span className={styles.stripPart}>{strip.text}</span>
+                <span className={styles.stripPart}>，查看原因&gt;</span>
               </span>
             </button>
           ) : (
