@@ -335,7 +335,8 @@ describe('tasks with missing fields or fields of the wrong type', () => {
 describe('tile names', () => {
   const at = new Date(2024, 4, 3, 9, 7, 2).getTime();
   it.each<[name: string, raw: Rec, label: string]>([
-    ['its text', task(1, { createTime: at }), '查看绘画结果：黄昏的海边'],
+    ['its text and time', task(1, { createTime: at }), '查看绘画结果：黄昏的海边，2024-5-03 09:07:02'],
+    ['its text without a time', task(1), '查看绘画结果：黄昏的海边'],
     [
       'its time without a text',
       task(2, { prompt: '  ', createTime: at }),

@@ -77,12 +77,12 @@ export function decodeTask(raw: unknown): { task: AiDrawTask | undefined; faults
 }
 
 /**
- * A tile's name: what it opens, told apart from the others by the task's text, else its time, else its place
- * in the grid.
+ * A tile's name: what it opens, told apart from the others by the task's text and its time (texts repeat),
+ * else by its place in the grid.
  */
 export function taskLabel(task: AiDrawTask, index: number): string {
-  const what = task.prompt ?? (historyTimeText(task.createTime) || `${index + 1}`);
-  return `查看绘画结果：${what}`;
+  const what = [task.prompt, historyTimeText(task.createTime)].filter((t) => t).join('，');
+  return `查看绘画结果：${what || index + 1}`;
 }
 
 /** The tasks of a list in order, entries that are not objects left out, and one line per faulty entry. */
