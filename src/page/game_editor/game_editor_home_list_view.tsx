@@ -80,11 +80,13 @@ export const GameEditorHomeListView = memo(function GameEditorHomeListView({
           aria-label={badge ? `${name} ${badge.text}` : name}
           onClick={() => sendGameClick('editGame', game)}
         >
-          <span className={styles.name} title={name}>
-            {name}
-          </span>
-          <span className={styles.badgeLine}>
-            <StatusBadge status={status} className={styles.badge} />
+          <span className={styles.titleLine}>
+            <span className={styles.name} title={name}>
+              {name}
+            </span>
+            <span className={styles.badgeLine}>
+              <StatusBadge status={status} className={styles.badge} />
+            </span>
           </span>
         </button>
         <div className={styles.buttons} style={{ maxWidth: width }} data-buttons={buttons.length}>
