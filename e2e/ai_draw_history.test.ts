@@ -190,4 +190,23 @@ describeHost('AI drawing history', {}, (suite) => {
     await failed.getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => gridShown(host)).toBe(true);
   });
+
+  it('names each tile by what its task drew, so that no two drawn tiles sound alike', async () => {
+    suite.resetServer();
+    const tasks = await serverTasks(suite);
+    const host = await open(suite, '414x896');
+    await tiles(host).first().waitFor();
+    const named = await page(host)
+      .getByRole('list', { name: '绘画记录' })
+      .evaluate((grid) =>
+        [...grid.querySelectorAll('button')].map((b) => [
+          b.getAttribute('data-task-id'),
+          b.getAttribute('aria-label'),
+        ]),
+      );
+    const prompts = new Map(tasks.map((t) => [String(t.id), t.prompt]));
+    expect(named.length).toBeGreaterThan(3);
+    for (const [id, label] of named) expect(label).toContain(`查看绘画结果：${String(prompts.get(id!))}，`);
+    expect(new Set(named.map(([, label]) => label)).size).toBe(named.length);
+  });
 });

@@ -196,4 +196,130 @@ describeHost('layout at every screen shape and text size', {}, (suite) => {
     }
     expect(found.join('\n')).toBe('');
   });
+
+  /** Shows a landed page at 360×800 and hands back its layer. */
+  async function showNamed(name: string): Promise<string> {
+    await resize(host, 360, 800);
+    return showPage(
+      suite,
+      host,
+      LANDED_PAGES.find((p) => p.name === name)!,
+      seed,
+    );
+  }
+
+  it('keeps every work title whole beside or above its badge at 320×568 and 130/150% text', async () => {
+    const layer = await showNamed('works home');
+    const frame = await host.moduleFrame();
+    await resize(host, 320, 568);
+    const found: string[] = [];
+    for (const zoom of [130, 150]) {
+      await setTextZoom(frame, zoom);
+      await host.page.waitForTimeout(150);
+      // A title of the seed (six characters at most) is never cut, and its badge is drawn whole beside or under it.
+      const cut = await frame.evaluate((sel) => {
+        const out: string[] = [];
+        for (const row of document.querySelectorAll<HTMLElement>(`${sel} [data-game-id]`)) {
+          const name = row.querySelector<HTMLElement>('[title]');
+          if (!name || [...(name.textContent ?? '')].length > 6) continue;
+          if (name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1)
+            out.push(name.textContent ?? '');
+        }
+        return out;
+      }, layer);
+      if (cut.length) found.push(`[${zoom}%] ${cut.join(', ')}`);
+    }
+    await setTextZoom(frame, 100);
+    await endPages(host);
+    expect(found.join('\n')).toBe('');
+  });
+
+  it("keeps a failed version's strip in its 37 at the cover's bottom at every shape and text size", async () => {
+    const layer = await showNamed('works home');
+    const frame = await host.moduleFrame();
+    const found: string[] = [];
+    for (const shape of SHAPES) {
+      await resize(host, shape.width, shape.height);
+      for (const zoom of ZOOMS) {
+        await setTextZoom(frame, zoom);
+        await host.page.waitForTimeout(150);
+        const high = await frame.evaluate((sel) => {
+          const out: string[] = [];
+          for (const strip of document.querySelectorAll<HTMLElement>(
+            `${sel} [data-game-id] button[aria-label*="查看原因"]`,
+          )) {
+            const cover = strip.parentElement!.getBoundingClientRect();
+            const r = strip.getBoundingClientRect();
+            // Two lines at most, in its 37 at the cover's bottom: a pixel or two more, never up to the centre.
+            if (r.top < cover.bottom - 39 || r.bottom > cover.bottom + 0.5)
+              out.push(`${Math.round(r.height)} high`);
+          }
+          return out;
+        }, layer);
+        if (high.length) found.push(`[${shape.name} ${zoom}%] ${high.join(', ')}`);
+      }
+    }
+    await setTextZoom(frame, 100);
+    await endPages(host);
+    expect(found.join('\n')).toBe('');
+  });
+
+  it('gives each card button of a row of four the width it has at 320 wide, with no overlap', async () => {
+    const layer = await showNamed('works home');
+    const frame = await host.moduleFrame();
+    await resize(host, 320, 568);
+    await host.page.waitForTimeout(150);
+    // Along the icons' centre line, every point between two neighbouring icons takes taps for the nearer one.
+    const wrong = await frame.evaluate((sel) => {
+      const row = document.querySelector<HTMLElement>(`${sel} [data-buttons="4"]`);
+      if (!row) return ['no row of four'];
+      row.scrollIntoView({ block: 'center' });
+      const icons = [...row.querySelectorAll<HTMLElement>('button')].map((b) => {
+        const r = b.querySelector('svg, img')!.getBoundingClientRect();
+        return { button: b, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+      const out: string[] = [];
+      for (let i = 0; i + 1 < icons.length; i++) {
+        const a = icons[i]!;
+        const b = icons[i + 1]!;
+        for (let x = Math.ceil(a.x); x <= b.x; x++) {
+          // Within a pixel of the midpoint either may answer (the boxes are snapped to pixels).
+          const mid = (a.x + b.x) / 2;
+          const want = x < mid - 1 ? a.button : x > mid + 1 ? b.button : undefined;
+          const got = document.elementFromPoint(x, a.y)?.closest('button');
+          if (want && got !== want) out.push(`${x} is ${got?.getAttribute('aria-label') ?? 'nothing'}`);
+        }
+        for (const y of [a.y - 21, a.y + 21]) {
+          if (document.elementFromPoint(a.x, y)?.closest('button') !== a.button)
+            out.push(`${a.button.ariaLabel} not 44 high`);
+        }
+      }
+      return out;
+    }, layer);
+    await endPages(host);
+    expect(wrong).toEqual([]);
+  });
+
+  it('draws each template name whole in its room at 150% text, its room grown once', async () => {
+    const layer = await showNamed('templates');
+    const frame = await host.moduleFrame();
+    await setTextZoom(frame, 150);
+    await host.page.waitForTimeout(150);
+    const bad = await frame.evaluate((sel) => {
+      const out: string[] = [];
+      for (const option of document.querySelectorAll<HTMLElement>(`${sel} [role="option"]`)) {
+        // The name's room is the option's last box; the range measures the glyphs drawn in it.
+        const room = option.lastElementChild!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(option.lastElementChild!);
+        const r = range.getBoundingClientRect();
+        if (r.top < room.top - 0.5 || r.bottom > room.bottom + 0.5 || room.height > 30 * 1.5 + 0.5)
+          out.push(`${option.textContent}: ${Math.round(r.height)} in ${Math.round(room.height)}`);
+      }
+      return out;
+    }, layer);
+    await setTextZoom(frame, 100);
+    await endPages(host);
+    expect(bad).toEqual([]);
+  });
 });

@@ -160,4 +160,65 @@ describeHost('tutorial center', {}, (suite) => {
     await expect.poll(async () => (await host.stack()).current).toMatch(/^\/game\/editor\/tutorial\//);
     expect(await host.callsOf('game_editor_school_search.tapBack')).toHaveLength(1);
   });
+
+  it('walks the category tabs with the keyboard: arrows and Home/End move, Enter chooses, the panel follows', async () => {
+    const host = await openTutorial(suite);
+    const page = tutorial(host);
+    const list = page.getByRole('tablist', { name: '课程分类' });
+    const focused = () => host.module.locator(':focus').textContent();
+    await list.getByRole('tab', { name: '新手入门' }).focus();
+    await host.page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('进阶技巧');
+    await host.page.keyboard.press('End');
+    expect(await focused()).toBe(await list.getByRole('tab').last().textContent());
+    await host.page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('新手入门');
+    await host.page.keyboard.press('ArrowLeft');
+    await host.page.keyboard.press('Home');
+    await host.page.keyboard.press('ArrowRight');
+    // Moving chose nothing and asked for nothing.
+    expect(await list.getByRole('tab', { selected: true }).textContent()).toBe('新手入门');
+    expect(await courseRequests(host)).toHaveLength(1);
+    await host.page.keyboard.press('Enter');
+    await expect.poll(() => rows(page).count()).toBe(37);
+    const panel = page.getByRole('tabpanel', { name: '进阶技巧' });
+    expect(await panel.getByRole('listitem').count()).toBe(37);
+    // One Tab stop in the row: the chosen tab.
+    const stops = await list
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).tabIndex));
+    expect(stops.filter((t) => t === 0)).toHaveLength(1);
+    expect(stops[1]).toBe(0);
+  });
+
+  it('takes taps for "返回" and the search icon over 44 from the screen edges', async () => {
+    const host = await openTutorial(suite);
+    const frame = await host.moduleFrame();
+    const hits = await frame.evaluate(() => {
+      const back = document.querySelector<HTMLElement>('[aria-label="返回"]')!;
+      const y = back.getBoundingClientRect().top + back.getBoundingClientRect().height / 2;
+      const at = (x: number) =>
+        document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label');
+      return [at(1), at(43), at(innerWidth - 1), at(innerWidth - 43)];
+    });
+    expect(hits).toEqual(['返回', '返回', '搜索', '搜索']);
+  });
+
+  it('searches by keyboard: the covered results are out of reach, then focus and a polite count land on them', async () => {
+    const host = await openTutorial(suite);
+    await tutorial(host).getByRole('button', { name: '搜索' }).click();
+    const page = searchPage(host);
+    const field = page.getByRole('textbox', { name: '请输入搜索关键词' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // While the input layer covers them, neither the result box nor its "取消" is there for a reader.
+    expect(await page.getByRole('button', { name: '搜索框' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '取消' }).count()).toBe(1);
+    await host.page.keyboard.type('背景');
+    await host.page.keyboard.press('Enter');
+    await expect.poll(() => rows(page).count()).toBe(15);
+    const status = page.getByRole('status').filter({ hasText: '相关内容' });
+    expect(await status.getAttribute('aria-live')).toBe('polite');
+    expect(await status.textContent()).toBe('找到15个相关内容');
+    await expect.poll(() => host.module.locator(':focus').getAttribute('aria-label')).toBe('搜索框');
+  });
 });

@@ -424,4 +424,28 @@ describeHost('new home work', {}, (suite) => {
     const [open] = (await host.callsOf('openGame')) as { gameId: number }[];
     expect(open!.gameId).toBeGreaterThan(100002082);
   });
+
+  it('walks the filters with the keyboard: arrows and Home/End move, Enter chooses and asks for that filter', async () => {
+    suite.resetServer();
+    const host = await openHome(suite);
+    const list = host.module.getByRole('tablist', { name: '我的作品' });
+    const focused = () => host.module.locator(':focus').textContent();
+    const before = (await worksRequests(host)).length;
+    await list.getByRole('tab', { name: '全部' }).focus();
+    await host.page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('新建');
+    await host.page.keyboard.press('End');
+    expect(await focused()).toBe('未上架');
+    await host.page.keyboard.press('Home');
+    await host.page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('未上架');
+    await host.page.keyboard.press('ArrowLeft');
+    expect(await worksRequests(host)).toHaveLength(before);
+    await host.page.keyboard.press('Enter');
+    await expect.poll(async () => (await worksRequests(host)).length).toBe(before + 1);
+    expect((await worksRequests(host)).at(-1)!.body.status).toBe('ONLINE');
+    expect(await list.getByRole('tab', { selected: true }).textContent()).toBe('已上架');
+    const panel = host.module.getByRole('tabpanel', { name: '已上架' });
+    expect(await panel.count()).toBe(1);
+  });
 });

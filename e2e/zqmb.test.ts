@@ -162,4 +162,25 @@ describeHost('points and cash', {}, (suite) => {
       2,
     );
   });
+
+  it("walks the two tabs with the keyboard: an arrow moves, Enter chooses, the list is the chosen tab's panel", async () => {
+    suite.resetServer();
+    const host = await openPage(suite);
+    const list = page(host).getByRole('tablist', { name: '收支明细' });
+    await tab(host, '积分明细').focus();
+    await host.page.keyboard.press('ArrowRight');
+    expect(await host.module.locator(':focus').textContent()).toBe('现金明细');
+    expect(await tab(host, '积分明细').getAttribute('aria-selected')).toBe('true');
+    await host.page.keyboard.press('Enter');
+    await expect.poll(() => balance(host).textContent()).toBe('128.5元');
+    expect(await tab(host, '现金明细').getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => page(host).getByRole('tabpanel', { name: '现金明细' }).getByRole('listitem').count())
+      .toBe(20);
+    await host.page.keyboard.press('Home');
+    expect(await host.module.locator(':focus').textContent()).toBe('积分明细');
+    expect(await list.getByRole('tab').evaluateAll((t) => t.map((e) => (e as HTMLElement).tabIndex))).toEqual(
+      [0, -1],
+    );
+  });
 });

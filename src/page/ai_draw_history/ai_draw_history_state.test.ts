@@ -8,6 +8,7 @@ import { FakeHost, flush, okEnvelope, serverEnvelope, ServerFailure } from '../.
 import {
   AiDrawHistoryPageState,
   decodeTask,
+  taskLabel,
   HISTORY_PATH,
   STORE_KEY,
   tileHeight,
@@ -106,7 +107,13 @@ describe('the stored entry and the answer', () => {
     const state = start();
     expect(state.status).toBe('loading');
     expect(ids(state)).toEqual([1, 2]);
-    expect(state.list?.[0]).toEqual({ id: 1, url: 'https://img.test/ai-1-0.png', width: 512, height: 768 });
+    expect(state.list?.[0]).toEqual({
+      id: 1,
+      url: 'https://img.test/ai-1-0.png',
+      width: 512,
+      height: 768,
+      prompt: '黄昏的海边',
+    });
     expect(host.requests().map((r) => [r.method, r.url, r.body])).toEqual([['GET', HISTORY_PATH, {}]]);
 
     const data = { list: [task(3), task(1), task(2)], extra: 'kept' };
@@ -224,7 +231,7 @@ describe('a stored entry that cannot be read', () => {
     holdHistory();
     const state = start();
     expect(state.list).toEqual([
-      { id: 1, url: 'https://img.test/ai-1-0.png', width: undefined, height: 768 },
+      { id: 1, url: 'https://img.test/ai-1-0.png', width: undefined, height: 768, prompt: '黄昏的海边' },
     ]);
     expect(faults).toEqual([]);
   });
@@ -302,7 +309,8 @@ describe('tasks with missing fields or fields of the wrong type', () => {
     ['null', null, undefined, 'not an object'],
   ])('%s', (_name, raw, want, fault) => {
     const d = decodeTask(raw);
-    expect(d.task).toEqual(want);
+    // Every row's task asks for the fixture's picture.
+    expect(d.task).toEqual(want && { prompt: '黄昏的海边', ...want });
     expect(d.faults).toEqual(fault ? [fault] : []);
   });
 
@@ -321,6 +329,22 @@ describe('tasks with missing fields or fields of the wrong type', () => {
     expect(faults.map((f) => f.message)).toEqual([
       `GET ${HISTORY_PATH}: task 1: not an object; task 2: urls is not a list; task 3: not an object; task 4: bad height`,
     ]);
+  });
+});
+
+describe('tile names', () => {
+  const at = new Date(2024, 4, 3, 9, 7, 2).getTime();
+  it.each<[name: string, raw: Rec, label: string]>([
+    ['its text and time', task(1, { createTime: at }), '查看绘画结果：黄昏的海边，2024-5-03 09:07:02'],
+    ['its text without a time', task(1), '查看绘画结果：黄昏的海边'],
+    [
+      'its time without a text',
+      task(2, { prompt: '  ', createTime: at }),
+      '查看绘画结果：2024-5-03 09:07:02',
+    ],
+    ['its place with neither', task(3, { prompt: null }), '查看绘画结果：4'],
+  ])('a tile is named by %s', (_name, raw, label) => {
+    expect(taskLabel(decodeTask(raw).task!, 3)).toBe(label);
   });
 });
 

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { Bridge, isMap } from '../../service/base/bridge';
 import { HostMethod } from '../../service/base/host_methods';
 import { NOT_JSON, isId, parseJson, type Id } from '../../service/base/json';
+import { historyTimeText } from '../zqmb_my/zqmb_my_records';
 import { Unreadable, readListIn } from '../../service/base/json_read';
 import { MALFORMED_SERVER_ANSWER } from '../../service/base/net';
 import { KeyValueStore } from '../../service/base/store';
@@ -34,6 +35,10 @@ export interface AiDrawTask {
   url: string | undefined;
   width: number | undefined;
   height: number | undefined;
+  /** What the task was asked to draw, when the server sends it as a text that is not blank. */
+  prompt?: string | undefined;
+  /** When the task was made, in milliseconds since the epoch. */
+  createTime?: number | undefined;
 }
 
 /** A size: a positive number, also when it arrives as its digits. */
@@ -65,7 +70,19 @@ export function decodeTask(raw: unknown): { task: AiDrawTask | undefined; faults
   const height = sizeOf(raw.height);
   if (width === undefined && raw.width !== undefined && raw.width !== null) faults.push('bad width');
   if (height === undefined && raw.height !== undefined && raw.height !== null) faults.push('bad height');
-  return { task: { id, url, width, height }, faults };
+  const prompt = typeof raw.prompt === 'string' && raw.prompt.trim() !== '' ? raw.prompt.trim() : undefined;
+  const createTime =
+    typeof raw.createTime === 'number' && Number.isFinite(raw.createTime) ? raw.createTime : undefined;
+  return { task: { id, url, width, height, prompt, createTime }, faults };
+}
+
+/**
+ * A tile's name: what it opens, told apart from the others by the task's text and its time (texts repeat),
+ * else by its place in the grid.
+ */
+export function taskLabel(task: AiDrawTask, index: number): string {
+  const what = [task.prompt, historyTimeText(task.createTime)].filter((t) => t).join('，');
+  return `查看绘画结果：${what || index + 1}`;
 }
 
 /** The tasks of a list in order, entries that are not objects left out, and one line per faulty entry. */

@@ -10,6 +10,7 @@ import {
   GRID_GAP,
   NOTE_TEXT,
   REFRESH_FAILED_TEXT,
+  taskLabel,
   taskRatio,
   type AiDrawHistoryPageState,
   type AiDrawTask,
@@ -102,12 +103,12 @@ function Grid({
         columnGap={GRID_GAP}
         rowGap={GRID_GAP}
         itemHeight={itemHeight}
-        renderItem={(task) => (
+        renderItem={(task, i) => (
           <button
             type="button"
             className={styles.tile}
             data-task-id={task.id === undefined ? undefined : String(task.id)}
-            aria-label="查看绘画结果"
+            aria-label={taskLabel(task, i)}
             onClick={() => state.tapTask(task)}
           >
             {task.url !== undefined && (

@@ -58,8 +58,8 @@ export const GameEditorHomeListView = memo(function GameEditorHomeListView({
                 className={styles.stripBg}
               />
               <span>
-                {strip.text}
-                <span className={styles.stripHint}>，查看原因&gt;</span>
+                <span className={styles.stripPart}>{strip.text}</span>
+                <span className={styles.stripPart}>，查看原因&gt;</span>
               </span>
             </button>
           ) : (
@@ -80,11 +80,13 @@ export const GameEditorHomeListView = memo(function GameEditorHomeListView({
           aria-label={badge ? `${name} ${badge.text}` : name}
           onClick={() => sendGameClick('editGame', game)}
         >
-          <span className={styles.name} title={name}>
-            {name}
-          </span>
-          <span className={styles.badgeLine}>
-            <StatusBadge status={status} className={styles.badge} />
+          <span className={styles.titleLine}>
+            <span className={styles.name} title={name}>
+              {name}
+            </span>
+            <span className={styles.badgeLine}>
+              <StatusBadge status={status} className={styles.badge} />
+            </span>
           </span>
         </button>
         <div className={styles.buttons} style={{ maxWidth: width }} data-buttons={buttons.length}>

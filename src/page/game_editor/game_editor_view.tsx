@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useId, useState } from 'react';
 import type { JsonMap } from '../../service/base/bridge';
 import type { GameEditorTileTag } from '../../service/base/host_methods';
 import { Tool } from '../../service/base/tool';
@@ -11,6 +11,7 @@ import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { scaleFactor, screenWidth } from '../../ui/scale';
+import { TabList, TabPanel } from '../../ui/tab_list';
 import { GameEditorHomeListView } from './game_editor_home_list_view';
 import { SEG_TAGS } from './game_editor_records';
 import type { GameEditorPageState } from './game_editor_state';
@@ -25,6 +26,7 @@ const FOOTER_TEXTS: RefreshFooterTexts = {
 
 export function GameEditorView({ state }: { state: GameEditorPageState }) {
   usePageState(state);
+  const panelId = useId();
   return (
     <div className="kyr-page">
       <div className={styles.page}>
@@ -50,9 +52,11 @@ export function GameEditorView({ state }: { state: GameEditorPageState }) {
           <Tiles state={state} />
           <div className={styles.gap8} />
           <section className={styles.works}>
-            <SectionHeader state={state} seg={state.seg} />
-            <Works state={state} />
-            <div className={styles.filler} style={{ height: state.fillerHeight }} />
+            <SectionHeader state={state} seg={state.seg} panelId={panelId} />
+            <TabPanel id={panelId} selectedIndex={SEG_TAGS.findIndex((s) => s.tag === state.seg)}>
+              <Works state={state} />
+              <div className={styles.filler} style={{ height: state.fillerHeight }} />
+            </TabPanel>
           </section>
         </RefreshList>
       </div>
@@ -165,13 +169,17 @@ const Tiles = memo(function Tiles({ state }: { state: GameEditorPageState }) {
   );
 });
 
+const SEG_KEYS = SEG_TAGS.map((s) => s.tag);
+
 // Drawn again only when the chosen filter changes.
 const SectionHeader = memo(function SectionHeader({
   state,
   seg,
+  panelId,
 }: {
   state: GameEditorPageState;
   seg: GameEditorPageState['seg'];
+  panelId: string;
 }) {
   return (
     <div className={styles.header}>
@@ -180,21 +188,17 @@ const SectionHeader = memo(function SectionHeader({
           <span className={styles.headerBar} />
           <h2 className={styles.headerText}>我的作品</h2>
         </div>
-        <div className={styles.segs} role="tablist">
-          {SEG_TAGS.map((s) => (
-            <button
-              key={s.tag}
-              type="button"
-              role="tab"
-              aria-selected={s.tag === seg}
-              data-filter-tab
-              className={s.tag === seg ? `${styles.seg} ${styles.segOn}` : styles.seg}
-              onClick={() => state.clickSeg(s.tag)}
-            >
-              {s.label}
-            </button>
-          ))}
-        </div>
+        <TabList
+          label="我的作品"
+          className={styles.segs}
+          keys={SEG_KEYS}
+          selected={seg}
+          onSelect={(tag) => state.clickSeg(tag)}
+          panelId={panelId}
+          tabClassName={(_, on) => (on ? `${styles.seg} ${styles.segOn}` : styles.seg)}
+          tabProps={() => ({ 'data-filter-tab': true })}
+          renderTab={(tag) => SEG_TAGS.find((s) => s.tag === tag)?.label}
+        />
       </div>
     </div>
   );

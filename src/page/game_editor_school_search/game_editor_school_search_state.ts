@@ -22,6 +22,7 @@ export const START_FOCUS_MS = 600;
 export const BOX_FOCUS_MS = 200;
 
 export const EMPTY_KEYWORD_TEXT = '搜索词不能为空';
+export const NO_MATCH_STATUS = '没找到相关内容';
 
 export { keywordParam };
 
@@ -50,6 +51,8 @@ export class GameEditorSchoolSearchPageState extends BasePageState {
   readonly limit = SEARCH_PAGE_SIZE;
   readonly refreshController = new RefreshController();
   keyboard: KeyboardRequest = { open: false, seq: 0 };
+  /** Raised when the input layer leaves for the results: the result box takes the focus. */
+  resultFocus = 0;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
@@ -102,7 +105,10 @@ export class GameEditorSchoolSearchPageState extends BasePageState {
       return;
     }
     this.setKeyboard(false);
-    this.setState(() => (this.inputShown = false));
+    this.setState(() => {
+      this.inputShown = false;
+      this.resultFocus++;
+    });
   }
 
   /** The keyboard's search action. */
@@ -117,6 +123,7 @@ export class GameEditorSchoolSearchPageState extends BasePageState {
       this.keyword = value;
       this.inputShown = false;
       this.searched = true;
+      this.resultFocus++;
     });
     this.fetchList(true);
   }
@@ -222,6 +229,19 @@ export class GameEditorSchoolSearchPageState extends BasePageState {
     if (results === undefined) return { kind: 'none' };
     if (this.searchError !== undefined) return { kind: 'failed', message: this.searchError };
     return results.length === 0 ? { kind: 'noMatch' } : { kind: 'rows', courses: results };
+  }
+
+  /** What the polite status says of the search on screen: how many courses came (a failure is an alert). */
+  get resultStatus(): string {
+    const view = this.resultsView;
+    switch (view.kind) {
+      case 'rows':
+        return `找到${view.courses.length}个相关内容`;
+      case 'noMatch':
+        return NO_MATCH_STATUS;
+      default:
+        return '';
+    }
   }
 
   openCourse(course: Course): void {

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Env } from '../../service/base/env';
 import { Tool } from '../../service/base/tool';
 import { usePageState } from '../../service/page/base_page';
@@ -29,6 +29,10 @@ export function GameEditorSchoolSearchView({ state }: { state: GameEditorSchoolS
     <div className={`kyr-page ${styles.page}`}>
       <ResultLayer state={state} />
       <InputLayer state={state} />
+      {/* Outside both layers, so that it is heard whichever one is on top. */}
+      <div className={styles.status} role="status" aria-live="polite" aria-atomic>
+        {state.resultStatus}
+      </div>
     </div>
   );
 }
@@ -84,8 +88,20 @@ function InputLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
 function ResultLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
   const view = state.resultsView;
   const white = view.kind === 'rows';
+  // Under the input layer the results are out of reach: no second box and "取消" for Tab or a reader.
+  const covered = state.inputShown;
+  const box = useRef<HTMLButtonElement>(null);
+  const { resultFocus } = state;
+  useEffect(() => {
+    if (resultFocus > 0) box.current?.focus();
+  }, [resultFocus]);
   return (
-    <div className={white ? `${styles.resultLayer} ${styles.white}` : styles.resultLayer} data-layer="result">
+    <div
+      className={white ? `${styles.resultLayer} ${styles.white}` : styles.resultLayer}
+      data-layer="result"
+      aria-hidden={covered || undefined}
+      inert={covered}
+    >
       <Bar>
         <div className={styles.box}>
           {state.keyword === '' ? (
@@ -96,6 +112,7 @@ function ResultLayer({ state }: { state: GameEditorSchoolSearchPageState }) {
             </span>
           )}
           <button
+            ref={box}
             type="button"
             className={`${styles.boxTap} kyr-hit`}
             aria-label="搜索框"

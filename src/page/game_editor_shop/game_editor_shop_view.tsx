@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -18,6 +19,7 @@ import { useFastScroll } from '../../ui/fast_scroll';
 import { FailedView } from '../../ui/load_state';
 import { DEFAULT_HEADER_TEXTS, RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
+import { TabList, TabPanel } from '../../ui/tab_list';
 import { TextInput } from '../../ui/text_input';
 import {
   AUDIO_COVER,
@@ -51,6 +53,7 @@ const GRID_TOP = 8;
 
 export function GameEditorShopView({ state }: { state: GameEditorShopPageState }) {
   usePageState(state);
+  const panelId = useId();
   return (
     <div className={`kyr-page ${styles.page}`} data-testid="shop-page">
       <div className={styles.statusBar} />
@@ -66,10 +69,10 @@ export function GameEditorShopView({ state }: { state: GameEditorShopPageState }
         </button>
         <HeaderSearchBar state={state} />
       </div>
-      <KindBar state={state} />
-      <div className={styles.body}>
+      <KindBar state={state} panelId={panelId} />
+      <TabPanel id={panelId} selectedIndex={state.kinds.indexOf(state.applied.kind)} className={styles.body}>
         <Listing state={state} />
-      </div>
+      </TabPanel>
       <button
         type="button"
         className={styles.kefu}
@@ -124,26 +127,22 @@ function HeaderSearchBar({ state }: { state: GameEditorShopPageState }) {
 
 // ---- kind bar and filter panel ----
 
-function KindBar({ state }: { state: GameEditorShopPageState }) {
+function KindBar({ state, panelId }: { state: GameEditorShopPageState; panelId: string }) {
   const kind = state.applied.kind;
   return (
     <div className={styles.kindBar}>
-      <div className={styles.kindScroll} role="tablist" aria-label="素材分类" data-testid="shop-kind-bar">
-        {state.kinds.map((k) => (
-          <button
-            key={k}
-            type="button"
-            role="tab"
-            aria-selected={k === kind}
-            className={k === kind ? `${styles.kind} ${styles.kindOn}` : styles.kind}
-            data-testid="shop-kind"
-            data-kind={k}
-            onClick={() => state.tapKind(k)}
-          >
-            {k}
-          </button>
-        ))}
-      </div>
+      <TabList
+        label="素材分类"
+        className={styles.kindScroll}
+        testId="shop-kind-bar"
+        keys={state.kinds}
+        selected={kind}
+        onSelect={(k) => state.tapKind(k)}
+        panelId={panelId}
+        tabClassName={(_, on) => (on ? `${styles.kind} ${styles.kindOn}` : styles.kind)}
+        tabProps={(k) => ({ 'data-testid': 'shop-kind', 'data-kind': k })}
+        renderTab={(k) => k}
+      />
       <div className={styles.kindFade} aria-hidden />
       <button
         type="button"

@@ -8,6 +8,7 @@ import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
 import { useScreenWidth } from '../../ui/scale';
+import { scaledHeight, useTextScale } from '../../ui/text_scale';
 import { gridLayout, type GameEditorTmplsPageState } from './game_editor_tmpls_state';
 import styles from './game_editor_tmpls.module.css';
 
@@ -64,12 +65,14 @@ export function GameEditorTmplsView({ state }: { state: GameEditorTmplsPageState
 function Grid({ state, top }: { state: GameEditorTmplsPageState; top: string }) {
   const orientation = state.orientation;
   const layout = gridLayout(orientation, useScreenWidth());
+  // The name's room grows with the text; its line is centred in it, not given a height of its own.
+  const nameHeight = scaledHeight(layout.nameHeight, useTextScale());
   const style = {
     paddingTop: top,
     gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
     rowGap: layout.rowGap,
     columnGap: layout.columnGap,
-    '--tmpl-name-height': `${layout.nameHeight}px`,
+    '--tmpl-name-height': `${nameHeight}px`,
   } as CSSProperties;
   return (
     <div
@@ -129,7 +132,11 @@ function Item({
           />
         )}
       </div>
-      <div className={styles.name}>{name}</div>
+      <div className={styles.name}>
+        <span className={styles.nameText} title={name}>
+          {name}
+        </span>
+      </div>
     </div>
   );
 }

@@ -1,9 +1,11 @@
+import { useId } from 'react';
 import { Env } from '../../service/base/env';
 import { usePageState } from '../../service/page/base_page';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts, type RefreshHeaderTexts } from '../../ui/refresh_list';
 import { RemoteImage } from '../../ui/remote_image';
+import { TabList, TabPanel } from '../../ui/tab_list';
 import type { Course } from './course';
 import type { GameEditorTutorialPageState } from './game_editor_tutorial_state';
 import styles from './game_editor_tutorial.module.css';
@@ -25,12 +27,15 @@ const FOOTER_TEXTS: RefreshFooterTexts = {
 
 export function GameEditorTutorialView({ state }: { state: GameEditorTutorialPageState }) {
   usePageState(state);
+  const panelId = useId();
   return (
     <div className={`kyr-page ${styles.page}`}>
       <div className={styles.statusBar} />
       <TitleBar state={state} />
-      <Tabs state={state} />
-      <Courses state={state} />
+      <Tabs state={state} panelId={panelId} />
+      <TabPanel id={panelId} selectedIndex={state.tabs.findIndex((t) => t.selected)} className={styles.panel}>
+        <Courses state={state} />
+      </TabPanel>
     </div>
   );
 }
@@ -76,26 +81,27 @@ function TitleBar({ state }: { state: GameEditorTutorialPageState }) {
   );
 }
 
-function Tabs({ state }: { state: GameEditorTutorialPageState }) {
+function Tabs({ state, panelId }: { state: GameEditorTutorialPageState; panelId: string }) {
+  const tabs = state.tabs;
   return (
-    <div className={styles.tabRow} role="tablist">
-      <div className={styles.tabs}>
-        {state.tabs.map((t) => (
-          <button
-            key={t.categoryId ?? 'default'}
-            type="button"
-            role="tab"
-            aria-selected={t.selected}
-            className={`${t.selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab} kyr-hit`}
-            onClick={() => {
-              if (t.categoryId !== undefined) state.onClickTabJf(t.categoryId);
-            }}
-          >
-            <span>{t.name}</span>
+    <div className={styles.tabRow}>
+      <TabList
+        label="课程分类"
+        className={styles.tabs}
+        keys={tabs.map((t) => t.categoryId)}
+        selected={tabs.find((t) => t.selected)?.categoryId}
+        onSelect={(id) => {
+          if (id !== undefined) state.onClickTabJf(id);
+        }}
+        panelId={panelId}
+        tabClassName={(_, on) => `${on ? `${styles.tab} ${styles.tabSelected}` : styles.tab} kyr-hit`}
+        renderTab={(id) => (
+          <>
+            <span>{tabs.find((t) => t.categoryId === id)?.name}</span>
             <span className={styles.tabBar} />
-          </button>
-        ))}
-      </div>
+          </>
+        )}
+      />
     </div>
   );
 }

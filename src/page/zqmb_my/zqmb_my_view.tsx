@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { Env } from '../../service/base/env';
 import { isIOS } from '../../service/base/platform';
 import { usePageState } from '../../service/page/base_page';
 import { asset } from '../../ui/asset';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { RefreshList, type RefreshFooterTexts, type RefreshHeaderTexts } from '../../ui/refresh_list';
+import { TabList, TabPanel } from '../../ui/tab_list';
 import { TabType, cashBalanceText, pointsBalanceText, type HistoryRow } from './zqmb_my_records';
 import type { MyZqmbPageState } from './zqmb_my_state';
 import styles from './zqmb_my.module.css';
@@ -28,9 +29,11 @@ const TABS: { tab: TabType; label: string }[] = [
   { tab: TabType.jf, label: '积分明细' },
   { tab: TabType.cash, label: '现金明细' },
 ];
+const TAB_KEYS = TABS.map((t) => t.tab);
 
 export function MyZqmbView({ state }: { state: MyZqmbPageState }) {
   usePageState(state);
+  const panelId = useId();
   // t: the status bar and the host's title bar, which lie over the top of the page.
   const t = `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px)`;
   return (
@@ -38,21 +41,23 @@ export function MyZqmbView({ state }: { state: MyZqmbPageState }) {
       <div className={styles.page}>
         <img className={styles.bg} src={asset('asset/image/jf_mission_center_bg.png')} alt="" />
         <Header state={state} t={t} />
-        <TabBar state={state} />
-        <RefreshList
-          className={styles.list}
-          controller={state.refreshController}
-          onRefresh={state.onRefresh}
-          onLoad={state.onLoad}
-          headerTexts={HEADER_TEXTS}
-          footerTexts={footerTexts(state.noMoreText)}
-          headerHeight={60}
-          footerHeight={60}
-          headerDoneMs={600}
-          footerDoneMs={300}
-        >
-          <History state={state} />
-        </RefreshList>
+        <TabBar state={state} panelId={panelId} />
+        <TabPanel id={panelId} selectedIndex={TAB_KEYS.indexOf(state.tab)} className={styles.panel}>
+          <RefreshList
+            className={styles.list}
+            controller={state.refreshController}
+            onRefresh={state.onRefresh}
+            onLoad={state.onLoad}
+            headerTexts={HEADER_TEXTS}
+            footerTexts={footerTexts(state.noMoreText)}
+            headerHeight={60}
+            footerHeight={60}
+            headerDoneMs={600}
+            footerDoneMs={300}
+          >
+            <History state={state} />
+          </RefreshList>
+        </TabPanel>
       </div>
     </div>
   );
@@ -98,26 +103,23 @@ function Header({ state, t }: { state: MyZqmbPageState; t: string }) {
   );
 }
 
-function TabBar({ state }: { state: MyZqmbPageState }) {
+function TabBar({ state, panelId }: { state: MyZqmbPageState; panelId: string }) {
   return (
-    <div className={styles.tabBar} role="tablist">
-      {TABS.map(({ tab, label }) => {
-        const on = tab === state.tab;
-        return (
-          <button
-            key={tab}
-            type="button"
-            role="tab"
-            aria-selected={on}
-            className={on ? `${styles.tab} ${styles.tabOn}` : styles.tab}
-            onClick={() => state.clickTab(tab)}
-          >
-            <span className={styles.tabText}>{label}</span>
-            <span className={styles.tabBarLine} style={{ height: on ? 2 : 0 }} />
-          </button>
-        );
-      })}
-    </div>
+    <TabList
+      label="收支明细"
+      className={styles.tabBar}
+      keys={TAB_KEYS}
+      selected={state.tab}
+      onSelect={(tab) => state.clickTab(tab)}
+      panelId={panelId}
+      tabClassName={(_, on) => (on ? `${styles.tab} ${styles.tabOn}` : styles.tab)}
+      renderTab={(tab, on) => (
+        <>
+          <span className={styles.tabText}>{TABS.find((t) => t.tab === tab)?.label}</span>
+          <span className={styles.tabBarLine} style={{ height: on ? 2 : 0 }} />
+        </>
+      )}
+    />
   );
 }
 
