@@ -78,6 +78,7 @@ function Preview({ state, layout }: { state: GameMaterialDetailPageState; layout
         <Carousel
           ref={carousel}
           className={styles.carousel}
+          label="素材预览"
           style={{ width: layout.imageWidth, height: layout.boxHeight }}
           items={variants}
           autoplay={variants.length > 1}
