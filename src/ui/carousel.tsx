@@ -6,12 +6,14 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
 import { CatchError } from '../service/base/catch_error';
 import type { default as SlidesOnSwiper, SwiperClass } from './carousel_swiper';
-import { CAROUSEL_SPEED_MS } from './carousel_timing';
+import { CAROUSEL_SPEED_MS, useReducedMotion } from './carousel_timing';
 import styles from './carousel.module.css';
 
 export { CAROUSEL_DELAY_MS, CAROUSEL_EASING, CAROUSEL_SPEED_MS } from './carousel_timing';
@@ -59,6 +61,8 @@ export interface CarouselProps<T> {
   autoplay?: boolean;
   /** Stands still where it is while true (its page is covered); plays on from there once false again. */
   paused?: boolean;
+  /** What the carousel shows, its accessible name. */
+  label?: string;
   /** Key of an item, for stable slides; the index when not given. */
   itemKey?: (item: T, index: number) => string | number;
   /** Drawn in the carousel's box while its code loads (the box keeps its size from `className`/`style`). */
@@ -71,6 +75,11 @@ export interface CarouselProps<T> {
 /**
  * A one-slide-per-view carousel. With two or more slides it loops without end and, unless told otherwise,
  * advances by itself; a single slide stands still, without indicator.
+ *
+ * For readers it is a carousel of slides named "n / m"; only the slide on screen is exposed, the others are
+ * inert. It stops advancing while focus or a pointer is inside it (a screen reader's cursor moves focus in),
+ * and while it stands still its slides and indicator are a polite live region; the left and right arrow keys
+ * move between slides.
  */
 export function Carousel<T>({
   items,
@@ -79,6 +88,7 @@ export function Carousel<T>({
   indicator,
   autoplay = true,
   paused = false,
+  label,
   itemKey,
   placeholder,
   className,
@@ -89,7 +99,12 @@ export function Carousel<T>({
   // A jump asked for before swiper started: it starts on that slide.
   const pending = useRef<number | null>(null);
   const [index, setIndex] = useState(0);
+  const [focusIn, setFocusIn] = useState(false);
+  const [pointerIn, setPointerIn] = useState(false);
+  const reduced = useReducedMotion();
   const many = items.length >= 2;
+  const held = paused || focusIn || pointerIn;
+  const rotating = many && autoplay && !reduced && !held;
 
   useImperativeHandle(
     ref,
@@ -110,8 +125,38 @@ export function Carousel<T>({
 
   if (items.length === 0) return null;
   const shown = Math.min(index, items.length - 1);
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusIn(false);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const s = swiperRef.current;
+    if (!many || !s || s.destroyed || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    if (e.key === 'ArrowLeft') s.slidePrev();
+    else s.slideNext();
+  };
   return (
-    <div className={className ? `${styles.carousel} ${className}` : styles.carousel} style={style}>
+    <div
+      className={className ? `${styles.carousel} ${className}` : styles.carousel}
+      style={style}
+      role={label ? 'region' : 'group'}
+      aria-roledescription="carousel"
+      aria-label={label}
+      aria-live={rotating ? 'off' : 'polite'}
+      onFocus={() => setFocusIn(true)}
+      onBlur={onBlur}
+      onPointerEnter={(e) => {
+        if (e.pointerType === 'mouse') setPointerIn(true);
+      }}
+      onPointerLeave={() => setPointerIn(false)}
+      onPointerDown={() => setPointerIn(true)}
+      onPointerUp={(e) => {
+        if (e.pointerType !== 'mouse') setPointerIn(false);
+      }}
+      onPointerCancel={() => setPointerIn(false)}
+      onKeyDown={onKeyDown}
+    >
       <SlidesFailed fallback={<div className={styles.loading}>{placeholder}</div>}>
         <Suspense
           fallback={
@@ -124,7 +169,7 @@ export function Carousel<T>({
             items={items}
             renderSlide={renderSlide}
             autoplay={autoplay}
-            paused={paused}
+            paused={held}
             itemKey={itemKey}
             onSwiper={(s) => {
               swiperRef.current = s;

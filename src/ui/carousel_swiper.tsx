@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
@@ -7,6 +7,8 @@ import { CAROUSEL_DELAY_MS, CAROUSEL_EASING, CAROUSEL_SPEED_MS, useReducedMotion
 import styles from './carousel.module.css';
 
 export type { SwiperClass };
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** The slides of `Carousel`, on swiper: a chunk of its own, loaded only when a carousel has slides. */
 export default function CarouselSlides<T>({
@@ -33,6 +35,17 @@ export default function CarouselSlides<T>({
   const reduced = useReducedMotion();
   const still = reduced || paused;
   const swiper = useRef<SwiperClass | null>(null);
+  // The slide on screen; the others are hidden from readers and out of reach of Tab.
+  const [shown, setShown] = useState(0);
+  const shownNow = useRef(0);
+  // Focus was in the slide that left: it goes on to the one that came.
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const slide = swiper.current?.el?.querySelector(`[data-carousel-slide="${shown}"]`);
+    slide?.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  }, [shown]);
   useEffect(() => {
     const s = swiper.current;
     if (!plays || !s || s.destroyed) return;
@@ -57,10 +70,26 @@ export default function CarouselSlides<T>({
         if (plays && still) s.autoplay.stop();
         onSwiper(s);
       }}
-      onRealIndexChange={(s) => onIndex(s.realIndex)}
+      onRealIndexChange={(s) => {
+        const active = s.el?.ownerDocument.activeElement;
+        const left = s.el?.querySelector(`[data-carousel-slide="${shownNow.current}"]`);
+        refocus.current = !!active && !!left?.contains(active);
+        shownNow.current = s.realIndex;
+        setShown(s.realIndex);
+        onIndex(s.realIndex);
+      }}
     >
       {items.map((item, i) => (
-        <SwiperSlide key={itemKey ? itemKey(item, i) : i} className={styles.slide}>
+        <SwiperSlide
+          key={itemKey ? itemKey(item, i) : i}
+          className={styles.slide}
+          role="group"
+          aria-roledescription="slide"
+          aria-label={`${i + 1} / ${items.length}`}
+          aria-hidden={i === shown ? undefined : true}
+          inert={i !== shown}
+          data-carousel-slide={i}
+        >
           {renderSlide(item, i)}
         </SwiperSlide>
       ))}

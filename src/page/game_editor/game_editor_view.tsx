@@ -75,6 +75,7 @@ function AdCarousel({ state }: { state: GameEditorPageState }) {
   return (
     <Carousel
       className={styles.carousel}
+      label="广告"
       placeholder={<div className={styles.adPlaceholder} />}
       items={state.ads}
       itemKey={(ad, i) => textOf(ad.id) ?? i}

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type RefObject,
+} from 'react';
 import { Env } from '../../service/base/env';
 import { idOf } from '../../service/base/json';
 import { usePageState } from '../../service/page/base_page';
@@ -6,6 +14,8 @@ import { AssetPicture } from '../../ui/asset_picture';
 import { Carousel, type CarouselHandle } from '../../ui/carousel';
 import { FailedView, LoadingView } from '../../ui/load_state';
 import { Masonry } from '../../ui/masonry';
+import { canRefocus } from '../../ui/overlay_modal';
+import { overlays } from '../../ui/overlay_stack';
 import { RemoteImage } from '../../ui/remote_image';
 import { screenWidth } from '../../ui/scale';
 import { pictureOf, previewLayout, type PreviewLayout, type VariantRecord } from './detail_values';
@@ -29,6 +39,11 @@ const pixelRatio = () =>
 
 export function GameMaterialDetailView({ state }: { state: GameMaterialDetailPageState }) {
   usePageState(state);
+  // The grid, the chip and the bar act on the variant shown: while focus is on any of them, it stays.
+  const [focusIn, setFocusIn] = useState(false);
+  const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusIn(false);
+  }, []);
   const top = `calc(var(--kyr-inset-top, 0px) + ${Env.navibarHeight}px)`;
   if (state.status !== 'ready')
     return (
@@ -47,15 +62,29 @@ export function GameMaterialDetailView({ state }: { state: GameMaterialDetailPag
   const size = state.pictureSize;
   const layout = previewLayout(width, pixelRatio(), size.width, size.height);
   return (
-    <div className={`kyr-page ${styles.page}`} style={{ paddingTop: top }} data-testid="material-detail">
-      <Preview state={state} layout={layout} />
+    <div
+      className={`kyr-page ${styles.page}`}
+      style={{ paddingTop: top }}
+      data-testid="material-detail"
+      onFocus={() => setFocusIn(true)}
+      onBlur={onBlur}
+    >
+      <Preview state={state} layout={layout} held={focusIn} />
       <VariantGrid state={state} />
       <BottomBar state={state} />
     </div>
   );
 }
 
-function Preview({ state, layout }: { state: GameMaterialDetailPageState; layout: PreviewLayout }) {
+function Preview({
+  state,
+  layout,
+  held,
+}: {
+  state: GameMaterialDetailPageState;
+  layout: PreviewLayout;
+  held: boolean;
+}) {
   const carousel = useRef<CarouselHandle>(null);
   const { jumpSeq, selectIndex } = state;
   const jumped = useRef(jumpSeq);
@@ -78,10 +107,11 @@ function Preview({ state, layout }: { state: GameMaterialDetailPageState; layout
         <Carousel
           ref={carousel}
           className={styles.carousel}
+          label="素材预览"
           style={{ width: layout.imageWidth, height: layout.boxHeight }}
           items={variants}
           autoplay={variants.length > 1}
-          paused={!state.active}
+          paused={!state.active || held}
           onPageChanged={onPageChanged}
           itemKey={variantKey}
           renderSlide={(v) => {
@@ -215,9 +245,45 @@ export function LicenceOrCollect({
   );
 }
 
+/**
+ * The licence button goes once the material is licensed. Focus that was on it, or is in a dialog over the page
+ * that would give it back to it, goes to the bar's first button instead: at once, or once the dialog closed.
+ */
+function useFocusAfterLicence(bar: RefObject<HTMLElement | null>, licensed: boolean) {
+  const was = useRef(licensed);
+  useLayoutEffect(() => {
+    if (was.current === licensed) return;
+    was.current = licensed;
+    const el = bar.current;
+    if (!licensed || !el) return;
+    const doc = el.ownerDocument;
+    const waiting = () => {
+      const now = doc.activeElement;
+      return !now || now === doc.body || !!now.closest('.kyr-overlay');
+    };
+    if (!waiting()) return;
+    let frame = 0;
+    const tick = () => {
+      if (!waiting()) return;
+      const target = el.querySelector('button');
+      const now = doc.activeElement;
+      // A dialog over the page (the purchase success) gives focus back once it closes: after that.
+      if (overlays.getTop() === 0 && (!now || now === doc.body) && canRefocus(target)) {
+        target.focus({ preventScroll: true });
+        if (doc.activeElement === target) return;
+      }
+      frame = requestAnimationFrame(tick);
+    };
+    tick();
+    return () => cancelAnimationFrame(frame);
+  }, [bar, licensed]);
+}
+
 function BottomBar({ state }: { state: GameMaterialDetailPageState }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useFocusAfterLicence(bar, state.payType !== 1);
   return (
-    <div className={styles.bar} style={{ minHeight: BAR_HEIGHT }} data-testid="material-bar">
+    <div className={styles.bar} style={{ minHeight: BAR_HEIGHT }} data-testid="material-bar" ref={bar}>
       <LicenceOrCollect state={state} />
     </div>
   );

@@ -4,7 +4,7 @@
 // buttons "关闭" and "确定" in the header; the step rows `like-step-game`, `like-step-category`,
 // `like-step-folder`; the lists `like-games`, `like-categories`, `like-folders`, whose entries are buttons
 // named by what they show.
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { Id } from '../../service/base/json';
 import type { BasePageState } from '../../service/page/base_page';
 import { AssetPicture } from '../../ui/asset_picture';
@@ -54,6 +54,35 @@ function useMGames(): readonly GameRecord[] {
   return useSyncExternalStore(subscribeMGames, getMGames, getMGames) ?? [];
 }
 
+/** Where focus goes after a choice: the next step's list, or the confirm icon after the folder. */
+type NextStep = 'category' | 'folder' | 'confirm';
+
+/**
+ * After a choice the control that had focus is gone with its list: focus goes to the next step's first
+ * control once it is drawn (a folder list that is loading is waited for), else to that step's row.
+ */
+function useFocusNextStep(root: RefObject<HTMLElement | null>, loading: boolean) {
+  const next = useRef<NextStep | null>(null);
+  useLayoutEffect(() => {
+    const step = next.current;
+    const el = root.current;
+    if (!step || !el) return;
+    const target =
+      step === 'confirm'
+        ? el.querySelector<HTMLElement>('[data-like-confirm]')
+        : (el.querySelector<HTMLElement>(`[data-like-list="${step}"] button`) ??
+          (step === 'folder' && loading
+            ? null
+            : el.querySelector<HTMLElement>(`[data-testid="like-step-${step}"]`)));
+    if (!target) return;
+    next.current = null;
+    target.focus({ preventScroll: true });
+  });
+  return (step: NextStep) => {
+    next.current = step;
+  };
+}
+
 /** The sheet's content: header, then the three steps with the list of the first one open. */
 export function GameEditorShopMaterialLikeView({
   state,
@@ -65,14 +94,22 @@ export function GameEditorShopMaterialLikeView({
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const games = useMGames();
   const s = state;
+  const root = useRef<HTMLDivElement>(null);
+  const focusNext = useFocusNextStep(root, s.folderStatus === 'loading');
   return (
-    <div className={styles.sheet} data-testid="material-like-sheet">
+    <div className={styles.sheet} data-testid="material-like-sheet" ref={root}>
       <div className={styles.header}>
         <button type="button" className={styles.iconButton} aria-label="关闭" onClick={close}>
           <AssetPicture name="asset/image/material_collect_close_1.png" width={14} height={14} />
         </button>
         <h2 className={styles.title}>{s.title}</h2>
-        <button type="button" className={styles.iconButton} aria-label="确定" onClick={() => s.confirm()}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="确定"
+          data-like-confirm
+          onClick={() => s.confirm()}
+        >
           <AssetPicture name="asset/image/material_collect_ok.png" width={18} height={14} />
         </button>
       </div>
@@ -95,7 +132,10 @@ export function GameEditorShopMaterialLikeView({
               items={games}
               text={(g) => (typeof g.gameName === 'string' ? g.gameName : '')}
               itemKey={(g) => g.id}
-              onTap={(g) => s.pickGame(g)}
+              onTap={(g) => {
+                focusNext('category');
+                s.pickGame(g);
+              }}
             />
           </>
         )}
@@ -115,12 +155,16 @@ export function GameEditorShopMaterialLikeView({
         {s.gameId !== 0 && s.categoryId === 0 && (
           <ChoiceList
             testId="like-categories"
+            step="category"
             label="素材类别"
             height={100}
             items={s.categories}
             text={(c: LikeCategory) => c.name}
             itemKey={(c) => c.categoryId}
-            onTap={(c) => s.pickCategory(c)}
+            onTap={(c) => {
+              focusNext('folder');
+              s.pickCategory(c);
+            }}
           />
         )}
         {s.gameId !== 0 && s.categoryId !== 0 && (
@@ -136,18 +180,30 @@ export function GameEditorShopMaterialLikeView({
             <div className={styles.line} />
           </>
         )}
-        {s.gameId !== 0 && s.categoryId !== 0 && s.catalogId === 0 && <FolderList state={s} />}
+        {s.gameId !== 0 && s.categoryId !== 0 && s.catalogId === 0 && (
+          <FolderList
+            state={s}
+            onPick={(f) => {
+              focusNext('confirm');
+              s.pickFolder(f);
+            }}
+          />
+        )}
       </div>
     </div>
   );
 }
 
-function FolderList({ state }: { state: MaterialLikeState }) {
+function FolderList({ state, onPick }: { state: MaterialLikeState; onPick(folder: FolderRecord): void }) {
   const box = { height: 90, minHeight: 0 };
   if (state.catalogOptions.length === 0) {
     if (state.folderStatus === 'loading') return <LoadingView style={box} />;
     if (state.folderStatus === 'failed')
-      return <FailedView style={box} message={state.folderError} onRetry={() => state.retryFolders()} />;
+      return (
+        <div className={styles.stepList} data-like-list="folder">
+          <FailedView style={box} message={state.folderError} onRetry={() => state.retryFolders()} />
+        </div>
+      );
     if (state.folderStatus === 'ready')
       return (
         <div className={styles.empty} style={box} data-testid="like-folders">
@@ -158,12 +214,13 @@ function FolderList({ state }: { state: MaterialLikeState }) {
   return (
     <ChoiceList
       testId="like-folders"
+      step="folder"
       label="文件夹"
       height={90}
       items={state.catalogOptions}
       text={(f: FolderRecord) => (typeof f.catalogName === 'string' ? f.catalogName : '')}
       itemKey={(f) => f.id}
-      onTap={(f) => state.pickFolder(f)}
+      onTap={onPick}
     />
   );
 }
@@ -185,7 +242,7 @@ function StepRow({
   onTap(): void;
 }) {
   return (
-    <button type="button" className={styles.step} data-testid={testId} onClick={onTap}>
+    <button type="button" className={`${styles.step} kyr-hit`} data-testid={testId} onClick={onTap}>
       <span className={styles.track} aria-hidden>
         {joined && <span className={styles.joint} />}
         <AssetPicture
@@ -197,7 +254,10 @@ function StepRow({
           className={styles.dot}
         />
       </span>
-      <span className={text === '' ? `${styles.stepText} ${styles.prompt}` : styles.stepText}>
+      <span
+        className={text === '' ? `${styles.stepText} ${styles.prompt}` : styles.stepText}
+        title={text || undefined}
+      >
         {text === '' ? prompt : text}
       </span>
       <AssetPicture
@@ -213,6 +273,7 @@ function StepRow({
 
 function ChoiceList<T>({
   testId,
+  step,
   label,
   height,
   items,
@@ -221,6 +282,8 @@ function ChoiceList<T>({
   onTap,
 }: {
   testId: string;
+  /** The step whose choices these are, for the focus after the step before. */
+  step?: NextStep;
   label: string;
   height: number;
   items: readonly T[];
@@ -229,10 +292,21 @@ function ChoiceList<T>({
   onTap(item: T): void;
 }) {
   return (
-    <ul className={styles.list} style={{ height }} aria-label={label} data-testid={testId}>
+    <ul
+      className={styles.list}
+      style={{ height }}
+      aria-label={label}
+      data-testid={testId}
+      data-like-list={step}
+    >
       {items.map((item) => (
         <li key={String(itemKey(item))}>
-          <button type="button" className={styles.choice} onClick={() => onTap(item)}>
+          <button
+            type="button"
+            className={`${styles.choice} kyr-hit`}
+            title={text(item) || undefined}
+            onClick={() => onTap(item)}
+          >
             {text(item)}
           </button>
         </li>

@@ -5,7 +5,7 @@
 // "确定", the row `pay-select-row` and the list `pay-select-games` (entries are buttons named by the work);
 // the confirmation `data-testid="pay-confirm-sheet"` with the checkbox "我已阅读并同意", the button "去付款"
 // and the two agreement links; the success dialog `data-testid="pay-success-dialog"` with "前往使用".
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { HostMethod, type OpenWebsitePayload } from '../../service/base/host_methods';
 import type { Id } from '../../service/base/json';
 import { OpenWebsiteType } from '../../service/base/tool';
@@ -72,6 +72,14 @@ export function GameEditorMaterialPaySelectView({ state, close }: { state: PaySe
   useModel(state);
   const games = useSyncExternalStore(subscribeMGames, getMGames, getMGames) ?? [];
   const chosen = state.selectedId !== 0;
+  // A work picked from the list (which goes with it): focus goes on to the confirm icon, the next step.
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  const picked = useRef(false);
+  useLayoutEffect(() => {
+    if (!picked.current || !chosen) return;
+    picked.current = false;
+    confirmButton.current?.focus({ preventScroll: true });
+  });
   return (
     <div className={styles.select} data-testid="pay-select-sheet">
       <div className={styles.header}>
@@ -79,13 +87,19 @@ export function GameEditorMaterialPaySelectView({ state, close }: { state: PaySe
           <AssetPicture name="asset/image/material_collect_close_1.png" width={14} height={14} />
         </button>
         <h2 className={styles.headerTitle}>选择作品</h2>
-        <button type="button" className={styles.iconButton} aria-label="确定" onClick={() => state.confirm()}>
+        <button
+          type="button"
+          ref={confirmButton}
+          className={styles.iconButton}
+          aria-label="确定"
+          onClick={() => state.confirm()}
+        >
           <AssetPicture name="asset/image/material_collect_ok.png" width={18} height={14} />
         </button>
       </div>
       <button
         type="button"
-        className={styles.selectRow}
+        className={`${styles.selectRow} kyr-hit`}
         data-testid="pay-select-row"
         onClick={() => state.tapRow()}
       >
@@ -96,7 +110,10 @@ export function GameEditorMaterialPaySelectView({ state, close }: { state: PaySe
           width={14}
           height={14}
         />
-        <span className={state.selectedName === '' ? `${styles.rowText} ${styles.prompt}` : styles.rowText}>
+        <span
+          className={state.selectedName === '' ? `${styles.rowText} ${styles.prompt}` : styles.rowText}
+          title={state.selectedName || undefined}
+        >
           {state.selectedName === '' ? '请选择作品' : state.selectedName}
         </span>
         <AssetPicture name="asset/image/material_collect_arrow.png" width={12} height={12} />
@@ -110,7 +127,15 @@ export function GameEditorMaterialPaySelectView({ state, close }: { state: PaySe
           <ul className={styles.works} aria-label="作品" data-testid="pay-select-games">
             {games.map((g) => (
               <li key={String(g.id)}>
-                <button type="button" className={styles.work} onClick={() => state.pick(g)}>
+                <button
+                  type="button"
+                  className={`${styles.work} kyr-hit`}
+                  title={typeof g.gameName === 'string' && g.gameName ? g.gameName : undefined}
+                  onClick={() => {
+                    picked.current = true;
+                    state.pick(g);
+                  }}
+                >
                   {typeof g.gameName === 'string' ? g.gameName : ''}
                 </button>
               </li>
@@ -204,7 +229,9 @@ export function PayConfirmView({
       <div className={styles.card}>
         <Cover cover={options.cover} />
         <div className={styles.cardText}>
-          <div className={styles.name}>{options.name}</div>
+          <div className={styles.name} title={options.name || undefined} data-testid="pay-name">
+            {options.name}
+          </div>
           <div className={styles.unitPrice}>
             授权单价：
             <Coin size={14} />
@@ -221,7 +248,7 @@ export function PayConfirmView({
         <span className={styles.totalPrice} data-testid="pay-total-price">
           {options.priceText}
         </span>
-        <button type="button" className={styles.payButton} onClick={() => state.pay()}>
+        <button type="button" className={`${styles.payButton} kyr-hit`} onClick={() => state.pay()}>
           去付款
         </button>
       </div>
@@ -230,7 +257,7 @@ export function PayConfirmView({
           type="button"
           role="checkbox"
           aria-checked={state.agreed}
-          className={styles.agreeToggle}
+          className={`${styles.agreeToggle} kyr-hit`}
           onClick={toggle}
         >
           <span className={styles.agreeBlank} aria-hidden />
@@ -243,14 +270,18 @@ export function PayConfirmView({
         </button>
         <button
           type="button"
-          className={styles.link}
+          className={`${styles.link} kyr-hit`}
           onClick={() => openSitePage(host, TRADE_AGREEMENT_PATH)}
         >
           {TRADE_AGREEMENT_TEXT}
         </button>
       </div>
       <div className={styles.rulesRow}>
-        <button type="button" className={styles.link} onClick={() => openSitePage(host, LICENCE_RULES_PATH)}>
+        <button
+          type="button"
+          className={`${styles.link} kyr-hit`}
+          onClick={() => openSitePage(host, LICENCE_RULES_PATH)}
+        >
           {PAY_RULES_TEXT}
         </button>
       </div>
@@ -323,7 +354,7 @@ export function openPurchaseSuccessDialog(owner: BasePageState): OverlayHandle {
       <div className={styles.success} data-testid="pay-success-dialog">
         <AssetPicture name="asset/image/pay_suc.png" width={45} height={45} />
         <div className={styles.successText}>购买成功</div>
-        <button type="button" className={styles.successButton} onClick={p.close}>
+        <button type="button" className={`${styles.successButton} kyr-hit`} onClick={p.close}>
           前往使用
         </button>
       </div>

@@ -59,6 +59,7 @@ function LargePreview({ state, sizes }: { state: GameUIModelDetailPageState; siz
       <Carousel
         ref={carousel}
         className={styles.carousel}
+        label="模板预览"
         style={{ height: box.height }}
         items={state.previewList}
         autoplay={state.autoAdvance}
