@@ -255,8 +255,10 @@ describeHost('material shop', {}, (suite) => {
     await b.click();
     await expect.poll(() => b.getAttribute('aria-pressed')).toBe('true');
     expect(await a.getAttribute('aria-pressed')).toBe('false');
-    const played = (await host.callsOf('game_editor_shop.playMusic')) as Rec[];
-    expect(played.map((r) => String(r.id))).toEqual([await idOf(a), await idOf(b)]);
+    // The card shows its state at once; the host logs the fire-and-forget call when it arrives.
+    const played = async () =>
+      ((await host.callsOf('game_editor_shop.playMusic')) as Rec[]).map((r) => String(r.id));
+    await expect.poll(played).toEqual([await idOf(a), await idOf(b)]);
     // Switching sends no stop for the first one: the host's player moved on by itself.
     const player = () =>
       host.page.evaluate(
