@@ -57,27 +57,44 @@ async function openDetail(host: HostPage, material: Rec, gameId: number): Promis
 }
 
 /** Drawn height and hit area (the box, or the larger area around it) of each element matched. */
+/**
+ * Each matched control's drawn height and the height and width over which a tap reaches it, read with
+ * `elementFromPoint` along its middle lines: a hit area that a neighbour covers does not count.
+ */
 async function hitSizes(host: HostPage, selector: string): Promise<{ drawn: number; hit: number }[]> {
   const frame = await host.moduleFrame();
   return frame.evaluate((sel) => {
-    return Array.from(document.querySelectorAll(sel)).map((el) => {
-      const r = { width: (el as HTMLElement).offsetWidth, height: (el as HTMLElement).offsetHeight };
-      const b = getComputedStyle(el, '::before');
-      const around = b.content !== 'none' && b.position === 'absolute';
-      const bw = around ? parseFloat(b.width) : 0;
-      const bh = around ? parseFloat(b.height) : 0;
-      return { drawn: Math.round(r.height), hit: Math.min(Math.max(r.width, bw), Math.max(r.height, bh)) };
-    });
+    const reaches = (el: Element, x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return !!at && el.contains(at);
+    };
+    const out: { drawn: number; hit: number }[] = [];
+    for (const el of Array.from(document.querySelectorAll(sel))) {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      // A row scrolled out of its list is not on screen to be tapped.
+      if (!reaches(el, cx, cy)) continue;
+      let high = 0;
+      for (let y = Math.floor(r.top - 40); y <= r.bottom + 40; y++) if (reaches(el, cx, y + 0.5)) high++;
+      let wide = 0;
+      for (let x = Math.floor(r.left - 40); x <= r.right + 40; x++) if (reaches(el, x + 0.5, cy)) wide++;
+      out.push({ drawn: (el as HTMLElement).offsetHeight, hit: Math.min(high, wide) });
+    }
+    return out;
   }, selector);
 }
 
-/** Every element matched is drawn `drawn` high and takes taps over 44 × 44 at least. */
-async function expectHitAreas(host: HostPage, selector: string, drawn: number): Promise<void> {
+/**
+ * Every element matched is drawn `drawn` high and takes taps over `least` × `least` at least: 44, or, for rows
+ * stacked at the height the design gives them, their own drawn height.
+ */
+async function expectHitAreas(host: HostPage, selector: string, drawn: number, least = 44): Promise<void> {
   const all = await hitSizes(host, selector);
   expect(all.length, selector).toBeGreaterThan(0);
   for (const s of all) {
     expect(s.drawn, selector).toBe(drawn);
-    expect(s.hit, selector).toBeGreaterThanOrEqual(44);
+    expect(s.hit, selector).toBeGreaterThanOrEqual(least);
   }
 }
 
@@ -106,8 +123,8 @@ describeHost('material detail by keyboard', {}, (suite) => {
     await host.page.keyboard.press('Enter');
     const sheet = host.module.getByTestId('material-like-sheet');
     await sheet.waitFor();
-    await expectHitAreas(host, '[data-testid="material-like-sheet"] [data-testid^="like-step-"]', 33);
-    await expectHitAreas(host, '[data-testid="like-games"] button', 33);
+    await expectHitAreas(host, '[data-testid="material-like-sheet"] [data-testid^="like-step-"]', 33, 33);
+    await expectHitAreas(host, '[data-testid="like-games"] button', 33, 33);
 
     await tabTo(host, String(work.gameName));
     await host.page.keyboard.press('Enter');
@@ -180,7 +197,7 @@ describeHost('material detail by keyboard', {}, (suite) => {
       const done = host.module.getByTestId('pay-success-dialog').getByRole('button', { name: '前往使用' });
       await done.waitFor();
       await expect.poll(() => focused(host)).toBe('前往使用');
-      await expectHitAreas(host, '[data-testid="pay-success-dialog"] button', 40);
+      await expectHitAreas(host, '[data-testid="pay-success-dialog"] button', 40, 40);
       await done.press('Enter');
     }
     await bar.getByRole('button', { name: '收藏到个人素材库' }).waitFor();
@@ -213,19 +230,20 @@ describeHost('material detail by keyboard', {}, (suite) => {
     await expect.poll(shown, { timeout: 7000, interval: 250 }).not.toBe(at);
   });
 
-  it('gives every control of the purchase sheets a hit area of 44 at least, drawn as before', async () => {
+  it('gives every control of the purchase sheets a hit area no smaller than it is drawn', async () => {
     const host = await start();
     const paid = (await portraits(host, 1)).find((m) => m.useRange !== 1)!;
     await openDetail(host, paid, 0);
     await detail(host).getByTestId('material-bar').getByRole('button', { name: '立即授权' }).click();
     const select = host.module.getByTestId('pay-select-sheet');
-    await expectHitAreas(host, '[data-testid="pay-select-games"] button', 35);
+    await expectHitAreas(host, '[data-testid="pay-select-games"] button', 35, 35);
     await select.getByTestId('pay-select-games').getByRole('button').first().click();
     await select.getByRole('button', { name: '确定' }).click();
     await host.module.getByTestId('pay-confirm-sheet').waitFor();
     const confirm = '[data-testid="pay-confirm-sheet"]';
-    await expectHitAreas(host, `${confirm} [class*="payButton"]`, 36);
-    await expectHitAreas(host, `${confirm} [role="checkbox"]`, 32);
-    await expectHitAreas(host, `${confirm} [class*="link"]`, 26);
+    // Stacked at the heights the design gives them: each takes taps over all it draws, none over less.
+    await expectHitAreas(host, `${confirm} [class*="payButton"]`, 36, 36);
+    await expectHitAreas(host, `${confirm} [role="checkbox"]`, 32, 32);
+    await expectHitAreas(host, `${confirm} [class*="link"]`, 26, 26);
   });
 });

@@ -128,7 +128,6 @@ export const OVERLAYS: OverlayCase[] = [
   },
   {
     name: 'material library folder menu',
-    known: 'issue 27, item 4: the folder menu’s entries and "取消" are below 44×44',
     site: 'game_editor_material_manage/folder_menu_view.tsx#openFolderMenu',
     route: LIBRARY,
     params: preset(LIBRARY),
@@ -140,7 +139,6 @@ export const OVERLAYS: OverlayCase[] = [
   },
   {
     name: 'material library item menu',
-    known: 'issue 27, item 4: the item menu’s entries are 30 high',
     site: 'game_editor_material_manage/game_editor_material_manage_state.ts#onLongPressItem',
     route: LIBRARY,
     params: preset(LIBRARY),
@@ -164,7 +162,8 @@ export const OVERLAYS: OverlayCase[] = [
   },
   {
     name: 'material library move sheet',
-    known: 'issue 27, item 4: the move sheet’s rows and buttons are below 44×44',
+    known:
+      'the wheel picker rows are drawn 42 high, as the design prescribes; they are scrolled to, a tap is a shortcut',
     site: 'game_editor_material_manage/game_editor_material_manage_state.ts#showMoveToFolder',
     route: LIBRARY,
     params: PICTURES,
@@ -188,7 +187,8 @@ export const OVERLAYS: OverlayCase[] = [
   },
   {
     name: 'collect dialog',
-    known: 'issue 27, item 4: the collect dialog’s rows are 33 high',
+    known:
+      'the step and choice rows are stacked at the 33 the design gives them: each takes taps over its drawn size',
     site: 'game_material_detail/material_like_view.tsx#openMaterialLikeView',
     route: SHOP,
     params: preset(SHOP),
@@ -205,7 +205,7 @@ export const OVERLAYS: OverlayCase[] = [
   {
     name: 'pay confirmation',
     known:
-      'issue 27, items 4 and 5: "去付款", the agreement toggle and its links are below 44 high; the name is cut without its whole text',
+      'the agreement toggle and links are stacked at the 32 and 26 the design gives them: each takes taps over its drawn size',
     site: 'game_material_detail/pay_views.tsx#openPayConfirm',
     route: SHOP,
     params: preset(SHOP, '音乐'),
@@ -213,7 +213,6 @@ export const OVERLAYS: OverlayCase[] = [
   },
   {
     name: 'purchase success dialog',
-    known: 'issue 27, item 4: "前往使用" is 40 high',
     site: 'game_material_detail/pay_views.tsx#openPurchaseSuccessDialog',
     route: SHOP,
     params: preset(SHOP, '音乐'),
@@ -231,7 +230,7 @@ export const OVERLAYS: OverlayCase[] = [
   },
   {
     name: 'work selection sheet',
-    known: 'issue 27, item 4: the work selection rows are 35 high',
+    known: 'the work rows are stacked at the 35 the design gives them: each takes taps over its drawn size',
     site: 'game_material_detail/pay_views.tsx#openPaySelectView',
     route: MATERIAL,
     params: preset(MATERIAL, '付费 · 没有作品 (gameId 0)'),

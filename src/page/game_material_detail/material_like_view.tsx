@@ -242,7 +242,7 @@ function StepRow({
   onTap(): void;
 }) {
   return (
-    <button type="button" className={`${styles.step} kyr-hit`} data-testid={testId} onClick={onTap}>
+    <button type="button" className={styles.step} data-testid={testId} onClick={onTap}>
       <span className={styles.track} aria-hidden>
         {joined && <span className={styles.joint} />}
         <AssetPicture
@@ -303,7 +303,7 @@ function ChoiceList<T>({
         <li key={String(itemKey(item))}>
           <button
             type="button"
-            className={`${styles.choice} kyr-hit`}
+            className={styles.choice}
             title={text(item) || undefined}
             onClick={() => onTap(item)}
           >

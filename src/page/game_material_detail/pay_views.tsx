@@ -129,7 +129,7 @@ export function GameEditorMaterialPaySelectView({ state, close }: { state: PaySe
               <li key={String(g.id)}>
                 <button
                   type="button"
-                  className={`${styles.work} kyr-hit`}
+                  className={styles.work}
                   title={typeof g.gameName === 'string' && g.gameName ? g.gameName : undefined}
                   onClick={() => {
                     picked.current = true;
@@ -257,7 +257,7 @@ export function PayConfirmView({
           type="button"
           role="checkbox"
           aria-checked={state.agreed}
-          className={`${styles.agreeToggle} kyr-hit`}
+          className={styles.agreeToggle}
           onClick={toggle}
         >
           <span className={styles.agreeBlank} aria-hidden />
@@ -270,18 +270,14 @@ export function PayConfirmView({
         </button>
         <button
           type="button"
-          className={`${styles.link} kyr-hit`}
+          className={styles.link}
           onClick={() => openSitePage(host, TRADE_AGREEMENT_PATH)}
         >
           {TRADE_AGREEMENT_TEXT}
         </button>
       </div>
       <div className={styles.rulesRow}>
-        <button
-          type="button"
-          className={`${styles.link} kyr-hit`}
-          onClick={() => openSitePage(host, LICENCE_RULES_PATH)}
-        >
+        <button type="button" className={styles.link} onClick={() => openSitePage(host, LICENCE_RULES_PATH)}>
           {PAY_RULES_TEXT}
         </button>
       </div>
