@@ -63,7 +63,9 @@ async function openDetail(host: HostPage, material: Rec, gameId: number): Promis
  */
 async function hitSizes(host: HostPage, selector: string): Promise<{ drawn: number; hit: number }[]> {
   const frame = await host.moduleFrame();
-  return frame.evaluate((sel) => {
+  return frame.evaluate(async (sel) => {
+    // Measured at rest: a sheet that is still sliding in moves under the points.
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
     const reaches = (el: Element, x: number, y: number) => {
       const at = document.elementFromPoint(x, y);
       return !!at && el.contains(at);
@@ -73,8 +75,8 @@ async function hitSizes(host: HostPage, selector: string): Promise<{ drawn: numb
       const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      // A row scrolled out of its list is not on screen to be tapped.
-      if (!reaches(el, cx, cy)) continue;
+      // A row scrolled out of its list, or only partly in it, is not all on screen to be tapped.
+      if (!reaches(el, cx, r.top + 1) || !reaches(el, cx, r.bottom - 1)) continue;
       let high = 0;
       for (let y = Math.floor(r.top - 40); y <= r.bottom + 40; y++) if (reaches(el, cx, y + 0.5)) high++;
       let wide = 0;
