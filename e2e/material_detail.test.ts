@@ -16,16 +16,8 @@ const detail = (host: HostPage) => host.module.locator('[data-page-url^="/game/m
 const shopCard = (host: HostPage, id: unknown) =>
   shop(host).locator(`[data-testid="shop-card"][data-material-id="${String(id)}"]`);
 
-async function api(host: HostPage, path: string, method: 'GET' | 'POST' = 'GET'): Promise<unknown> {
-  return host.page.evaluate(
-    async ([p, m]) => {
-      const init: RequestInit =
-        m === 'POST' ? { method: m, body: '{}', headers: { 'content-type': 'application/json' } } : {};
-      return ((await (await fetch('/api/' + p, init)).json()) as { data: unknown }).data;
-    },
-    [path, method] as const,
-  );
-}
+/** The stand-in server's answer to a path of its API. */
+const api = (host: HostPage, path: string, method: 'GET' | 'POST' = 'GET') => host.api(path, method);
 
 /** The stand-in shop's portraits for the first work, free or paid, a page of `limit`. */
 async function portraits(host: HostPage, payType: 0 | 1, limit = 100): Promise<Rec[]> {

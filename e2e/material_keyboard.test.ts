@@ -14,16 +14,8 @@ const PORTRAITS = 101;
 
 const detail = (host: HostPage) => host.module.locator('[data-page-url^="/game/material/detail/"]');
 
-async function api(host: HostPage, path: string, method: 'GET' | 'POST' = 'GET'): Promise<unknown> {
-  return host.page.evaluate(
-    async ([p, m]) => {
-      const init: RequestInit =
-        m === 'POST' ? { method: m, body: '{}', headers: { 'content-type': 'application/json' } } : {};
-      return ((await (await fetch('/api/' + p, init)).json()) as { data: unknown }).data;
-    },
-    [path, method] as const,
-  );
-}
+/** The stand-in server's answer to a path of its API. */
+const api = (host: HostPage, path: string, method: 'GET' | 'POST' = 'GET') => host.api(path, method);
 
 async function portraits(host: HostPage, payType: 0 | 1): Promise<Rec[]> {
   const path = `kyr-editor-api/game/0/common/material?offset=0&limit=100&catalogId=${PORTRAITS}`;
@@ -56,7 +48,6 @@ async function openDetail(host: HostPage, material: Rec, gameId: number): Promis
   await detail(host).getByTestId('material-bar').getByRole('button').first().waitFor();
 }
 
-/** Drawn height and hit area (the box, or the larger area around it) of each element matched. */
 /**
  * Each matched control's drawn height and the height and width over which a tap reaches it, read with
  * `elementFromPoint` along its middle lines: a hit area that a neighbour covers does not count.

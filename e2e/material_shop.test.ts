@@ -39,18 +39,8 @@ async function wheelToEnd(host: HostPage, scope: Locator): Promise<void> {
   for (let i = 0; i < 6; i++) await host.page.mouse.wheel(0, 4000);
 }
 
-/** The server's answer to a path of the stand-in API, read from the host page. */
-async function api(host: HostPage, path: string, method: 'GET' | 'POST' = 'GET'): Promise<unknown> {
-  return host.page.evaluate(
-    async ([p, m]) => {
-      const init: RequestInit =
-        m === 'POST' ? { method: m, body: '{}', headers: { 'content-type': 'application/json' } } : {};
-      const body = (await (await fetch('/api/' + p, init)).json()) as { data: unknown };
-      return body.data;
-    },
-    [path, method] as const,
-  );
-}
+/** The stand-in server's answer to a path of its API. */
+const api = (host: HostPage, path: string, method: 'GET' | 'POST' = 'GET') => host.api(path, method);
 
 describeHost('material shop', {}, (suite) => {
   it('filters by price and catalog, and pages 18 at a time', async () => {

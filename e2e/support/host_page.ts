@@ -72,6 +72,18 @@ export class HostPage {
   }
 
   /** The module's frame, for evaluating in it. */
+  /** The `data` of the stand-in server's answer to a path of its API, asked from the host page. */
+  async api(path: string, method: 'GET' | 'POST' = 'GET'): Promise<unknown> {
+    return this.page.evaluate(
+      async ([p, m]) => {
+        const init: RequestInit =
+          m === 'POST' ? { method: m, body: '{}', headers: { 'content-type': 'application/json' } } : {};
+        return ((await (await fetch('/api/' + p, init)).json()) as { data: unknown }).data;
+      },
+      [path, method] as const,
+    );
+  }
+
   async moduleFrame(): Promise<Frame> {
     const handle = await this.page.waitForSelector('iframe[title="module"]');
     const frame = await handle.contentFrame();
