@@ -119,6 +119,8 @@ describeHost('material library by keyboard', {}, (suite) => {
     await host.page.keyboard.press('Enter');
     const confirm = dialog(host, '确认删除文件夹吗？');
     await confirm.waitFor();
+    // The menu's own "删除" keeps the focus until the confirmation takes it, within its first frame.
+    await expect.poll(() => confirm.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await tabTo(host, frame, 'button 删除');
     await host.page.keyboard.press('Enter');
     await confirm.waitFor({ state: 'detached' });
