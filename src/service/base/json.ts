@@ -10,23 +10,20 @@ export const NOT_JSON: unique symbol = Symbol('not JSON');
 export type Id = number | bigint;
 
 /**
- * Whether the text may hold an integer token of 16 or more digits, the shortest that can leave the safe
- * range. A token stands after `:`, `[`, `,` or at the start; one after an escaped quote and a colon lies
- * inside a nested JSON text (a string), which its own reading handles. A false "yes" only costs speed.
+ * Whether a value that `JSON.parse` gave holds an integer beyond the safe range, which it may have rounded.
+ * Every integer token above 2^53 - 1 parses to such a number, so none found means every digit was kept.
+ * Walks values, not characters: a long text inside a string costs nothing. No recursion, for deep texts.
  */
-const LONG_TOKEN = /(^|[:[,])\s*-?\d{16}/g;
-
-function mayHoldLongInteger(text: string): boolean {
-  LONG_TOKEN.lastIndex = 0;
-  for (let m = LONG_TOKEN.exec(text); m !== null; m = LONG_TOKEN.exec(text)) {
-    if (m[1] !== ':') return true;
-    // Before the colon, skipping blanks: a quote preceded by an odd run of backslashes is escaped.
-    let i = m.index - 1;
-    while (i >= 0 && /\s/.test(text[i]!)) i--;
-    if (text[i] !== '"') return true;
-    let slashes = 0;
-    for (let j = i - 1; j >= 0 && text[j] === '\\'; j--) slashes++;
-    if (slashes % 2 === 0) return true;
+function holdsUnsafeInteger(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'number') {
+      if (Number.isInteger(v) && !Number.isSafeInteger(v)) return true;
+    } else if (v !== null && typeof v === 'object') {
+      if (Array.isArray(v)) for (const item of v) stack.push(item);
+      else for (const key in v) stack.push((v as Record<string, unknown>)[key]);
+    }
   }
   return false;
 }
@@ -45,8 +42,9 @@ const lastWins = ({ newValue }: { newValue: unknown }): unknown => newValue;
 /** Parses a JSON text without throwing and without rounding integers (see `Id`). */
 export function parseJson(text: string): unknown {
   try {
-    // Most texts hold no long integer: the engine's parser is several times faster.
-    if (!mayHoldLongInteger(text)) return JSON.parse(text) as unknown;
+    // Most texts hold no long integer: the engine's parser is several times faster, and its result is exact.
+    const value = JSON.parse(text) as unknown;
+    if (!holdsUnsafeInteger(value)) return value;
     return parse(text, null, { parseNumber, onDuplicateKey: lastWins });
   } catch {
     return NOT_JSON;
