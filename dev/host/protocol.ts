@@ -1,7 +1,7 @@
 // The wire between the module and its host: one JSON text per message, calls both ways, one reply per call.
 
 import { jsonParse, jsonStringify } from './json';
-import { isId } from '../../src/service/base/json';
+import { isId, type Id } from '../../src/service/base/json';
 
 export type WireCall = { kind: 'call'; id: number; method: string; argument: string | null };
 export type WireResult = { kind: 'result'; id: number; result: string | null };
@@ -82,7 +82,8 @@ export function okEnvelope(data: unknown = {}): string {
 }
 
 export interface Envelope {
-  code: number;
+  /** A 64-bit code, kept exact (a bigint beyond 2^53). */
+  code: Id;
   message: string;
   data: unknown;
 }
@@ -94,7 +95,7 @@ export function readEnvelope(text: string | null | undefined): Envelope | null {
     const v = jsonParse(text) as { state?: { code?: unknown; message?: unknown }; data?: unknown };
     if (!v || typeof v !== 'object' || !v.state || typeof v.state !== 'object') return null;
     if (!isId(v.state.code) || typeof v.state.message !== 'string') return null;
-    return { code: Number(v.state.code), message: v.state.message, data: v.data };
+    return { code: v.state.code, message: v.state.message, data: v.data };
   } catch {
     return null;
   }
