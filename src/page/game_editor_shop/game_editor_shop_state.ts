@@ -43,7 +43,7 @@ import {
   type Selection,
 } from './shop_catalog';
 import { materialPage, nameOf, type ShopMaterial } from './shop_material';
-import { ToggleTaps } from './toggle_taps';
+import { ToggleTaps } from '../../service/page/toggle_taps';
 import { FilterPanelSheet, GameEditorShopView } from './game_editor_shop_view';
 import type { OverlayHandle } from '../../ui/overlay_stack';
 import type { KeyboardRequest } from '../../ui/keyboard_request';

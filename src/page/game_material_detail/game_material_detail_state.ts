@@ -1,6 +1,6 @@
+import { ToggleTaps } from '../../service/page/toggle_taps';
 import { createElement, type ReactNode } from 'react';
 import { Bridge, isMap, type JsonMap, type ListenNativeHandlerFn } from '../../service/base/bridge';
-import { HAND_OFF_GAP_MS } from '../../service/base/hand_off';
 import { HostMethod } from '../../service/base/host_methods';
 import { idOf, isPositiveId, pathId, type Id } from '../../service/base/json';
 import { intOf } from '../../service/base/json_read';
@@ -76,7 +76,7 @@ export class GameMaterialDetailPageState extends BasePageState {
   /** A collect or removal whose answer is still out; taps wait for it. */
   collecting = false;
   /** When the collect button last acted: a tap again within the hand-off gap is the same tap. */
-  private collectTapAt = Number.NEGATIVE_INFINITY;
+  private readonly collectTaps = new ToggleTaps<GameMaterialDetailPageState>();
   /** Addresses the download refused and reported. */
   private readonly refusedDownloads = new Set<string>();
 
@@ -337,22 +337,16 @@ export class GameMaterialDetailPageState extends BasePageState {
    * the route's folder; else through the collect dialog once the works list is there; else nothing.
    */
   tapCollect(done: () => void = () => {}): void {
-    if (!this.main || this.collecting) return;
+    const main = this.main;
+    if (!main || this.collecting) return;
+    let act: (() => void) | undefined;
+    if (this.gameId !== 0 && isPositiveId(this.favoriteId))
+      act = () => this.likeCatalog(main, this.gameId, this.collectMaterialId, 0, false, done);
+    else if (isPositiveId(this.gameId) && isPositiveId(this.catalogId))
+      act = () => this.likeCatalog(main, this.gameId, this.collectMaterialId, this.catalogId, true, done);
+    else if (getMGames() !== undefined) act = () => this.showCollectDialog();
     // A tap that follows within the hand-off gap is the same tap, even when the first one's answer is back.
-    const now = Date.now();
-    if (now - this.collectTapAt < HAND_OFF_GAP_MS) return;
-    if (this.gameId !== 0 && isPositiveId(this.favoriteId)) {
-      this.collectTapAt = now;
-      return this.likeCatalog(this.main, this.gameId, this.collectMaterialId, 0, false, done);
-    }
-    if (isPositiveId(this.gameId) && isPositiveId(this.catalogId)) {
-      this.collectTapAt = now;
-      return this.likeCatalog(this.main, this.gameId, this.collectMaterialId, this.catalogId, true, done);
-    }
-    if (getMGames() !== undefined) {
-      this.collectTapAt = now;
-      this.showCollectDialog();
-    }
+    if (act && this.collectTaps.tap(this)) act();
   }
 
   private showCollectDialog(): void {

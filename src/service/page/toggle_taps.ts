@@ -1,7 +1,7 @@
-import { HAND_OFF_GAP_MS } from '../../service/base/hand_off';
+import { HAND_OFF_GAP_MS } from '../base/hand_off';
 
 /**
- * Taps on one kind of toggle of the cards (a like icon, an audio cover), by the toggle's record: while the
+ * Taps on one kind of toggle (a card's like icon, an audio cover, a collect button), by its record: while the
  * toggle's request is out no tap acts, and a tap within `HAND_OFF_GAP_MS` of the last one that acted is the
  * same tap (a double tap, a tap that a slow frame turned into two).
  */
