@@ -1,9 +1,9 @@
 // The sheet, the dialog and the pull-down in WebKit, the engine of iOS's WebView: they move by CSS keyframes and
 // transitions and by a transform set per move, which must run there as they do in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevHost, type DevHost } from '../dev/start';
+import type { DevHost } from '../dev/start';
 import { presetsFor, type Seed } from '../dev/host/routes';
-import { launchWebKit, webkitAvailable, type WebKitSession } from './support/webkit';
+import { inModuleOf, startWebKitHost, until, webkitAvailable, type WebKitSession } from './support/webkit';
 
 type Rec = Record<string, unknown>;
 
@@ -11,23 +11,8 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
   let devHost: DevHost;
   let wk: WebKitSession;
 
-  /** Runs `fn` in the module's frame with its document as `doc` and its window as `win`. */
-  const inModule = <T>(fn: string, ...args: (string | number | boolean | null)[]): Promise<T> =>
-    wk.client.executeScript(
-      `const f = document.querySelector('iframe[title="module"]');
-       return ((doc, win, ...a) => (${fn})(doc, win, ...a))(f.contentDocument, f.contentWindow, ...arguments);`,
-      args,
-    ) as Promise<T>;
-
-  async function until<T>(what: string, probe: () => Promise<T | undefined | false | null>, ms = 10_000) {
-    const end = Date.now() + ms;
-    for (;;) {
-      const got = await probe();
-      if (got) return got;
-      if (Date.now() > end) throw new Error(`WebKit: ${what} did not happen within ${ms} ms`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
+  const inModule = <T>(fn: string, ...args: (string | number | boolean | null)[]) =>
+    inModuleOf(wk)<T>(fn, ...args);
 
   /**
    * A tree row's options button in the detail page of `id`: one of the list's rows, not one of the unseen rows
@@ -54,21 +39,7 @@ describe.skipIf(!webkitAvailable)('WebKit: sheets, dialogs and the pull-down', (
   }
 
   beforeAll(async () => {
-    [devHost, wk] = await Promise.all([startDevHost({ port: 0, dbFile: ':memory:' }), launchWebKit()]);
-    await wk.client.navigateTo(devHost.url);
-    await wk.client.executeScript(
-      `localStorage.setItem('kyr.devhost.device', JSON.stringify({ platform: 'ios', size: '414x896' }));`,
-      [],
-    );
-    await wk.client.refresh();
-    await until(
-      'the seed for the presets',
-      () =>
-        wk.client.executeScript(
-          `return !!window.__host && window.__host.getSnapshot().envReady && window.__host.getSnapshot().seed.works.length > 0`,
-          [],
-        ) as Promise<boolean>,
-    );
+    ({ devHost, wk } = await startWebKitHost());
   }, 60_000);
 
   afterAll(async () => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startDevHost, type DevHost } from '../dev/start';
+import type { DevHost } from '../dev/start';
 import { presetsFor, type Seed } from '../dev/host/routes';
 import { describeHost, type HostSuite } from './support/suite';
 import type { HostPage } from './support/host_page';
-import { launchWebKit, webkitAvailable, type WebKitSession } from './support/webkit';
+import { inModuleOf, startWebKitHost, until, webkitAvailable, type WebKitSession } from './support/webkit';
 
 // The work detail page by keyboard alone, in the development host: every change made through the row menu
 // and the name dialog ends with focus on the row it changed (or the row that took a removed one's place),
@@ -176,39 +176,11 @@ describe.skipIf(!webkitAvailable)('WebKit: focus after a change in the work deta
   let devHost: DevHost;
   let wk: WebKitSession;
 
-  const inModule = <T>(fn: string, ...args: (string | number | boolean | null)[]): Promise<T> =>
-    wk.client.executeScript(
-      `const f = document.querySelector('iframe[title="module"]');
-       return ((doc, win, ...a) => (${fn})(doc, win, ...a))(f.contentDocument, f.contentWindow, ...arguments);`,
-      args,
-    ) as Promise<T>;
-
-  async function until<T>(what: string, probe: () => Promise<T | undefined | false | null>, ms = 10_000) {
-    const end = Date.now() + ms;
-    for (;;) {
-      const got = await probe();
-      if (got) return got;
-      if (Date.now() > end) throw new Error(`WebKit: ${what} did not happen within ${ms} ms`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
+  const inModule = <T>(fn: string, ...args: (string | number | boolean | null)[]) =>
+    inModuleOf(wk)<T>(fn, ...args);
 
   beforeAll(async () => {
-    [devHost, wk] = await Promise.all([startDevHost({ port: 0, dbFile: ':memory:' }), launchWebKit()]);
-    await wk.client.navigateTo(devHost.url);
-    await wk.client.executeScript(
-      `localStorage.setItem('kyr.devhost.device', JSON.stringify({ platform: 'ios', size: '414x896' }));`,
-      [],
-    );
-    await wk.client.refresh();
-    await until(
-      'the seed for the presets',
-      () =>
-        wk.client.executeScript(
-          `return !!window.__host && window.__host.getSnapshot().envReady && window.__host.getSnapshot().seed.works.length > 0`,
-          [],
-        ) as Promise<boolean>,
-    );
+    ({ devHost, wk } = await startWebKitHost());
   }, 60_000);
 
   afterAll(async () => {

@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import WebDriver, { type Client } from 'webdriver';
+import { startDevHost, type DevHost } from '../../dev/start';
 
 function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -125,3 +126,48 @@ export async function launchWebKit(): Promise<WebKitSession> {
     throw e;
   }
 }
+
+/** Polls `probe` until it gives a value; fails after `ms`, naming `what` did not happen. */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined | false | null>,
+  ms = 10_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const got = await probe();
+    if (got) return got;
+    if (Date.now() > end) throw new Error(`WebKit: ${what} did not happen within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The development host in WebKit as an iOS phone of 414×896, once it has its environment and its seed. */
+export async function startWebKitHost(): Promise<{ devHost: DevHost; wk: WebKitSession }> {
+  const [devHost, wk] = await Promise.all([startDevHost({ port: 0, dbFile: ':memory:' }), launchWebKit()]);
+  await wk.client.navigateTo(devHost.url);
+  await wk.client.executeScript(
+    `localStorage.setItem('kyr.devhost.device', JSON.stringify({ platform: 'ios', size: '414x896' }));`,
+    [],
+  );
+  await wk.client.refresh();
+  await until(
+    'the seed for the presets',
+    () =>
+      wk.client.executeScript(
+        `return !!window.__host && window.__host.getSnapshot().envReady && window.__host.getSnapshot().seed.works.length > 0`,
+        [],
+      ) as Promise<boolean>,
+  );
+  return { devHost, wk };
+}
+
+/** Runs `fn` in the module's frame of the host page, with its document as `doc` and its window as `win`. */
+export const inModuleOf =
+  (wk: WebKitSession) =>
+  <T>(fn: string, ...args: (string | number | boolean | null)[]): Promise<T> =>
+    wk.client.executeScript(
+      `const f = document.querySelector('iframe[title="module"]');
+       return ((doc, win, ...a) => (${fn})(doc, win, ...a))(f.contentDocument, f.contentWindow, ...arguments);`,
+      args,
+    ) as Promise<T>;
