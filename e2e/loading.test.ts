@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchChromium } from './browser';
 import { serveFolder } from './static_server';
-import { launchWebKit, webkitAvailable, type WebKitSession } from './support/webkit';
+import { launchWebKit, until as waitUntil, webkitAvailable, type WebKitSession } from './support/webkit';
 
 const root = resolve(import.meta.dirname, '..');
 const served = resolve(root, '.build/e2e-loading');
@@ -49,15 +49,8 @@ const SHOW_ABOUT = `window.kyrChannel.receive(JSON.stringify({ kind: 'call', id:
   argument: JSON.stringify({ routeName: '/app/about', instanceId: '1', params: {} }) }))`;
 const NOT_JSON = `window.kyrChannel.receive('this is not JSON')`;
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const got = await probe();
-    if (got) return got;
-    if (Date.now() > end) throw new Error(`${what} did not happen within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
+  waitUntil(what, probe, 15_000);
 
 /** Opens the module, shows the about page and returns what it shows. */
 async function showAbout(run: (js: string) => Promise<unknown>): Promise<Probe> {

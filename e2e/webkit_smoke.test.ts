@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevHost, type DevHost } from '../dev/start';
 import { presetsFor, type Seed } from '../dev/host/routes';
 import type { ErrorReport } from '../dev/host/controller';
-import { launchWebKit, webkitAvailable, type WebKitSession } from './support/webkit';
+import { launchWebKit, until as waitUntil, webkitAvailable, type WebKitSession } from './support/webkit';
 
 type Rec = Record<string, unknown>;
 
@@ -42,19 +42,8 @@ describe.skipIf(!webkitAvailable)('WebKit: every built page under an iOS host', 
   const inHost = <T>(fn: string, ...args: (string | number | boolean | object | null)[]): Promise<T> =>
     wk.client.executeScript(`return (${fn}).apply(null, arguments)`, args) as Promise<T>;
 
-  async function until<T>(
-    what: string,
-    probe: () => Promise<T | undefined | false>,
-    ms = 15_000,
-  ): Promise<T> {
-    const end = Date.now() + ms;
-    for (;;) {
-      const got = await probe();
-      if (got) return got;
-      if (Date.now() > end) throw new Error(`WebKit: ${what} did not happen within ${ms} ms`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
+    waitUntil(what, probe, 15_000);
 
   /** The text and control labels of the module's layer for a page URL, or null before it is there. */
   const layerText = (url: string) =>

@@ -137,7 +137,7 @@ export async function until<T>(
   for (;;) {
     const got = await probe();
     if (got) return got;
-    if (Date.now() > end) throw new Error(`WebKit: ${what} did not happen within ${ms} ms`);
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
