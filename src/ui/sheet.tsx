@@ -295,6 +295,8 @@ export interface CenterDialogProps {
   panelStyle?: CSSProperties;
   panelClassName?: string;
   'aria-label'?: string;
+  /** The id of a text inside that says what the dialog does, where its title does not. */
+  'aria-describedby'?: string;
   initialFocus?: InitialFocus;
   children: ReactNode;
 }
@@ -329,6 +331,7 @@ export function CenterDialog(props: CenterDialogProps) {
         role={rehearsal ? undefined : 'dialog'}
         aria-modal={rehearsal ? undefined : true}
         aria-label={rehearsal ? undefined : props['aria-label']}
+        aria-describedby={rehearsal ? undefined : props['aria-describedby']}
         tabIndex={-1}
         data-initial-focus={props.initialFocus}
       >

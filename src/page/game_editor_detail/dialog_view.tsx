@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { CenterDialog } from '../../ui/sheet';
 import { TextInput } from '../../ui/text_input';
 import type { OverlayRenderProps } from '../../ui/overlay_stack';
@@ -10,19 +10,17 @@ import styles from './game_editor_detail.module.css';
 export function DialogView({ model, visible }: { model: NameDialogModel } & OverlayRenderProps) {
   // Starts empty each time the dialog opens; every change replaces it with the field's whole content.
   const [text, setText] = useState('');
-  const body = useRef<HTMLDivElement>(null);
   const descriptionId = useId();
   const { description } = model;
   // The title stays what it is for create and rename alike; the dialog itself says what it does.
-  useLayoutEffect(() => {
-    const dialog = body.current?.closest('[role="dialog"]');
-    if (!dialog || !description) return;
-    dialog.setAttribute('aria-describedby', descriptionId);
-    return () => dialog.removeAttribute('aria-describedby');
-  }, [description, descriptionId]);
   return (
-    <CenterDialog visible={visible} onClose={model.close} aria-label={model.title}>
-      <div ref={body} className={styles.dialog}>
+    <CenterDialog
+      visible={visible}
+      onClose={model.close}
+      aria-label={model.title}
+      aria-describedby={description ? descriptionId : undefined}
+    >
+      <div className={styles.dialog}>
         {description ? (
           <span id={descriptionId} hidden>
             {description}
