@@ -263,7 +263,9 @@ function useFocusAfterLicence(bar: RefObject<HTMLElement | null>, licensed: bool
     };
     if (!waiting()) return;
     let frame = 0;
-    const tick = () => {
+    let tries = 0;
+    const attempt = () => {
+      frame = 0;
       if (!waiting()) return;
       const target = el.querySelector('button');
       const now = doc.activeElement;
@@ -272,10 +274,20 @@ function useFocusAfterLicence(bar: RefObject<HTMLElement | null>, licensed: bool
         target.focus({ preventScroll: true });
         if (doc.activeElement === target) return;
       }
-      frame = requestAnimationFrame(tick);
+      // The stack hands focus back within a few frames of the last overlay's close: look again until then.
+      if (overlays.getTop() === 0 && ++tries < 10) frame = requestAnimationFrame(attempt);
     };
-    tick();
-    return () => cancelAnimationFrame(frame);
+    // While a dialog is open nothing is polled: the stack says when it closes.
+    const unsubscribe = overlays.subscribe(() => {
+      if (overlays.getTop() !== 0 || frame) return;
+      tries = 0;
+      frame = requestAnimationFrame(attempt);
+    });
+    attempt();
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
   }, [bar, licensed]);
 }
 
